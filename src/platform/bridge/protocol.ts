@@ -1,0 +1,28 @@
+import type { JsonValue } from '../json';
+
+/** A page's call, as its bridge script sends it. */
+export interface BridgeCall {
+  readonly id: number;
+  readonly name: string;
+  readonly args: readonly JsonValue[];
+}
+
+/** The app's answer: a value (absent for an unknown name) or the failure's text. */
+export type BridgeReply =
+  | { readonly id: number; readonly ok: true; readonly value?: JsonValue }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** Calls come from pages: anything that is not exactly a call is rejected here. */
+export function parseBridgeCall(text: string): BridgeCall | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, name, args } = value as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  if (typeof name !== 'string' || !Array.isArray(args)) return null;
+  return { id, name, args: args as JsonValue[] };
+}

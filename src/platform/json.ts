@@ -1,0 +1,4 @@
+/** A value that survives a JSON round trip. */
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };

@@ -1,0 +1,16 @@
+export type RuntimePermission = 'camera' | 'microphone' | 'locationWhenInUse' | 'notifications';
+
+export const PERMISSION_STATUSES = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+] as const;
+export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
+
+export interface RuntimePermissions {
+  /** Shows the system prompt where the system requires it; null when no status was reported. */
+  request(permission: RuntimePermission): Promise<PermissionStatus | null>;
+}

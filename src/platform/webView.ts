@@ -1,0 +1,80 @@
+import type { JsonValue } from './json';
+
+/** A script the web view runs in pages it loads. */
+export interface UserScript {
+  readonly source: string;
+  readonly injectionTime: 'documentStart' | 'documentEnd';
+  readonly forMainFrameOnly: boolean;
+  readonly allowedOriginRules: readonly string[];
+  readonly contentWorld: 'page' | 'isolated';
+  readonly groupName: string | null;
+}
+
+/** What a page script passes to a named handler, decoded from JSON; a handler answers with JSON. */
+export type JsHandler = (args: readonly JsonValue[]) => Promise<JsonValue>;
+
+/** The handle through which the app drives the embedded web view. */
+export interface WebViewController {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  loadUrl(url: string): Promise<void>;
+  /** Runs a script in the main frame's page world; a text result arrives as that text. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Adding a name again replaces its handler. */
+  addJavaScriptHandler(name: string, handler: JsHandler): void;
+}
+
+export interface NavigationAction {
+  /** The requested address; absent when the web view reports none. */
+  readonly url: string | null;
+}
+
+/** Sent to the web view as an integer. */
+export const NavigationActionPolicy = { CANCEL: 0, ALLOW: 1 } as const;
+export type NavigationActionPolicy =
+  (typeof NavigationActionPolicy)[keyof typeof NavigationActionPolicy];
+
+export interface PagePermissionRequest {
+  readonly origin: string;
+  /** Android's web-view resource names, in the web view's order. */
+  readonly resources: readonly string[];
+}
+
+export interface PagePermissionResponse {
+  readonly action: 'grant' | 'deny' | 'prompt';
+  readonly resources: readonly string[];
+}
+
+/** The arguments of Android's geolocation-permission callback, in this order. */
+export interface GeolocationPermissionAnswer {
+  readonly allow: boolean;
+  readonly origin: string;
+  readonly retain: boolean;
+}
+
+/** The page events the screen handles; every other event of the component is left to it. */
+export interface WebViewEventHandlers {
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(controller: WebViewController, url: string | null): void;
+  onLoadStop(controller: WebViewController, url: string | null): void;
+  onReceivedError(controller: WebViewController, url: string | null, error: string): void;
+  onProgressChanged(controller: WebViewController, percent: number): void;
+  onUpdateVisitedHistory(
+    controller: WebViewController,
+    url: string | null,
+    isReload: boolean,
+  ): void;
+  shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationActionPolicy>;
+  onPermissionRequest(
+    controller: WebViewController,
+    request: PagePermissionRequest,
+  ): Promise<PagePermissionResponse>;
+  onGeolocationPermissionsShowPrompt(
+    controller: WebViewController,
+    origin: string,
+  ): Promise<GeolocationPermissionAnswer>;
+}

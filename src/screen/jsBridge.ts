@@ -1,0 +1,47 @@
+import { config } from '../config';
+import { errorText } from '../platform/errorText';
+import type { JsonValue } from '../platform/json';
+import type { BridgeCall, BridgeReply } from '../platform/bridge/protocol';
+import type { JsHandler } from '../platform/webView';
+import { isBridgeOriginAllowed } from './navigationPolicy';
+
+/** Who made a call, as the host's transport reports it. */
+export interface BridgeCaller {
+  readonly origin: string;
+  readonly isMainFrame: boolean;
+}
+
+export type BridgeOutcome = 'answered' | 'failed' | 'refused' | 'unknown';
+
+export const ORIGIN_NOT_ALLOWED = 'origin not allowed';
+
+/**
+ * The app side of the handler bridge, owned by each host's web view controller. The handlers hand out
+ * the push token, change subscriptions and close the app, so only the main frame of the site's own
+ * https pages may call them.
+ */
+export class JsBridge {
+  private readonly _handlers = new Map<string, JsHandler>();
+
+  /** Adding a name again replaces its handler. */
+  add(name: string, handler: JsHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  async dispatch(
+    call: BridgeCall,
+    caller: BridgeCaller,
+  ): Promise<{ reply: BridgeReply; outcome: BridgeOutcome }> {
+    if (!caller.isMainFrame || !isBridgeOriginAllowed(caller.origin, config().siteHost)) {
+      return { reply: { id: call.id, ok: false, error: ORIGIN_NOT_ALLOWED }, outcome: 'refused' };
+    }
+    const handler = this._handlers.get(call.name);
+    if (handler === undefined) return { reply: { id: call.id, ok: true }, outcome: 'unknown' };
+    try {
+      const value: JsonValue = await handler(call.args);
+      return { reply: { id: call.id, ok: true, value }, outcome: 'answered' };
+    } catch (error) {
+      return { reply: { id: call.id, ok: false, error: errorText(error) }, outcome: 'failed' };
+    }
+  }
+}

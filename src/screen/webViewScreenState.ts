@@ -1,0 +1,290 @@
+import { config } from '../config';
+import { errorText } from '../platform/errorText';
+import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
+import { port } from '../platform/registry';
+import {
+  NavigationActionPolicy,
+  type GeolocationPermissionAnswer,
+  type NavigationAction,
+  type PagePermissionRequest,
+  type PagePermissionResponse,
+  type UserScript,
+  type WebViewController,
+  type WebViewEventHandlers,
+} from '../platform/webView';
+import { VelnoCasinoApp, type ThemeMode } from '../rootView';
+import { AppsFlyerService } from '../services/appsFlyerService';
+import { DeepLinkBus, type DeepLinkSubscription } from '../services/deepLinkBus';
+import { takeEarlyDeepLink } from '../services/earlyDeepLinks';
+import { NotificationRegisterService } from '../services/notificationRegisterService';
+import { PushService } from '../services/pushService';
+import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
+import { colourFromArgb, sameColour, type Colour } from './colour';
+import type { ScreenLayout } from './layout';
+import { decideDeepLink, decideNavigation, parseAddress } from './navigationPolicy';
+import { pageHandlers } from './pageHandlers';
+import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
+import { initialUserScripts } from './pageScripts';
+import { preloadCookies } from './preloadCookies';
+import { createWebViewSettings, type WebViewSettings } from './settings';
+
+export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
+export const HAND_OFF_FAILED_MS = 4000;
+
+const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
+
+const LogLine = {
+  preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
+  deepLinkRefused: '[WebViewScreen] deep link refused: ',
+} as const;
+
+/** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
+function startDetached(work: () => Promise<unknown>): void {
+  work().catch((error: unknown) => port('uncaughtErrors').report(error));
+}
+
+/**
+ * The app's only screen: a spinner until the pre-load step ends, then the site in the web view.
+ * Hosts call `start()` when the screen is attached and `dispose()` when it is taken down, draw
+ * `layout()` after every redraw notice, and pass the web view's events to `handlers`.
+ */
+export class WebViewScreenState {
+  _controller: WebViewController | null = null;
+  _pullToRefreshController: PullToRefreshController | null = null;
+  _deepLinkSub: DeepLinkSubscription | null = null;
+  _isLoading = true;
+  _ready = false;
+  _pageBackground: Colour | null = null;
+  readonly _settings: WebViewSettings = createWebViewSettings();
+
+  private _attached = false;
+  /** The latest address that arrived before the web view could load it. */
+  private _earlyAddress: string | null = null;
+  private _firstPageStopped = false;
+  private readonly _redrawListeners = new Set<() => void>();
+
+  /** The page events, bound to this screen, as the web view is given them at creation. */
+  readonly handlers: WebViewEventHandlers = {
+    onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+    onLoadStart: () => this._setState(() => (this._isLoading = true)),
+    onLoadStop: (controller) => this._onLoadStop(controller),
+    onReceivedError: () => {
+      this._endRefreshing();
+      this._setState(() => (this._isLoading = false));
+    },
+    onProgressChanged: (_controller, percent) => {
+      if (percent === 100) this._endRefreshing();
+    },
+    onUpdateVisitedHistory: (controller) => this._onPageChanged(controller),
+    shouldOverrideUrlLoading: (controller, action) =>
+      this._shouldOverrideUrlLoading(controller, action),
+    onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),
+    onGeolocationPermissionsShowPrompt: (controller, origin) =>
+      this._onGeolocationPermissionsShowPrompt(controller, origin),
+  };
+
+  /** Returns the way to stop listening. */
+  onRedraw(listener: () => void): () => void {
+    this._redrawListeners.add(listener);
+    return () => this._redrawListeners.delete(listener);
+  }
+
+  get attached(): boolean {
+    return this._attached;
+  }
+
+  start(): void {
+    this._attached = true;
+    this._pullToRefreshController = new PullToRefreshController(PULL_TO_REFRESH_SETTINGS, () =>
+      this._onRefresh(),
+    );
+    this._deepLinkSub = DeepLinkBus.instance.stream.listen((address) => this._onDeepLink(address));
+    const early = takeEarlyDeepLink();
+    if (early !== null) this._onDeepLink(early);
+    startDetached(() => this._prepareCookies());
+  }
+
+  dispose(): void {
+    this._deepLinkSub?.cancel();
+    this._attached = false;
+  }
+
+  layout(theme: ThemeMode): ScreenLayout {
+    const background =
+      this._pageBackground ?? colourFromArgb(VelnoCasinoApp.themes[theme].screenBackground);
+    return {
+      background,
+      barStyle: systemBarStyleFor(background),
+      content: this._ready
+        ? {
+            kind: 'webView',
+            webView: {
+              settings: this._settings,
+              initialUrl: config().startUrl,
+              userScripts: this._initialUserScripts,
+              pullToRefresh: this._pullToRefreshController,
+              handlers: this.handlers,
+            },
+            progressBar: this._isLoading ? { heightDp: 2 } : null,
+          }
+        : { kind: 'spinner' },
+    };
+  }
+
+  get _initialUserScripts(): readonly UserScript[] {
+    return initialUserScripts();
+  }
+
+  /** The system back action: a page back in the history, or close the app at its root. */
+  async _onBack(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const controller = this._controller;
+    if (controller !== null && (await controller.canGoBack())) {
+      await controller.goBack();
+    } else {
+      await port('systemUi').closeApp();
+    }
+  }
+
+  async _onRefresh(): Promise<void> {
+    if (this._controller === null) return;
+    await this._controller.reload();
+  }
+
+  _onDeepLink(address: string): void {
+    const parsed = parseAddress(address);
+    switch (decideDeepLink(parsed, config().siteHost)) {
+      case 'refuse':
+        port('debugLog').log(LogLine.deepLinkRefused + parsed.scheme);
+        return;
+      case 'handOff':
+        startDetached(() => this._launchExternal(parsed.text));
+        return;
+      case 'load':
+        if (this._controller === null) {
+          this._earlyAddress = address;
+          return;
+        }
+        this._earlyAddress = null;
+        startDetached(() => this._controller!.loadUrl(address));
+    }
+  }
+
+  _onWebViewCreated(controller: WebViewController): void {
+    if (!this._attached) return;
+    this._controller = controller;
+    this._registerJsHandlers(controller);
+  }
+
+  private _onLoadStop(controller: WebViewController): void {
+    this._endRefreshing();
+    this._setState(() => (this._isLoading = false));
+    this._onPageChanged(controller);
+    if (!this._attached || this._firstPageStopped) return;
+    this._firstPageStopped = true;
+    // An address that came before the web view is shown after the start page, not instead of it.
+    const early = this._earlyAddress;
+    this._earlyAddress = null;
+    if (early !== null) startDetached(() => controller.loadUrl(early));
+  }
+
+  private _onPageChanged(controller: WebViewController): void {
+    if (!this._attached) return;
+    startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
+    startDetached(() => this._syncBarsToPageBackground(controller));
+  }
+
+  private _endRefreshing(): void {
+    if (this._attached) this._pullToRefreshController?.endRefreshing();
+  }
+
+  _registerJsHandlers(controller: WebViewController): void {
+    const handlers = pageHandlers({
+      logEvent: (name, values) => AppsFlyerService.instance.logEvent(name, values),
+      subscribe: (topic) => PushService.instance.subscribe(topic),
+      unsubscribe: (topic) => PushService.instance.unsubscribe(topic),
+      getToken: () => PushService.instance.getToken(),
+      requestPermission: () => PushService.instance._requestPermission(),
+      closeApp: () => port('systemUi').closeApp(),
+    });
+    for (const [name, handler] of handlers) controller.addJavaScriptHandler(name, handler);
+  }
+
+  async _shouldOverrideUrlLoading(
+    _controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationActionPolicy> {
+    if (action.url === null || action.url === '') return NavigationActionPolicy.ALLOW;
+    const address = parseAddress(action.url);
+    if (decideNavigation(address, config().siteHost) === 'allow')
+      return NavigationActionPolicy.ALLOW;
+    await this._launchExternal(address.text);
+    return NavigationActionPolicy.CANCEL;
+  }
+
+  /** Failures are caught and shown as the hand-off message; nothing is logged or passed on. */
+  async _launchExternal(address: string): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await port('launcher').openExternal(address);
+    } catch {
+      opened = false;
+    }
+    if (!opened && this._attached) {
+      port('messageBar').show(HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS);
+    }
+  }
+
+  _onPermissionRequest(
+    _controller: WebViewController,
+    request: PagePermissionRequest,
+  ): Promise<PagePermissionResponse> {
+    return answerPagePermissionRequest(port('permissions'), request);
+  }
+
+  _onGeolocationPermissionsShowPrompt(
+    _controller: WebViewController,
+    origin: string,
+  ): Promise<GeolocationPermissionAnswer> {
+    return answerGeolocationPrompt(port('permissions'), origin);
+  }
+
+  /** Any failure is dropped: the bars keep the colour they have. */
+  async _syncBarsToPageBackground(controller: WebViewController): Promise<void> {
+    try {
+      const result = await controller.evaluateJavascript(BACKGROUND_PROBE_SCRIPT);
+      const colour = this._parseCssColor(
+        result === null || result === undefined ? null : String(result),
+      );
+      if (colour !== null && !sameColour(colour, this._pageBackground) && this._attached) {
+        this._setState(() => (this._pageBackground = colour));
+      }
+    } catch {
+      // A page without a body, a failed evaluation or an unreadable number changes nothing.
+    }
+  }
+
+  _parseCssColor(text: string | null): Colour | null {
+    return parseCssColor(text);
+  }
+
+  /** Pre-load failures are logged and the web view is created all the same. */
+  async _prepareCookies(): Promise<void> {
+    try {
+      const store = port('cookieStore');
+      const attributionId = await AppsFlyerService.instance.getAppsFlyerId();
+      for (const cookie of preloadCookies(config(), attributionId)) await store.setCookie(cookie);
+    } catch (error) {
+      port('debugLog').log(LogLine.preloadFailed + errorText(error));
+    }
+    this._setState(() => (this._ready = true));
+    startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
+  }
+
+  /** Changes fields and redraws, only while the screen is attached. */
+  private _setState(change: () => void): void {
+    if (!this._attached) return;
+    change();
+    for (const listener of [...this._redrawListeners]) listener();
+  }
+}

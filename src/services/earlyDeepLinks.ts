@@ -1,0 +1,27 @@
+import { DeepLinkBus, type DeepLinkSubscription } from './deepLinkBus';
+
+let capture: { subscription: DeepLinkSubscription; latest: string | null } | null = null;
+
+/**
+ * Starts holding the latest address the bus carries until the screen takes over. The bus replays
+ * nothing to a later subscriber, so without this the notification that launched the app is lost.
+ */
+export function captureEarlyDeepLinks(): void {
+  if (capture !== null) return;
+  const held: { subscription: DeepLinkSubscription; latest: string | null } = {
+    subscription: DeepLinkBus.instance.stream.listen((address) => {
+      held.latest = address;
+    }),
+    latest: null,
+  };
+  capture = held;
+}
+
+/** Ends the capture and hands over the latest address it held, if any. */
+export function takeEarlyDeepLink(): string | null {
+  if (capture === null) return null;
+  const { subscription, latest } = capture;
+  subscription.cancel();
+  capture = null;
+  return latest;
+}

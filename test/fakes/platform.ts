@@ -1,0 +1,327 @@
+import type {
+  AttributionSdk,
+  AttributionSdkFactory,
+  AttributionStartOptions,
+  DeepLinkResult,
+} from '../../src/platform/attribution';
+import type { Cookie, CookieStore, SetCookieRequest } from '../../src/platform/cookieStore';
+import type { HttpClient, HttpPostRequest, HttpResponse } from '../../src/platform/http';
+import type { JsonObject } from '../../src/platform/json';
+import type {
+  LocalNotifications,
+  LocalNotificationsInit,
+} from '../../src/platform/localNotifications';
+import type { Messaging, MessagingPlatform, PushMessage } from '../../src/platform/messaging';
+import type {
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from '../../src/platform/permissions';
+import type { Preferences, PreferencesStore } from '../../src/platform/preferences';
+import type { Platform } from '../../src/platform/registry';
+import type { RootView } from '../../src/rootView';
+import type {
+  AndroidChannel,
+  ForegroundNotificationSettings,
+} from '../../src/services/pushSettings';
+
+/** One ordered trace of what the app asked of the platform, across every fake. */
+export type Trace = string[];
+
+type Answer<T> = T | (() => Promise<T>);
+async function answer<T>(value: Answer<T>): Promise<T> {
+  return typeof value === 'function' ? (value as () => Promise<T>)() : value;
+}
+
+export class FakeCookieStore implements CookieStore {
+  cookies: Cookie[] = [];
+  set: SetCookieRequest[] = [];
+  getError: Error | null = null;
+  setError: ((cookie: SetCookieRequest) => Error | null) | null = null;
+  constructor(private readonly _trace: Trace) {}
+  async getCookies(url: string): Promise<readonly Cookie[]> {
+    this._trace.push(`cookies.get ${url}`);
+    if (this.getError) throw this.getError;
+    return this.cookies;
+  }
+  async setCookie(cookie: SetCookieRequest): Promise<boolean> {
+    this._trace.push(`cookies.set ${cookie.name}`);
+    const error = this.setError?.(cookie);
+    if (error) throw error;
+    this.set.push(cookie);
+    return true;
+  }
+}
+
+export class FakeMessaging implements Messaging {
+  token: Answer<string | null> = 'push-token-1';
+  tokenRequests = 0;
+  initialMessage: PushMessage | null = null;
+  topics: string[] = [];
+  topicError: Error | null = null;
+  private readonly _foreground: ((m: PushMessage) => void)[] = [];
+  private readonly _opened: ((m: PushMessage) => void)[] = [];
+  constructor(private readonly _trace: Trace) {}
+  async getToken(): Promise<string | null> {
+    this.tokenRequests += 1;
+    this._trace.push('messaging.getToken');
+    return answer(this.token);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    this._trace.push('messaging.getInitialMessage');
+    return this.initialMessage;
+  }
+  onMessage(listener: (m: PushMessage) => void): () => void {
+    this._trace.push('messaging.onMessage');
+    this._foreground.push(listener);
+    return () => {};
+  }
+  onMessageOpenedApp(listener: (m: PushMessage) => void): () => void {
+    this._trace.push('messaging.onMessageOpenedApp');
+    this._opened.push(listener);
+    return () => {};
+  }
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.topicError) throw this.topicError;
+    this.topics.push(`+${topic}`);
+  }
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    if (this.topicError) throw this.topicError;
+    this.topics.push(`-${topic}`);
+  }
+  emitForeground(message: PushMessage): void {
+    for (const listener of this._foreground) listener(message);
+  }
+  emitOpened(message: PushMessage): void {
+    for (const listener of this._opened) listener(message);
+  }
+}
+
+export class FakeMessagingPlatform implements MessagingPlatform {
+  initialized = false;
+  initError: Error | null = null;
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
+  readonly instance: FakeMessaging;
+  constructor(private readonly _trace: Trace) {
+    this.instance = new FakeMessaging(_trace);
+  }
+  async initializeApp(): Promise<void> {
+    this._trace.push('messaging.initializeApp');
+    if (this.initError) throw this.initError;
+    this.initialized = true;
+  }
+  setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>): void {
+    this._trace.push('messaging.setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+  messaging(): Messaging {
+    if (!this.initialized) throw new Error("No Firebase App '[DEFAULT]' has been created");
+    return this.instance;
+  }
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  settings: ForegroundNotificationSettings;
+  payload: string;
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  isAndroid = true;
+  init: LocalNotificationsInit | null = null;
+  channels: AndroidChannel[] = [];
+  shown: ShownNotification[] = [];
+  showError: Error | null = null;
+  constructor(private readonly _trace: Trace) {}
+  async initialize(init: LocalNotificationsInit): Promise<void> {
+    this._trace.push('notifications.initialize');
+    this.init = init;
+  }
+  async createChannel(channel: AndroidChannel): Promise<void> {
+    this._trace.push('notifications.createChannel');
+    this.channels.push(channel);
+  }
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    settings: ForegroundNotificationSettings,
+    payload: string,
+  ): Promise<void> {
+    if (this.showError) throw this.showError;
+    this.shown.push({ id, title, body, settings, payload });
+  }
+  tap(payload: string | null): void {
+    this.init?.onTap(payload);
+  }
+}
+
+export class FakePermissions implements RuntimePermissions {
+  answers: Partial<Record<RuntimePermission, Answer<PermissionStatus | null>>> = {};
+  requested: RuntimePermission[] = [];
+  constructor(private readonly _trace: Trace) {}
+  async request(permission: RuntimePermission): Promise<PermissionStatus | null> {
+    this._trace.push(`permissions.request ${permission}`);
+    this.requested.push(permission);
+    return answer(this.answers[permission] ?? 'granted');
+  }
+}
+
+export class FakePreferences implements Preferences, PreferencesStore {
+  values = new Map<string, string | boolean>();
+  openError: Error | null = null;
+  async open(): Promise<Preferences> {
+    if (this.openError) throw this.openError;
+    return this;
+  }
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  getBool(key: string): boolean | null {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakeHttp implements HttpClient {
+  requests: HttpPostRequest[] = [];
+  response: Answer<HttpResponse> = { status: 200, body: '' };
+  async post(request: HttpPostRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return answer(this.response);
+  }
+}
+
+export class FakeAttributionSdk implements AttributionSdk {
+  deepLinkListener: ((r: DeepLinkResult) => void) | null = null;
+  conversionListener: ((d: JsonObject) => void) | null = null;
+  openListener: ((d: JsonObject) => void) | null = null;
+  events: [string, JsonObject][] = [];
+  constructor(
+    readonly options: AttributionStartOptions,
+    private readonly _factory: FakeAttribution,
+  ) {}
+  onDeepLink(listener: (r: DeepLinkResult) => void): void {
+    this._factory.trace.push('attribution.onDeepLink');
+    this.deepLinkListener = listener;
+  }
+  onInstallConversionData(listener: (d: JsonObject) => void): void {
+    this._factory.trace.push('attribution.onInstallConversionData');
+    this.conversionListener = listener;
+  }
+  onAppOpenAttribution(listener: (d: JsonObject) => void): void {
+    this._factory.trace.push('attribution.onAppOpenAttribution');
+    this.openListener = listener;
+  }
+  async start(): Promise<void> {
+    this._factory.trace.push('attribution.start');
+    await answer(this._factory.start);
+  }
+  async logEvent(name: string, values: JsonObject): Promise<boolean | null> {
+    if (this._factory.logError) throw this._factory.logError;
+    this.events.push([name, values]);
+    return true;
+  }
+  async getAppsFlyerId(): Promise<string | null> {
+    return answer(this._factory.id);
+  }
+}
+
+export class FakeAttribution implements AttributionSdkFactory {
+  sdk: FakeAttributionSdk | null = null;
+  start: Answer<void> = undefined;
+  id: Answer<string | null> = 'af-id-1';
+  logError: Error | null = null;
+  constructor(readonly trace: Trace) {}
+  create(options: AttributionStartOptions): AttributionSdk {
+    this.trace.push('attribution.create');
+    this.sdk = new FakeAttributionSdk(options, this);
+    return this.sdk;
+  }
+}
+
+export interface Fakes {
+  trace: Trace;
+  cookies: FakeCookieStore;
+  messaging: FakeMessagingPlatform;
+  notifications: FakeLocalNotifications;
+  permissions: FakePermissions;
+  launcher: { answer: Answer<boolean>; opened: string[] };
+  preferences: FakePreferences;
+  http: FakeHttp;
+  attribution: FakeAttribution;
+  systemUi: { closed: number; edgeToEdge: Answer<void> };
+  messages: { text: string; ms: number }[];
+  log: string[];
+  uncaught: unknown[];
+  shown: RootView[];
+}
+
+export function createFakes(): { fakes: Fakes; platform: Platform } {
+  const trace: Trace = [];
+  const fakes: Fakes = {
+    trace,
+    cookies: new FakeCookieStore(trace),
+    messaging: new FakeMessagingPlatform(trace),
+    notifications: new FakeLocalNotifications(trace),
+    permissions: new FakePermissions(trace),
+    launcher: { answer: true, opened: [] },
+    preferences: new FakePreferences(),
+    http: new FakeHttp(),
+    attribution: new FakeAttribution(trace),
+    systemUi: { closed: 0, edgeToEdge: undefined },
+    messages: [],
+    log: [],
+    uncaught: [],
+    shown: [],
+  };
+  const platform: Platform = {
+    cookieStore: fakes.cookies,
+    messagingPlatform: fakes.messaging,
+    localNotifications: fakes.notifications,
+    permissions: fakes.permissions,
+    launcher: {
+      openExternal: async (url) => {
+        trace.push(`launcher.open ${url}`);
+        fakes.launcher.opened.push(url);
+        return answer(fakes.launcher.answer);
+      },
+    },
+    preferences: fakes.preferences,
+    http: fakes.http,
+    attribution: fakes.attribution,
+    systemUi: {
+      setEdgeToEdge: async () => {
+        trace.push('systemUi.edgeToEdge');
+        await answer(fakes.systemUi.edgeToEdge);
+      },
+      closeApp: async () => {
+        trace.push('systemUi.closeApp');
+        fakes.systemUi.closed += 1;
+      },
+    },
+    messageBar: { show: (text, ms) => fakes.messages.push({ text, ms }) },
+    debugLog: { log: (line) => fakes.log.push(line) },
+    uncaughtErrors: { report: (error) => fakes.uncaught.push(error) },
+    toolkit: {
+      ensureInitialized: () => trace.push('toolkit.ensureInitialized'),
+      runApp: (root) => {
+        trace.push('toolkit.runApp');
+        fakes.shown.push(root);
+      },
+    },
+  };
+  return { fakes, platform };
+}
