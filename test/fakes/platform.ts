@@ -165,7 +165,8 @@ export class FakePermissions implements RuntimePermissions {
   async request(permission: RuntimePermission): Promise<PermissionStatus | null> {
     this._trace.push(`permissions.request ${permission}`);
     this.requested.push(permission);
-    return answer(this.answers[permission] ?? 'granted');
+    const given = this.answers[permission];
+    return answer(given === undefined ? 'granted' : given);
   }
 }
 

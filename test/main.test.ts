@@ -1,0 +1,106 @@
+import { deferred, settle } from './support/deferred';
+import { freshApp, type App } from './support/app';
+
+describe('start-up', () => {
+  let app: App;
+  beforeEach(() => {
+    app = freshApp();
+  });
+
+  it('runs the steps in order, each awaited, and shows the root view last', async () => {
+    await app.main.main();
+    expect(app.fakes.trace).toEqual([
+      'toolkit.ensureInitialized',
+      'systemUi.edgeToEdge',
+      'messaging.initializeApp',
+      'messaging.setBackgroundMessageHandler',
+      'attribution.create',
+      'attribution.onDeepLink',
+      'attribution.onInstallConversionData',
+      'attribution.onAppOpenAttribution',
+      'attribution.start',
+      'permissions.request notifications',
+      'notifications.initialize',
+      'notifications.createChannel',
+      'messaging.getInitialMessage',
+      'messaging.onMessage',
+      'messaging.onMessageOpenedApp',
+      'messaging.getToken',
+      'toolkit.runApp',
+    ]);
+    expect(app.fakes.shown[0]).toMatchObject({
+      title: 'Velno',
+      themes: { light: { screenBackground: 0xffffffff }, dark: { screenBackground: 0xff0f212e } },
+      themeMode: 'system',
+      themeAnimationMs: 200,
+      locales: [{ language: 'en', country: 'US' }],
+    });
+  });
+
+  it('shows the root view only after the user has answered the permission prompt', async () => {
+    const answer = deferred<'denied'>();
+    app.fakes.permissions.answers.notifications = () => answer.promise;
+    const started = app.main.main();
+    await settle();
+    expect(app.fakes.trace).toContain('attribution.start');
+    expect(app.fakes.shown).toEqual([]);
+    answer.resolve('denied');
+    await started;
+    expect(app.fakes.shown).toHaveLength(1);
+  });
+
+  it('waits for edge-to-edge before touching the messaging platform', async () => {
+    const edge = deferred<void>();
+    app.fakes.systemUi.edgeToEdge = () => edge.promise;
+    const started = app.main.main();
+    await settle();
+    expect(app.fakes.trace).toEqual(['toolkit.ensureInitialized', 'systemUi.edgeToEdge']);
+    edge.resolve();
+    await started;
+  });
+
+  it('logs a failed step, goes on, and still shows the root view', async () => {
+    app.fakes.messaging.initError = new Error('google-services config missing');
+    app.fakes.attribution.start = () => Promise.reject(new Error('attribution offline'));
+    await app.main.main();
+    expect(app.fakes.log).toEqual([
+      '[Startup] messaging initialisation failed: google-services config missing',
+      '[Startup] attribution start failed: attribution offline',
+      "[Startup] push service start failed: No Firebase App '[DEFAULT]' has been created",
+    ]);
+    expect(app.fakes.shown).toHaveLength(1);
+  });
+
+  it('the background handler only initialises the messaging platform', async () => {
+    await app.main.main();
+    const handler = app.fakes.messaging.backgroundHandler;
+    app.fakes.trace.length = 0;
+    await handler?.({ data: { url: 'https://velno.example/bg' }, notification: { title: 'x' } });
+    expect(app.fakes.trace).toEqual(['messaging.initializeApp']);
+    expect(app.fakes.notifications.shown).toEqual([]);
+  });
+
+  it('keeps each component registration on its own: one failure is logged, the rest are made', () => {
+    const made: string[] = [];
+    const lines: string[] = [];
+    const ok = (component: string) => ({ component, register: () => void made.push(component) });
+    app.main.registerPlatformComponents(
+      [
+        ok('web view'),
+        {
+          component: 'local notifications',
+          register: () => {
+            throw new Error('plugin missing');
+          },
+        },
+        ok('preferences'),
+        ok('external launcher'),
+      ],
+      (line) => lines.push(line),
+    );
+    expect(made).toEqual(['web view', 'preferences', 'external launcher']);
+    expect(lines).toEqual([
+      '[Velno] Failed to register local notifications: plugin missing. The app may not work as expected.',
+    ]);
+  });
+});

@@ -1,0 +1,114 @@
+import type { DeepLinkResult } from '../../src/platform/attribution';
+import { deferred, settle } from '../support/deferred';
+import { freshApp, type App } from '../support/app';
+
+describe('AppsFlyerService', () => {
+  let app: App;
+  beforeEach(() => {
+    app = freshApp();
+  });
+  const service = () => app.AppsFlyerService.instance;
+
+  it('creates the SDK with the start settings and registers all three listeners before the start', async () => {
+    await service().init();
+    expect(app.fakes.trace).toEqual([
+      'attribution.create',
+      'attribution.onDeepLink',
+      'attribution.onInstallConversionData',
+      'attribution.onAppOpenAttribution',
+      'attribution.start',
+    ]);
+    expect(app.fakes.attribution.sdk?.options).toEqual({
+      devKey: app.settings.attributionDevKey,
+      isDebug: false,
+      disableAdvertisingIdentifier: false,
+      manualStart: false,
+      appInviteOneLink: null,
+      conversionData: true,
+      deepLink: true,
+    });
+  });
+
+  it.each<[string, DeepLinkResult, string[]]>([
+    [
+      'value and referrer: the value',
+      {
+        status: 'found',
+        data: { deep_link_value: 'https://velno.example/v', click_http_referrer: 'https://r' },
+      },
+      ['https://velno.example/v'],
+    ],
+    [
+      'no value: the referrer',
+      { status: 'found', data: { click_http_referrer: 'https://velno.example/r' } },
+      ['https://velno.example/r'],
+    ],
+    [
+      'null value: the referrer',
+      {
+        status: 'found',
+        data: { deep_link_value: null, click_http_referrer: 'https://velno.example/r' },
+      },
+      ['https://velno.example/r'],
+    ],
+    [
+      'empty value: nothing, no fallback',
+      { status: 'found', data: { deep_link_value: '', click_http_referrer: 'https://r' } },
+      [],
+    ],
+    ['empty referrer: nothing', { status: 'found', data: { click_http_referrer: '' } }, []],
+    ['a value that is not text: nothing', { status: 'found', data: { deep_link_value: 42 } }, []],
+    ['not found: nothing', { status: 'notFound', data: { deep_link_value: 'https://x' } }, []],
+    [
+      'error: nothing',
+      { status: 'error', error: 'NETWORK', data: { deep_link_value: 'https://x' } },
+      [],
+    ],
+    ['found without data: nothing', { status: 'found', data: null }, []],
+  ])('a deep link with %s', async (_case, result, expected) => {
+    const pushed: string[] = [];
+    app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
+    await service().init();
+    app.fakes.attribution.sdk?.deepLinkListener?.(result);
+    await settle();
+    expect(pushed).toEqual(expected);
+  });
+
+  it('conversion and app-open data have no effect', async () => {
+    const pushed: string[] = [];
+    app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
+    await service().init();
+    app.fakes.attribution.sdk?.conversionListener?.({ deep_link_value: 'https://velno.example/x' });
+    app.fakes.attribution.sdk?.openListener?.({ deep_link_value: 'https://velno.example/x' });
+    await settle();
+    expect(pushed).toEqual([]);
+  });
+
+  it('drops events until the start has completed, and the identifier is null before the SDK exists', async () => {
+    await expect(service().getAppsFlyerId()).resolves.toBeNull();
+    await service().logEvent('early', {});
+    const start = deferred<void>();
+    app.fakes.attribution.start = () => start.promise;
+    const init = service().init();
+    await service().logEvent('during-start', {});
+    await expect(service().getAppsFlyerId()).resolves.toBe('af-id-1');
+    start.resolve();
+    await init;
+    await service().logEvent('purchase', { amount: 5 });
+    expect(app.fakes.attribution.sdk?.events).toEqual([['purchase', { amount: 5 }]]);
+  });
+
+  it('a failed start reaches the caller; events stay dropped while the identifier is still read', async () => {
+    app.fakes.attribution.start = () => Promise.reject(new Error('no network'));
+    await expect(service().init()).rejects.toThrow('no network');
+    await service().logEvent('ignored', {});
+    expect(app.fakes.attribution.sdk?.events).toEqual([]);
+    await expect(service().getAppsFlyerId()).resolves.toBe('af-id-1');
+  });
+
+  it('a failing log-event call reaches the caller', async () => {
+    await service().init();
+    app.fakes.attribution.logError = new Error('sdk refused');
+    await expect(service().logEvent('x', {})).rejects.toThrow('sdk refused');
+  });
+});
