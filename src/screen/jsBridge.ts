@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import type { JsonValue } from '../platform/json';
 import type { BridgeCall, BridgeReply } from '../platform/bridge/protocol';
@@ -23,6 +22,8 @@ export const ORIGIN_NOT_ALLOWED = 'origin not allowed';
 export class JsBridge {
   private readonly _handlers = new Map<string, JsHandler>();
 
+  constructor(private readonly _siteHost: string) {}
+
   /** Adding a name again replaces its handler. */
   add(name: string, handler: JsHandler): void {
     this._handlers.set(name, handler);
@@ -32,7 +33,7 @@ export class JsBridge {
     call: BridgeCall,
     caller: BridgeCaller,
   ): Promise<{ reply: BridgeReply; outcome: BridgeOutcome }> {
-    if (!caller.isMainFrame || !isBridgeOriginAllowed(caller.origin, config().siteHost)) {
+    if (!caller.isMainFrame || !isBridgeOriginAllowed(caller.origin, this._siteHost)) {
       return { reply: { id: call.id, ok: false, error: ORIGIN_NOT_ALLOWED }, outcome: 'refused' };
     }
     const handler = this._handlers.get(call.name);
