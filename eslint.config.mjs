@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
@@ -53,6 +54,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/preview/demo-site/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   prettier,
 );

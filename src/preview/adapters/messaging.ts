@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import type {
+  BackgroundMessageHandler,
+  Messaging,
+  MessagingPlatform,
+  PushMessage,
+} from '../../platform/messaging';
+import { JsonFile } from './jsonFile';
+
+interface Stored {
+  token: string | null;
+  topics: string[];
+}
+
+/** The messaging platform's own rule for topic names. */
+const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+
+/**
+ * Stands in for the messaging platform: a token persisted in the profile, topics kept there too, and
+ * messages delivered when the control channel says so.
+ */
+export class PreviewMessaging implements MessagingPlatform, Messaging {
+  private _initialized = false;
+  private readonly _file: JsonFile<Stored>;
+  private readonly _foreground = new Set<(message: PushMessage) => void>();
+  private readonly _opened = new Set<(message: PushMessage) => void>();
+  private _initialMessage: PushMessage | null;
+  backgroundHandler: BackgroundMessageHandler | null = null;
+
+  constructor(path: string, launchMessage: PushMessage | null) {
+    this._file = new JsonFile<Stored>(path, () => ({ token: null, topics: [] }));
+    this._initialMessage = launchMessage;
+  }
+
+  async initializeApp(): Promise<void> {
+    this._initialized = true;
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  messaging(): Messaging {
+    if (!this._initialized) {
+      throw new Error("No Firebase App '[DEFAULT]' has been created - call initializeApp() first");
+    }
+    return this;
+  }
+
+  async getToken(): Promise<string | null> {
+    const stored = this._file.read();
+    if (stored.token === null) {
+      stored.token = `preview:${randomBytes(24).toString('base64url')}`;
+      this._file.write(stored);
+    }
+    return stored.token;
+  }
+
+  /** Handed out once, as the platform does. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this._initialMessage;
+    this._initialMessage = null;
+    return message;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this._foreground.add(listener);
+    return () => this._foreground.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    this._opened.add(listener);
+    return () => this._opened.delete(listener);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this._changeTopic(topic, (topics) => topics.add(topic));
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this._changeTopic(topic, (topics) => topics.delete(topic));
+  }
+
+  get topics(): readonly string[] {
+    return this._file.read().topics;
+  }
+
+  deliverForeground(message: PushMessage): void {
+    for (const listener of [...this._foreground]) listener(message);
+  }
+
+  deliverOpened(message: PushMessage): void {
+    for (const listener of [...this._opened]) listener(message);
+  }
+
+  private _changeTopic(topic: string, change: (topics: Set<string>) => void): void {
+    if (!TOPIC.test(topic)) {
+      throw new Error(
+        `[messaging/invalid-argument] Invalid topic name "${topic}": must match ${TOPIC.source}`,
+      );
+    }
+    const stored = this._file.read();
+    const topics = new Set(stored.topics);
+    change(topics);
+    this._file.write({ ...stored, topics: [...topics].sort() });
+  }
+}

@@ -1,0 +1,38 @@
+import type {
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from '../../platform/permissions';
+import type { PermissionName } from '../control';
+
+const NAME_OF: Readonly<Record<RuntimePermission, PermissionName>> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  locationWhenInUse: 'location',
+  notifications: 'notifications',
+};
+
+/** The user's answers to the runtime prompts, as the control channel sets them. */
+export class PreviewPermissions implements RuntimePermissions {
+  private readonly _answers = new Map<PermissionName, PermissionStatus>();
+  private readonly _held = new Set<PermissionName>();
+
+  constructor(private readonly _default: PermissionStatus) {}
+
+  setAnswer(name: PermissionName, answer: PermissionStatus): void {
+    this._answers.set(name, answer);
+    if (answer !== 'granted') this._held.delete(name);
+  }
+
+  async request(permission: RuntimePermission): Promise<PermissionStatus> {
+    const name = NAME_OF[permission];
+    const answer = this._answers.get(name) ?? this._default;
+    if (answer === 'granted') this._held.add(name);
+    return answer;
+  }
+
+  /** Whether the app holds the permission now: the system's gate on the device itself. */
+  holds(permission: RuntimePermission): boolean {
+    return this._held.has(NAME_OF[permission]);
+  }
+}

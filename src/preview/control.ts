@@ -1,0 +1,129 @@
+import type { JsonValue } from '../platform/json';
+import type { PushMessage } from '../platform/messaging';
+import type { PermissionStatus } from '../platform/permissions';
+
+export const PERMISSION_NAMES = ['camera', 'microphone', 'location', 'notifications'] as const;
+export type PermissionName = (typeof PERMISSION_NAMES)[number];
+
+/** What a test or a person at the prompt can make happen, as if it came from the device. */
+export type ControlCommand =
+  | { readonly cmd: 'push' | 'open-push'; readonly message: PushMessage }
+  | { readonly cmd: 'tap'; readonly id: number }
+  | {
+      readonly cmd: 'deeplink';
+      readonly status: 'found' | 'not-found' | 'error';
+      readonly data: Readonly<Record<string, JsonValue>> | null;
+    }
+  | { readonly cmd: 'back' | 'refresh' | 'quit' }
+  | { readonly cmd: 'theme'; readonly mode: 'light' | 'dark' }
+  | { readonly cmd: 'permission'; readonly name: PermissionName; readonly answer: PermissionStatus }
+  | { readonly cmd: 'backend'; readonly status: number | 'reset' };
+
+/** Contract spelling of the answers, mapped to the permission facility's statuses. */
+const ANSWERS: Readonly<Record<string, PermissionStatus>> = {
+  granted: 'granted',
+  denied: 'denied',
+  'permanently-denied': 'permanentlyDenied',
+  restricted: 'restricted',
+  limited: 'limited',
+  provisional: 'provisional',
+};
+
+export class ControlError extends Error {}
+
+type Fields = Record<string, unknown>;
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function oneOf<T extends string>(fields: Fields, key: string, allowed: readonly T[]): T {
+  const value = fields[key];
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw new ControlError(`"${key}" must be one of ${allowed.map((a) => `"${a}"`).join(', ')}`);
+  }
+  return value as T;
+}
+
+function optionalText(part: Fields, key: string): string | null | undefined {
+  const value = part[key];
+  if (value === undefined || value === null || typeof value === 'string') return value;
+  throw new ControlError(`"message.notification.${key}" must be text or null`);
+}
+
+export function parsePushMessage(value: unknown): PushMessage {
+  if (!isObject(value)) throw new ControlError('"message" must be an object with "data"');
+  const { data, notification } = value;
+  if (!isObject(data) || !Object.values(data).every((v) => typeof v === 'string')) {
+    throw new ControlError('"message.data" must be an object of text values');
+  }
+  if (notification === undefined || notification === null) {
+    return { data: data as Record<string, string> };
+  }
+  if (!isObject(notification)) throw new ControlError('"message.notification" must be an object');
+  return {
+    data: data as Record<string, string>,
+    notification: {
+      title: optionalText(notification, 'title'),
+      body: optionalText(notification, 'body'),
+    },
+  };
+}
+
+/** One line of the control channel: a JSON object, or a bare command name without fields. */
+export function parseControlCommand(line: string): ControlCommand {
+  const text = line.trim();
+  let fields: unknown;
+  if (/^[a-z-]+$/.test(text)) {
+    fields = { cmd: text };
+  } else {
+    try {
+      fields = JSON.parse(text);
+    } catch {
+      throw new ControlError('a command is a JSON object such as {"cmd":"back"}');
+    }
+  }
+  if (!isObject(fields) || typeof fields.cmd !== 'string') {
+    throw new ControlError('a command needs "cmd"');
+  }
+  switch (fields.cmd) {
+    case 'push':
+    case 'open-push':
+      return { cmd: fields.cmd, message: parsePushMessage(fields.message) };
+    case 'tap': {
+      const id = fields.id;
+      if (typeof id !== 'number' || !Number.isInteger(id))
+        throw new ControlError('"id" must be a whole number');
+      return { cmd: 'tap', id };
+    }
+    case 'deeplink': {
+      const status = oneOf(fields, 'status', ['found', 'not-found', 'error'] as const);
+      const data = fields.data ?? null;
+      if (data !== null && !isObject(data))
+        throw new ControlError('"data" must be an object or null');
+      return { cmd: 'deeplink', status, data: data as Record<string, JsonValue> | null };
+    }
+    case 'back':
+    case 'refresh':
+    case 'quit':
+      return { cmd: fields.cmd };
+    case 'theme':
+      return { cmd: 'theme', mode: oneOf(fields, 'mode', ['light', 'dark'] as const) };
+    case 'permission': {
+      const name = oneOf(fields, 'name', PERMISSION_NAMES);
+      const answer = ANSWERS[oneOf(fields, 'answer', Object.keys(ANSWERS))];
+      if (answer === undefined) throw new ControlError('"answer" is not known');
+      return { cmd: 'permission', name, answer };
+    }
+    case 'backend': {
+      const status = fields.status;
+      if (status === 'reset') return { cmd: 'backend', status };
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+        throw new ControlError('"status" must be an HTTP status (100 to 599) or "reset"');
+      }
+      return { cmd: 'backend', status };
+    }
+    default:
+      throw new ControlError(`unknown command "${fields.cmd}"`);
+  }
+}

@@ -1,0 +1,47 @@
+// Shared by the demo pages: what the app told the page, and buttons for the app's handlers.
+(function () {
+  function status() {
+    var root = getComputedStyle(document.documentElement);
+    var inline = document.documentElement.style;
+    var safe = {};
+    ['top', 'bottom', 'left', 'right'].forEach(function (side) {
+      safe[side] = inline.getPropertyValue('--tg-safe-area-inset-' + side);
+    });
+    var storage = {};
+    try {
+      storage = { 'from-app': localStorage.getItem('from-app'), 'app-type': localStorage.getItem('app-type') };
+    } catch (e) {
+      storage = { error: String(e) };
+    }
+    return {
+      address: location.href,
+      query: Object.fromEntries(new URLSearchParams(location.search)),
+      storage: storage,
+      safeArea: safe,
+      cookies: document.cookie,
+      bridge: typeof window.VelnoBridge,
+      background: root.backgroundColor,
+    };
+  }
+
+  function show() {
+    var out = document.getElementById('status');
+    if (out) out.textContent = JSON.stringify(status(), null, 2);
+  }
+
+  function call(name, args) {
+    var out = document.getElementById('answer');
+    if (!window.VelnoBridge) {
+      out.textContent = 'no VelnoBridge on this page';
+      return;
+    }
+    window.VelnoBridge.callHandler.apply(null, [name].concat(args)).then(
+      function (value) { out.textContent = name + ' answered ' + JSON.stringify(value); },
+      function (error) { out.textContent = name + ' failed: ' + error.message; }
+    );
+  }
+
+  window.demo = { status: status, show: show, call: call };
+  document.addEventListener('DOMContentLoaded', show);
+  window.addEventListener('load', show);
+})();

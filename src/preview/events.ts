@@ -1,0 +1,56 @@
+import { appendFileSync } from 'node:fs';
+
+export type PreviewEvent =
+  | { type: 'ready' }
+  | { type: 'load-start' | 'load-stop' | 'history'; url: string }
+  | { type: 'load-error'; url: string; error: string }
+  | { type: 'progress'; percent: number }
+  | { type: 'bars'; background: string; statusIcons: 'light' | 'dark' }
+  | { type: 'toast'; text: string; ms: number }
+  | { type: 'external-open'; url: string; ok: boolean }
+  | { type: 'notification'; id: number; title: string | null; body: string | null; payload: string }
+  | { type: 'registration'; authorized: boolean; status: number | null }
+  | { type: 'bridge'; name: string; outcome: 'answered' | 'failed' | 'refused' | 'unknown' }
+  | { type: 'log'; line: string }
+  | { type: 'error'; message: string }
+  | { type: 'exit' };
+
+export interface EventSinkOptions {
+  /** JSON lines to stdout instead of readable lines. */
+  readonly json: boolean;
+  /** A file that receives every event as a JSON line. */
+  readonly file: string | null;
+}
+
+function readable(event: PreviewEvent): string {
+  const { type, ...fields } = event;
+  const values = Object.values(fields).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)));
+  return [type, ...values].join(' ');
+}
+
+/** Where the preview host reports what the app does: the contract tests and site developers read. */
+export class EventSink {
+  private readonly _start = Date.now();
+  private readonly _listeners = new Set<(event: PreviewEvent & { t: number }) => void>();
+
+  constructor(private readonly _options: EventSinkOptions) {}
+
+  emit(event: PreviewEvent): void {
+    const stamped = { ...event, t: Date.now() - this._start };
+    const line = JSON.stringify(stamped);
+    if (this._options.file !== null) appendFileSync(this._options.file, `${line}\n`);
+    if (this._options.json) process.stdout.write(`${line}\n`);
+    else process.stdout.write(`[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`);
+    for (const listener of this._listeners) listener(stamped);
+  }
+
+  /** A line for the person at the terminal only; it is no event. */
+  note(text: string): void {
+    if (!this._options.json) process.stdout.write(`  ${text}\n`);
+  }
+
+  onEvent(listener: (event: PreviewEvent & { t: number }) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

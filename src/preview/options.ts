@@ -1,0 +1,161 @@
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { BuildSettingInput } from '../config';
+import type { PushMessage } from '../platform/messaging';
+import { parsePushMessage } from './control';
+
+export interface PreviewOptions {
+  /** Build settings given on the command line; the rest keep their development defaults. */
+  readonly settings: Partial<BuildSettingInput>;
+  readonly siteUpstream: URL | null;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly launchPush: PushMessage | null;
+  readonly chromium: string | null;
+  readonly eventsFile: string | null;
+  readonly json: boolean;
+  readonly permissionDefault: 'granted' | 'denied';
+  /** What the attribution stand-in reports as the device id; null: a persisted generated one. */
+  readonly attributionId: string | null;
+  readonly theme: 'light' | 'dark';
+}
+
+export const USAGE = `Usage: npm start -- [flags]
+
+Runs the Velno app on desktop Chromium, offline, with the built-in demo site.
+
+Build settings:
+  --site-host HOST            the site's bare host (default velno.example)
+  --referral-code UUID        the referral code of the start address
+  --application-id ID         the application id (default com.dorvane.velno)
+  --register-endpoint URL     the registration backend (default: a local recorder)
+  --attribution-dev-key KEY   the attribution developer key (22 letters and digits)
+
+Host:
+  --site-upstream URL         serve the site from this server instead of the demo site
+  --profile DIR               the app's data, kept between runs (default: user cache folder)
+  --headless | --headed       without or with a window (default: a window when a display exists)
+  --launch-push JSON          the push message whose tap started the app
+  --chromium PATH             the Chromium binary (default: VELNO_CHROMIUM, else chromium on PATH)
+  --events FILE               also write every event to FILE as JSON lines
+  --json                      print events as JSON lines instead of readable lines
+  --permissions grant|deny    how runtime permission prompts are answered until told otherwise
+  --attribution-id ID         the attribution id the SDK reports ("" for none)
+  --theme light|dark          the system theme at start (default light)
+  --help                      this text
+`;
+
+export class OptionsError extends Error {}
+
+function defaultProfileDir(): string {
+  const cache = process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache');
+  return join(cache, 'velno-preview', 'profile');
+}
+
+function choice<T extends string>(
+  flag: string,
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  if (value === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new OptionsError(`--${flag} must be one of ${allowed.join(', ')}; got "${value}"`);
+  }
+  return value as T;
+}
+
+export function parseOptions(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): PreviewOptions | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'site-host': { type: 'string' },
+        'referral-code': { type: 'string' },
+        'application-id': { type: 'string' },
+        'register-endpoint': { type: 'string' },
+        'attribution-dev-key': { type: 'string' },
+        'site-upstream': { type: 'string' },
+        profile: { type: 'string' },
+        headless: { type: 'boolean' },
+        headed: { type: 'boolean' },
+        'launch-push': { type: 'string' },
+        chromium: { type: 'string' },
+        events: { type: 'string' },
+        json: { type: 'boolean' },
+        permissions: { type: 'string' },
+        'attribution-id': { type: 'string' },
+        theme: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new OptionsError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return 'help';
+  if (values.headless && values.headed)
+    throw new OptionsError('--headless and --headed exclude each other');
+
+  let siteUpstream: URL | null = null;
+  if (values['site-upstream'] !== undefined) {
+    try {
+      siteUpstream = new URL(values['site-upstream']);
+    } catch {
+      throw new OptionsError(
+        `--site-upstream must be an http(s) address; got "${values['site-upstream']}"`,
+      );
+    }
+    if (siteUpstream.protocol !== 'http:' && siteUpstream.protocol !== 'https:') {
+      throw new OptionsError('--site-upstream must be an http(s) address');
+    }
+  }
+
+  let launchPush: PushMessage | null = null;
+  if (values['launch-push'] !== undefined) {
+    try {
+      launchPush = parsePushMessage(JSON.parse(values['launch-push']));
+    } catch (error) {
+      throw new OptionsError(
+        `--launch-push must be a push message as JSON: ${error instanceof Error ? error.message : ''}`,
+      );
+    }
+  }
+
+  const settings: { -readonly [K in keyof BuildSettingInput]?: string } = {};
+  const map = {
+    'site-host': 'siteHost',
+    'referral-code': 'referralCode',
+    'application-id': 'applicationId',
+    'register-endpoint': 'registerEndpoint',
+    'attribution-dev-key': 'attributionDevKey',
+  } as const;
+  for (const [flag, key] of Object.entries(map) as [keyof typeof map, keyof BuildSettingInput][]) {
+    const value = values[flag];
+    if (value !== undefined) settings[key] = value;
+  }
+
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return {
+    settings,
+    siteUpstream,
+    profileDir: resolve(values.profile ?? defaultProfileDir()),
+    headless: values.headless ?? (values.headed ? false : !hasDisplay),
+    launchPush,
+    chromium: values.chromium ?? null,
+    eventsFile: values.events === undefined ? null : resolve(values.events),
+    json: values.json ?? false,
+    permissionDefault:
+      choice('permissions', values.permissions, ['grant', 'deny'] as const, 'grant') === 'grant'
+        ? 'granted'
+        : 'denied',
+    attributionId: values['attribution-id'] ?? null,
+    theme: choice('theme', values.theme, ['light', 'dark'] as const, 'light'),
+  };
+}

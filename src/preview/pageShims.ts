@@ -1,0 +1,47 @@
+/**
+ * Chromium does not hand permission prompts to its driver, so the page's camera, microphone and
+ * location requests are routed through the app first: the shim asks the app over a binding and only
+ * then calls the page API, whose permission the host has granted or not. It runs in every frame, as
+ * the page's requests of any frame reach the app on Android.
+ */
+export const PERMISSION_BINDING = '__velnoPermission';
+
+export const PERMISSION_SHIM = `(function(){
+  var ask = window.${PERMISSION_BINDING};
+  if (typeof ask !== 'function') return;
+  var denied = function(){ return new DOMException('Permission denied', 'NotAllowedError'); };
+  var media = navigator.mediaDevices;
+  if (media && media.getUserMedia) {
+    var getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function(constraints){
+      var kinds = [];
+      if (constraints && constraints.video) kinds.push('video');
+      if (constraints && constraints.audio) kinds.push('audio');
+      return ask(JSON.stringify({ kind: 'media', media: kinds })).then(function(ok){
+        if (!ok) throw denied();
+        return getUserMedia(constraints);
+      });
+    };
+  }
+  var geo = navigator.geolocation;
+  if (geo) {
+    var wrap = function(original){
+      return function(success, error, options){
+        var self = this;
+        ask(JSON.stringify({ kind: 'geolocation' })).then(function(ok){
+          if (ok) return original.call(self, success, error, options);
+          if (error) error({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+        });
+        return 0;
+      };
+    };
+    geo.getCurrentPosition = wrap(geo.getCurrentPosition);
+    geo.watchPosition = wrap(geo.watchPosition);
+  }
+})();
+`;
+
+/** Runs a user script in the main frame only: Chromium's init scripts run in every frame. */
+export function mainFrameOnly(source: string): string {
+  return `if (window === window.top) {\n${source}}\n`;
+}
