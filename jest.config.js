@@ -1,16 +1,21 @@
-/** Core tests run under plain Node against fakes; preview tests drive real Chromium. */
+/**
+ * Core tests run under plain Node against fakes. Chromium tests drive Debian's Chromium: the page
+ * scripts and the preview's web view directly, and the whole preview host through its contract.
+ */
+const chromiumTests = ['<rootDir>/test/chromium/', '<rootDir>/test/preview/e2e/'];
+
 module.exports = {
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['<rootDir>/test/preview/'],
+      testPathIgnorePatterns: chromiumTests,
     },
     {
-      displayName: 'preview',
+      displayName: 'chromium',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/preview/**/*.test.ts'],
+      testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),
       slowTestThreshold: 30,
     },
   ],

@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -31,6 +31,26 @@ export function findChromium(given: string | null): string {
   );
 }
 
+/**
+ * The app's web view accepts cookies and storage of other sites in frames (game and payment
+ * providers). Chromium blocks them by default and has no switch for it, only this profile setting.
+ */
+function allowThirdPartyCookies(userDataDir: string): void {
+  const dir = join(userDataDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // A new profile, or one Chromium will rewrite anyway.
+  }
+  const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {};
+  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 export interface LaunchOptions {
   readonly executablePath: string;
   readonly userDataDir: string;
@@ -40,6 +60,7 @@ export interface LaunchOptions {
 
 /** A phone-sized window over a persistent profile, like an installed app's web view data. */
 export async function launchPhone(options: LaunchOptions): Promise<BrowserContext> {
+  allowThirdPartyCookies(options.userDataDir);
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
