@@ -79,6 +79,10 @@ export async function launchPhone(options: LaunchOptions): Promise<BrowserContex
       '--disable-quic',
       '--no-first-run',
       '--use-fake-device-for-media-stream',
+      // Android's web view runs a page's frames in one renderer; so does the preview, which also
+      // lets it see every frame's navigation requests.
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process',
     ],
   });
 }

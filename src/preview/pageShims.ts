@@ -6,6 +6,45 @@
  */
 export const PERMISSION_BINDING = '__velnoPermission';
 
+/**
+ * Chromium answers a link to an address of another scheme (tel:, an app's scheme) with a prompt of
+ * its own that blocks the page's input, and a driver cannot dismiss it. So link clicks and
+ * window.open calls for such addresses are taken before Chromium acts, and put to the app's
+ * navigation policy through this binding instead. Web addresses go their normal way.
+ */
+export const EXTERNAL_BINDING = '__velnoExternal';
+
+export const NAVIGATION_SHIM = `(function(){
+  var hand = window.${EXTERNAL_BINDING};
+  if (typeof hand !== 'function') return;
+  var web = /^(https?|about|data|blob|javascript):$/;
+  function target(raw){
+    try {
+      var url = new URL(raw, document.baseURI);
+      return web.test(url.protocol) ? null : url.href;
+    } catch (e) {
+      return raw;
+    }
+  }
+  window.addEventListener('click', function(event){
+    if (event.defaultPrevented || !event.target || !event.target.closest) return;
+    var link = event.target.closest('a[href], area[href]');
+    if (!link) return;
+    var address = target(link.getAttribute('href'));
+    if (address === null) return;
+    event.preventDefault();
+    hand(address);
+  });
+  var open = window.open;
+  window.open = function(url){
+    var address = url === undefined ? null : target(String(url));
+    if (address === null) return open.apply(this, arguments);
+    hand(address);
+    return null;
+  };
+})();
+`;
+
 export const PERMISSION_SHIM = `(function(){
   var ask = window.${PERMISSION_BINDING};
   if (typeof ask !== 'function') return;

@@ -12,7 +12,13 @@ import type { WebViewCreation } from '../screen/layout';
 import { PageResource } from '../screen/pagePermissions';
 import type { PreviewPermissions } from './adapters/permissions';
 import type { EventSink } from './events';
-import { mainFrameOnly, PERMISSION_BINDING, PERMISSION_SHIM } from './pageShims';
+import {
+  EXTERNAL_BINDING,
+  mainFrameOnly,
+  NAVIGATION_SHIM,
+  PERMISSION_BINDING,
+  PERMISSION_SHIM,
+} from './pageShims';
 
 const BRIDGE_BINDING = '__velnoBridgeCall';
 
@@ -76,11 +82,15 @@ export class ChromiumWebView implements WebViewController {
     await context.exposeBinding(BRIDGE_BINDING, (source, text: unknown) =>
       view._onBridgeCall(source.frame, String(text)),
     );
+    await context.exposeBinding(EXTERNAL_BINDING, (_source, url: unknown) => {
+      void view._decide(String(url));
+    });
     await context.exposeBinding(PERMISSION_BINDING, (source, text: unknown) =>
       view._onPermissionAsk(source.frame.url(), String(text)),
     );
     // The bridge first, then the shims, then the app's user scripts in their order.
     await context.addInitScript(pageBridgeScript(BRIDGE_TRANSPORT));
+    await context.addInitScript(NAVIGATION_SHIM);
     await context.addInitScript(PERMISSION_SHIM);
     for (const script of creation.userScripts) {
       await context.addInitScript(
@@ -198,6 +208,10 @@ export class ChromiumWebView implements WebViewController {
   private async _onRequest(route: Route, request: Request): Promise<void> {
     try {
       const url = new URL(request.url());
+      if (this._isPopupNavigation(request)) {
+        await this._redirectPopup(route, request);
+        return;
+      }
       if (this._isPageNavigation(request)) {
         if (this._appNavigation) {
           this._appNavigation = false;
@@ -220,6 +234,29 @@ export class ChromiumWebView implements WebViewController {
       return request.frame() === this._options.page.mainFrame();
     } catch {
       return false;
+    }
+  }
+
+  /** The web view supports no second window: a pop-up's address is navigated to in the page itself. */
+  private _isPopupNavigation(request: Request): boolean {
+    if (!request.isNavigationRequest()) return false;
+    try {
+      const frame = request.frame();
+      return frame.parentFrame() === null && frame.page() !== this._options.page;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _redirectPopup(route: Route, request: Request): Promise<void> {
+    await route.abort('aborted');
+    await request
+      .frame()
+      .page()
+      .close()
+      .catch(() => {});
+    if ((await this._decide(request.url())) === NavigationActionPolicy.ALLOW) {
+      await this._navigateByApp(request.url());
     }
   }
 

@@ -1,0 +1,185 @@
+import { createWebViewSettings } from '../../src/screen/settings';
+import { initialUserScripts } from '../../src/screen/pageScripts';
+import {
+  NavigationActionPolicy,
+  type WebViewController,
+  type WebViewEventHandlers,
+} from '../../src/platform/webView';
+import type { PreviewPermissions } from '../../src/preview/adapters/permissions';
+import { EventSink } from '../../src/preview/events';
+import { ChromiumWebView } from '../../src/preview/webView';
+import { launchTestBrowser, type TestBrowser } from './browser';
+
+jest.setTimeout(60_000);
+
+const PAGES: Record<string, string> = {
+  'velno.example/start': `<!doctype html><body>
+      <a id="leave" href="https://other.example/x">leave</a>
+      <a id="stay" href="https://www.velno.example/next">stay</a>
+      <a id="tel" href="tel:+380001112233">call</a>
+      <iframe id="game" src="https://games.example/frame"></iframe></body>`,
+  'www.velno.example/next': '<!doctype html><body>next</body>',
+  'games.example/frame': `<!doctype html><body><a id="frame-tel" href="tel:+111">call</a>
+      <script>window.rawCall = window.__velnoBridgeCall;</script></body>`,
+  'games.example/other-frame-page': '<!doctype html><body>frame navigated</body>',
+};
+
+describe('the preview web view', () => {
+  let browser: TestBrowser;
+  let view: ChromiumWebView;
+  const seen: string[] = [];
+  const decisions: string[] = [];
+  let policy: (url: string) => NavigationActionPolicy = () => NavigationActionPolicy.ALLOW;
+
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+    const handlers: WebViewEventHandlers = {
+      onWebViewCreated: (controller: WebViewController) => {
+        controller.addJavaScriptHandler('Echo', async (args) => ({ args: [...args] }));
+        controller.addJavaScriptHandler('Fail', async () => {
+          throw new Error('topic refused');
+        });
+        controller.addJavaScriptHandler('Null', async () => null);
+      },
+      onLoadStart: (_c, url) => seen.push(`start ${url}`),
+      onLoadStop: (_c, url) => seen.push(`stop ${url}`),
+      onReceivedError: (_c, url, error) => seen.push(`error ${url} ${error}`),
+      onProgressChanged: (_c, percent) => seen.push(`progress ${percent}`),
+      onUpdateVisitedHistory: (_c, url) => seen.push(`history ${url}`),
+      shouldOverrideUrlLoading: async (_c, action) => {
+        decisions.push(String(action.url));
+        return policy(String(action.url));
+      },
+      onPermissionRequest: async (_c, request) => ({
+        action: 'grant',
+        resources: request.resources,
+      }),
+      onGeolocationPermissionsShowPrompt: async (_c, origin) => ({
+        allow: true,
+        origin,
+        retain: true,
+      }),
+    };
+    view = await ChromiumWebView.create({
+      context: browser.context,
+      page: browser.page,
+      creation: {
+        settings: createWebViewSettings(),
+        initialUrl: 'https://velno.example/start',
+        userScripts: initialUserScripts(),
+        pullToRefresh: null,
+        handlers,
+      },
+      siteHost: 'velno.example',
+      serve: async (route, _request, url) => {
+        const body = PAGES[`${url.host}${url.pathname}`];
+        if (body === undefined) return false;
+        await route.fulfill({ contentType: 'text/html', body });
+        return true;
+      },
+      events: new EventSink({ json: true, file: null }),
+      permissions: { holds: () => true } as unknown as PreviewPermissions,
+    });
+    jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    await view.start();
+    await browser.page.waitForFunction('document.readyState === "complete"');
+  });
+  afterAll(() => browser.close());
+  beforeEach(() => {
+    seen.length = 0;
+    decisions.length = 0;
+    policy = () => NavigationActionPolicy.ALLOW;
+  });
+
+  const page = () => browser.page;
+  const waitFor = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 50));
+    expect(check()).toBe(true);
+  };
+  const frame = () =>
+    page()
+      .frames()
+      .find((f) => f.url().includes('games.example'))!;
+  const call = (expression: string) => page().evaluate(expression);
+
+  it('puts neither the first load nor its frame to the policy, and has no history behind the start page', async () => {
+    expect(await view.canGoBack()).toBe(false);
+    expect(page().url()).toBe('https://velno.example/start');
+  });
+
+  it('answers bridge calls with the value, undefined for an unknown name, and rejects with the failure text', async () => {
+    expect(await call(`VelnoBridge.callHandler('Echo', 'a', 1, { b: [true, null] })`)).toEqual({
+      args: ['a', 1, { b: [true, null] }],
+    });
+    expect(await call(`VelnoBridge.callHandler('Null')`)).toBeNull();
+    expect(
+      await call(
+        `VelnoBridge.callHandler('Missing').then(function (v) { return v === undefined; })`,
+      ),
+    ).toBe(true);
+    expect(
+      await call(
+        `VelnoBridge.callHandler('Fail').catch(function (e) { return [e instanceof Error, e.message]; })`,
+      ),
+    ).toEqual([true, 'topic refused']);
+  });
+
+  it('refuses a frame of another origin that calls the transport directly, and gives frames no bridge', async () => {
+    expect(await frame().evaluate('typeof window.VelnoBridge')).toBe('undefined');
+    const reply = await frame().evaluate(
+      `window.rawCall(JSON.stringify({ id: 7, name: 'Echo', args: [] }))`,
+    );
+    expect(JSON.parse(String(reply))).toEqual({ id: 7, ok: false, error: 'origin not allowed' });
+  });
+
+  it('a cancelled main-frame navigation leaves the page where it was', async () => {
+    policy = (url) =>
+      url.includes('other.example') ? NavigationActionPolicy.CANCEL : NavigationActionPolicy.ALLOW;
+    await page().click('#leave');
+    await page().waitForTimeout(300);
+    expect(decisions).toEqual(['https://other.example/x']);
+    expect(page().url()).toBe('https://velno.example/start');
+    expect(seen).toEqual([]);
+  });
+
+  it("puts a non-web address of a frame to the policy, but not the frame's own http loads", async () => {
+    await frame().evaluate(`document.getElementById('frame-tel').click()`);
+    await frame().evaluate(`location.href = 'https://games.example/other-frame-page'`);
+    await page().waitForTimeout(300);
+    expect(decisions).toEqual(['tel:+111']);
+  });
+
+  it('takes a tel: link before Chromium does, so the page keeps taking input', async () => {
+    await page().click('#tel');
+    await page().waitForTimeout(200);
+    expect(decisions).toEqual(['tel:+380001112233']);
+    expect(page().url()).toBe('https://velno.example/start');
+  });
+
+  it('reports an allowed navigation as load start, history, progress and load stop, and goes back', async () => {
+    await page().click('#stay');
+    await page().waitForURL('https://www.velno.example/next');
+    await page().waitForTimeout(100);
+    expect(decisions).toEqual(['https://www.velno.example/next']);
+    expect(seen).toEqual([
+      'start https://www.velno.example/next',
+      'progress 10',
+      'history https://www.velno.example/next',
+      'progress 70',
+      'progress 100',
+      'stop https://www.velno.example/next',
+    ]);
+    expect(await view.evaluateJavascript('document.body.textContent')).toBe('next');
+    expect(await view.canGoBack()).toBe(true);
+    decisions.length = 0;
+    await view.goBack();
+    await waitFor(() => seen.includes('stop https://velno.example/start'));
+    expect(decisions).toEqual([]);
+  });
+
+  it('reports an in-page address change as a history update only', async () => {
+    await call(`history.pushState({}, '', '/start#table-3')`);
+    await page().waitForTimeout(100);
+    expect(seen).toEqual(['history https://velno.example/start#table-3']);
+  });
+});
