@@ -1,0 +1,104 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const ROOT = join(__dirname, '../../..');
+const TSX = join(ROOT, 'node_modules/.bin/tsx');
+
+export type PreviewEvent = { type: string; t: number } & Record<string, unknown>;
+
+export function newProfile(): string {
+  return mkdtempSync(join(tmpdir(), 'velno-e2e-'));
+}
+
+/** The preview host as a separate process, driven through its contract: JSON events and commands. */
+export class Preview {
+  readonly events: PreviewEvent[] = [];
+  readonly stderr: string[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly _waiters = new Set<() => void>();
+
+  private constructor(private readonly _child: ChildProcessWithoutNullStreams) {
+    createInterface({ input: _child.stdout }).on('line', (line) => {
+      try {
+        this.events.push(JSON.parse(line) as PreviewEvent);
+      } catch {
+        this.stderr.push(`stdout: ${line}`);
+      }
+      for (const waiter of [...this._waiters]) waiter();
+    });
+    createInterface({ input: _child.stderr }).on('line', (line) => this.stderr.push(line));
+    this.exited = new Promise((resolve) => _child.on('exit', (code) => resolve(code)));
+  }
+
+  static start(args: readonly string[] = [], profile = newProfile()): Preview {
+    const child = spawn(
+      TSX,
+      ['src/preview/cli.ts', '--json', '--headless', '--profile', profile, ...args],
+      {
+        cwd: ROOT,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    return new Preview(child);
+  }
+
+  /** The first event, from `after` on, that matches; fails with what came instead. */
+  waitFor(
+    match: (event: PreviewEvent) => boolean,
+    { after = 0, timeoutMs = 20_000 } = {},
+  ): Promise<PreviewEvent> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.events.slice(after).find(match);
+        if (found === undefined) return false;
+        clearTimeout(timer);
+        this._waiters.delete(waiter);
+        resolve(found);
+        return true;
+      };
+      const waiter = () => void check();
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        reject(
+          new Error(
+            `no matching event in ${timeoutMs} ms; events:\n${this.events.map((e) => JSON.stringify(e)).join('\n')}\nstderr:\n${this.stderr.join('\n')}`,
+          ),
+        );
+      }, timeoutMs);
+      if (!check()) this._waiters.add(waiter);
+    });
+  }
+
+  waitForType(
+    type: string,
+    fields: Record<string, unknown> = {},
+    options?: { after?: number; timeoutMs?: number },
+  ) {
+    return this.waitFor(
+      (e) =>
+        e.type === type &&
+        Object.entries(fields).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)),
+      options,
+    );
+  }
+
+  /** Where the next event will land, to wait for events after this point. */
+  get mark(): number {
+    return this.events.length;
+  }
+
+  send(command: Record<string, unknown> | string): void {
+    this._child.stdin.write(`${typeof command === 'string' ? command : JSON.stringify(command)}\n`);
+  }
+
+  async stop(): Promise<number | null> {
+    if (this._child.exitCode === null) this.send({ cmd: 'quit' });
+    const timer = setTimeout(() => this._child.kill('SIGKILL'), 10_000);
+    const code = await this.exited;
+    clearTimeout(timer);
+    return code;
+  }
+}
