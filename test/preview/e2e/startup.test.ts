@@ -96,6 +96,19 @@ describe('the preview host starting the app', () => {
   });
 });
 
+describe('the preview host with an unreachable site', () => {
+  it('reports the failed load and hides the progress, without a message of its own', async () => {
+    const preview = Preview.start(['--site-upstream', 'http://127.0.0.1:9']);
+    try {
+      const error = await preview.waitForType('load-error');
+      expect(String(error.url)).toContain('/ua?refcode=');
+      expect(preview.events.filter((e) => e.type === 'toast')).toEqual([]);
+    } finally {
+      expect(await preview.stop()).toBe(0);
+    }
+  });
+});
+
 describe('the preview host on its built-in demo site', () => {
   it('opens the demo start page offline, follows a deep link and reports the bars', async () => {
     const preview = Preview.start();
