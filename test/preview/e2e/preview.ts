@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,7 +20,10 @@ export class Preview {
   readonly exited: Promise<number | null>;
   private readonly _waiters = new Set<() => void>();
 
-  private constructor(private readonly _child: ChildProcessWithoutNullStreams) {
+  private constructor(
+    private readonly _child: ChildProcessWithoutNullStreams,
+    ownProfile: string | null,
+  ) {
     createInterface({ input: _child.stdout }).on('line', (line) => {
       try {
         this.events.push(JSON.parse(line) as PreviewEvent);
@@ -30,10 +33,17 @@ export class Preview {
       for (const waiter of [...this._waiters]) waiter();
     });
     createInterface({ input: _child.stderr }).on('line', (line) => this.stderr.push(line));
-    this.exited = new Promise((resolve) => _child.on('exit', (code) => resolve(code)));
+    this.exited = new Promise((resolve) =>
+      _child.on('exit', (code) => {
+        if (ownProfile !== null) rmSync(ownProfile, { recursive: true, force: true });
+        resolve(code);
+      }),
+    );
   }
 
-  static start(args: readonly string[] = [], profile = newProfile()): Preview {
+  /** A profile given is the caller's to remove; one made here goes when the process ends. */
+  static start(args: readonly string[] = [], given?: string): Preview {
+    const profile = given ?? newProfile();
     const child = spawn(
       TSX,
       ['src/preview/cli.ts', '--json', '--headless', '--profile', profile, ...args],
@@ -42,7 +52,7 @@ export class Preview {
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
-    return new Preview(child);
+    return new Preview(child, given === undefined ? profile : null);
   }
 
   /** The first event, from `after` on, that matches; fails with what came instead. */

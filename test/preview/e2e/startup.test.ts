@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { html, TestSite } from './testSite';
 import { newProfile, Preview } from './preview';
 
@@ -93,6 +94,8 @@ describe('the preview host starting the app', () => {
     await site.waitForReport('second');
     await second.waitForType('load-stop', { url: 'https://velno.example/second' });
     expect(second.events.filter((e) => e.type === 'registration')).toEqual([]);
+    await second.stop();
+    rmSync(profile, { recursive: true, force: true });
   });
 });
 
