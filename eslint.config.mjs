@@ -56,6 +56,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['test/support/*.js'],
+    languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+  },
+  {
     files: ['src/preview/demo-site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },

@@ -5,6 +5,7 @@
 const chromiumTests = ['<rootDir>/test/chromium/', '<rootDir>/test/preview/e2e/'];
 
 module.exports = {
+  reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {
       displayName: 'core',

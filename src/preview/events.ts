@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 
 export type PreviewEvent =
   | { type: 'ready' }
@@ -33,7 +33,10 @@ export class EventSink {
   private readonly _start = Date.now();
   private readonly _listeners = new Set<(event: PreviewEvent & { t: number }) => void>();
 
-  constructor(private readonly _options: EventSinkOptions) {}
+  constructor(private readonly _options: EventSinkOptions) {
+    // Each run's events file holds that run only.
+    if (_options.file !== null) writeFileSync(_options.file, '');
+  }
 
   emit(event: PreviewEvent): void {
     const stamped = { ...event, t: Date.now() - this._start };

@@ -278,6 +278,7 @@ export class PreviewHost {
     this._screen?.dispose();
     await this._context.close().catch(() => {});
     await this._recorder?.stop();
-    process.exit(code);
+    // Written events reach a pipe asynchronously: let them out before the process ends.
+    process.stdout.write('', () => process.exit(code));
   }
 }

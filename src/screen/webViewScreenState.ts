@@ -160,13 +160,15 @@ export class WebViewScreenState {
       case 'handOff':
         startDetached(() => this._launchExternal(parsed.text));
         return;
-      case 'load':
-        if (this._controller === null) {
+      case 'load': {
+        const controller = this._controller;
+        if (controller === null) {
           this._earlyAddress = address;
           return;
         }
         this._earlyAddress = null;
-        startDetached(() => this._controller!.loadUrl(address));
+        startDetached(() => controller.loadUrl(address));
+      }
     }
   }
 

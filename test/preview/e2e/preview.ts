@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Arrivals } from './arrivals';
 
 const ROOT = join(__dirname, '../../..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
@@ -15,10 +16,9 @@ export function newProfile(): string {
 
 /** The preview host as a separate process, driven through its contract: JSON events and commands. */
 export class Preview {
-  readonly events: PreviewEvent[] = [];
+  private readonly _events = new Arrivals<PreviewEvent>();
   readonly stderr: string[] = [];
   readonly exited: Promise<number | null>;
-  private readonly _waiters = new Set<() => void>();
 
   private constructor(
     private readonly _child: ChildProcessWithoutNullStreams,
@@ -26,11 +26,10 @@ export class Preview {
   ) {
     createInterface({ input: _child.stdout }).on('line', (line) => {
       try {
-        this.events.push(JSON.parse(line) as PreviewEvent);
+        this._events.push(JSON.parse(line) as PreviewEvent);
       } catch {
         this.stderr.push(`stdout: ${line}`);
       }
-      for (const waiter of [...this._waiters]) waiter();
     });
     createInterface({ input: _child.stderr }).on('line', (line) => this.stderr.push(line));
     this.exited = new Promise((resolve) =>
@@ -60,26 +59,7 @@ export class Preview {
     match: (event: PreviewEvent) => boolean,
     { after = 0, timeoutMs = 20_000 } = {},
   ): Promise<PreviewEvent> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const found = this.events.slice(after).find(match);
-        if (found === undefined) return false;
-        clearTimeout(timer);
-        this._waiters.delete(waiter);
-        resolve(found);
-        return true;
-      };
-      const waiter = () => void check();
-      const timer = setTimeout(() => {
-        this._waiters.delete(waiter);
-        reject(
-          new Error(
-            `no matching event in ${timeoutMs} ms; events:\n${this.events.map((e) => JSON.stringify(e)).join('\n')}\nstderr:\n${this.stderr.join('\n')}`,
-          ),
-        );
-      }, timeoutMs);
-      if (!check()) this._waiters.add(waiter);
-    });
+    return this._events.waitFor(match, after, timeoutMs, `\nstderr:\n${this.stderr.join('\n')}`);
   }
 
   waitForType(
@@ -93,6 +73,10 @@ export class Preview {
         Object.entries(fields).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)),
       options,
     );
+  }
+
+  get events(): readonly PreviewEvent[] {
+    return this._events.items;
   }
 
   /** Where the next event will land, to wait for events after this point. */

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Arrivals } from './arrivals';
 
 export interface SiteRequest {
   path: string;
@@ -35,8 +36,7 @@ export function html(body: string, head = ''): string {
 /** A real site on 127.0.0.1 that the preview serves as the site's host through --site-upstream. */
 export class TestSite {
   readonly requests: SiteRequest[] = [];
-  readonly reports: Report[] = [];
-  private readonly _waiters = new Set<() => void>();
+  private readonly _reports = new Arrivals<Report>();
   private readonly _server: Server;
 
   private constructor(private readonly _pages: Record<string, string>) {
@@ -47,8 +47,7 @@ export class TestSite {
       req.on('end', () => {
         const url = new URL(req.url ?? '/', 'http://site');
         if (url.pathname === '/report') {
-          this.reports.push(JSON.parse(body) as Report);
-          for (const waiter of [...this._waiters]) waiter();
+          this._reports.push(JSON.parse(body) as Report);
           res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
           return;
         }
@@ -76,22 +75,11 @@ export class TestSite {
   }
 
   waitForReport(kind: string, timeoutMs = 20_000): Promise<Report> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const found = this.reports.find((r) => r.kind === kind);
-        if (found === undefined) return false;
-        clearTimeout(timer);
-        this._waiters.delete(waiter);
-        resolve(found);
-        return true;
-      };
-      const waiter = () => void check();
-      const timer = setTimeout(() => {
-        this._waiters.delete(waiter);
-        reject(new Error(`no report "${kind}"; got ${JSON.stringify(this.reports)}`));
-      }, timeoutMs);
-      if (!check()) this._waiters.add(waiter);
-    });
+    return this._reports.waitFor((r) => r.kind === kind, 0, timeoutMs);
+  }
+
+  get reports(): Report[] {
+    return this._reports.items;
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,31 @@
+/** Items that arrive over time (events, reports), and waiting for the first one that matches. */
+export class Arrivals<T> {
+  readonly items: T[] = [];
+  private readonly _waiters = new Set<() => void>();
+
+  push(item: T): void {
+    this.items.push(item);
+    for (const waiter of [...this._waiters]) waiter();
+  }
+
+  /** The first item from index `after` on that matches; fails with the items that came instead. */
+  waitFor(match: (item: T) => boolean, after: number, timeoutMs: number, context = ''): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.items.slice(after).find(match);
+        if (found === undefined) return false;
+        clearTimeout(timer);
+        this._waiters.delete(waiter);
+        resolve(found);
+        return true;
+      };
+      const waiter = () => void check();
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        const seen = this.items.map((item) => JSON.stringify(item)).join('\n');
+        reject(new Error(`nothing matching came in ${timeoutMs} ms; got:\n${seen}${context}`));
+      }, timeoutMs);
+      if (!check()) this._waiters.add(waiter);
+    });
+  }
+}
