@@ -22,10 +22,16 @@ export interface EventSinkOptions {
   readonly file: string | null;
 }
 
+/** Fields a person reads best bare; the others are shown as key=value. */
+const BARE = new Set(['url', 'line', 'text', 'message']);
+
 function readable(event: PreviewEvent): string {
   const { type, ...fields } = event;
-  const values = Object.values(fields).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)));
-  return [type, ...values].join(' ');
+  const parts = Object.entries(fields).map(([key, value]) => {
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    return BARE.has(key) ? text : `${key}=${text}`;
+  });
+  return [type, ...parts].join(' ');
 }
 
 /** Where the preview host reports what the app does: the contract tests and site developers read. */

@@ -1,7 +1,11 @@
 // Shared by the demo pages: what the app told the page, and buttons for the app's handlers.
 (function () {
   function status() {
-    var root = getComputedStyle(document.documentElement);
+    // Read as the app reads it: the body's colour, else the root element's.
+    var background = document.body ? getComputedStyle(document.body).backgroundColor : '';
+    if (!background || background === 'rgba(0, 0, 0, 0)' || background === 'transparent') {
+      background = getComputedStyle(document.documentElement).backgroundColor;
+    }
     var inline = document.documentElement.style;
     var safe = {};
     ['top', 'bottom', 'left', 'right'].forEach(function (side) {
@@ -20,7 +24,7 @@
       safeArea: safe,
       cookies: document.cookie,
       bridge: typeof window.VelnoBridge,
-      background: root.backgroundColor,
+      background: background,
     };
   }
 
