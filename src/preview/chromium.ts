@@ -79,6 +79,8 @@ export async function launchPhone(options: LaunchOptions): Promise<BrowserContex
       '--disable-quic',
       '--no-first-run',
       '--use-fake-device-for-media-stream',
+      // The app's web view lets audio and video start without a tap.
+      '--autoplay-policy=no-user-gesture-required',
       // Android's web view runs a page's frames in one renderer; so does the preview, which also
       // lets it see every frame's navigation requests.
       '--disable-site-isolation-trials',

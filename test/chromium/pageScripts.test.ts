@@ -119,6 +119,17 @@ describe('page scripts in Chromium', () => {
     expect(await run(BACKGROUND_PROBE_SCRIPT)).toBe(colour);
   });
 
+  it('lets a page start audio by itself, without a tap', async () => {
+    await goto('/plain');
+    const silentWav =
+      'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YQAAAAA=';
+    expect(
+      await run(
+        `new Audio('${silentWav}').play().then(function () { return 'played'; }, function (e) { return e.name; })`,
+      ),
+    ).toBe('played');
+  });
+
   it('the probe fails on a page without a body', async () => {
     await goto('/no-body');
     await run(`document.body && document.body.remove()`);
