@@ -1,5 +1,6 @@
 /**
- * Core tests run under plain Node against fakes. Chromium tests drive Debian's Chromium: the page
+ * Core tests run under plain Node against fakes; the Android host's tests (none yet, as the host is
+ * not written) run under Expo's Android preset. Chromium tests drive Debian's Chromium: the page
  * scripts and the preview's web view directly, and the whole preview host through its contract.
  */
 const chromiumTests = ['<rootDir>/test/chromium/', '<rootDir>/test/preview/e2e/'];
@@ -11,7 +12,13 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: chromiumTests,
+      testPathIgnorePatterns: [...chromiumTests, '<rootDir>/test/android/'],
+    },
+    {
+      // The Android host's React Native code, under Expo's Android preset.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
     },
     {
       displayName: 'chromium',
