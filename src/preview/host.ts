@@ -61,7 +61,7 @@ export class PreviewHost {
       options.settings.registerEndpoint === undefined
         ? await RegistrationRecorder.start((r) =>
             events.note(
-              `backend recorded a registration${r.authorized ? ' with login' : ''} of token ${r.token}`,
+              `backend recorded a registration ${r.authorized ? 'with' : 'without'} login`,
             ),
           )
         : null;
