@@ -1,0 +1,101 @@
+import { ControlError, parseControlCommand } from '../../../src/preview/control';
+import { OptionsError, parseOptions } from '../../../src/preview/options';
+
+describe('control commands', () => {
+  it.each([
+    ['back', { cmd: 'back' }],
+    ['  quit  ', { cmd: 'quit' }],
+    ['{"cmd":"refresh"}', { cmd: 'refresh' }],
+    ['{"cmd":"tap","id":5}', { cmd: 'tap', id: 5 }],
+    ['{"cmd":"theme","mode":"dark"}', { cmd: 'theme', mode: 'dark' }],
+    [
+      '{"cmd":"permission","name":"camera","answer":"permanently-denied"}',
+      { cmd: 'permission', name: 'camera', answer: 'permanentlyDenied' },
+    ],
+    ['{"cmd":"backend","status":"reset"}', { cmd: 'backend', status: 'reset' }],
+    [
+      '{"cmd":"push","message":{"data":{"url":"https://velno.example/x"},"notification":{"title":"T"}}}',
+      {
+        cmd: 'push',
+        message: {
+          data: { url: 'https://velno.example/x' },
+          notification: { title: 'T', body: undefined },
+        },
+      },
+    ],
+    ['{"cmd":"open-push","message":{"data":{}}}', { cmd: 'open-push', message: { data: {} } }],
+    [
+      '{"cmd":"deeplink","status":"not-found"}',
+      { cmd: 'deeplink', status: 'not-found', data: null },
+    ],
+  ])('reads %s', (line, command) => {
+    expect(parseControlCommand(line)).toEqual(command);
+  });
+
+  it.each([
+    ['', 'a command is a JSON object'],
+    ['[1]', 'a command needs "cmd"'],
+    ['{"cmd":"jump"}', 'unknown command "jump"'],
+    ['{"cmd":"tap","id":"5"}', '"id" must be a whole number'],
+    [
+      '{"cmd":"push","message":{"data":{"url":5}}}',
+      '"message.data" must be an object of text values',
+    ],
+    ['{"cmd":"push"}', '"message" must be an object'],
+    [
+      '{"cmd":"push","message":{"data":{},"notification":{"title":1}}}',
+      '"message.notification.title"',
+    ],
+    ['{"cmd":"permission","name":"contacts","answer":"granted"}', '"name" must be one of'],
+    ['{"cmd":"permission","name":"camera","answer":"yes"}', '"answer" must be one of'],
+    ['{"cmd":"backend","status":42}', '"status" must be an HTTP status'],
+    ['{"cmd":"deeplink","status":"found","data":[]}', '"data" must be an object or null'],
+  ])('refuses %j with a clear message', (line, message) => {
+    expect(() => parseControlCommand(line)).toThrow(ControlError);
+    expect(() => parseControlCommand(line)).toThrow(message);
+  });
+});
+
+describe('preview flags', () => {
+  it('defaults to headless without a display, light theme, granted prompts and the dev settings', () => {
+    const options = parseOptions([], {});
+    expect(options).toMatchObject({
+      settings: {},
+      headless: true,
+      theme: 'light',
+      permissionDefault: 'granted',
+      siteUpstream: null,
+      attributionId: null,
+    });
+    expect(parseOptions([], { DISPLAY: ':0' })).toMatchObject({ headless: false });
+  });
+
+  it('maps the build-setting flags and the launch push', () => {
+    const options = parseOptions(
+      [
+        '--site-host',
+        'casino.example',
+        '--launch-push',
+        '{"data":{"url":"https://casino.example/x"}}',
+        '--headed',
+      ],
+      {},
+    );
+    expect(options).toMatchObject({
+      settings: { siteHost: 'casino.example' },
+      launchPush: { data: { url: 'https://casino.example/x' } },
+      headless: false,
+    });
+  });
+
+  it.each([
+    [['--bogus'], "Unknown option '--bogus'"],
+    [['--headless', '--headed'], 'exclude each other'],
+    [['--site-upstream', 'ftp://x'], '--site-upstream must be an http(s) address'],
+    [['--launch-push', '{"data":3}'], '--launch-push must be a push message as JSON'],
+    [['--permissions', 'maybe'], '--permissions must be one of grant, deny'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv, {})).toThrow(OptionsError);
+    expect(() => parseOptions(argv, {})).toThrow(message);
+  });
+});
