@@ -1,4 +1,5 @@
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { openSync, writeSync } from 'node:fs';
+import type { BridgeOutcome } from '../screen/jsBridge';
 
 export type PreviewEvent =
   | { type: 'ready' }
@@ -10,7 +11,7 @@ export type PreviewEvent =
   | { type: 'external-open'; url: string; ok: boolean }
   | { type: 'notification'; id: number; title: string | null; body: string | null; payload: string }
   | { type: 'registration'; authorized: boolean; status: number | null }
-  | { type: 'bridge'; name: string; outcome: 'answered' | 'failed' | 'refused' | 'unknown' }
+  | { type: 'bridge'; name: string; outcome: BridgeOutcome }
   | { type: 'log'; line: string }
   | { type: 'error'; message: string }
   | { type: 'exit' };
@@ -37,17 +38,18 @@ function readable(event: PreviewEvent): string {
 /** Where the preview host reports what the app does: the contract tests and site developers read. */
 export class EventSink {
   private readonly _start = Date.now();
+  private readonly _fd: number | null;
   private readonly _listeners = new Set<(event: PreviewEvent & { t: number }) => void>();
 
   constructor(private readonly _options: EventSinkOptions) {
-    // Each run's events file holds that run only.
-    if (_options.file !== null) writeFileSync(_options.file, '');
+    // Each run's events file holds that run only; it stays open for the run.
+    this._fd = _options.file === null ? null : openSync(_options.file, 'w');
   }
 
   emit(event: PreviewEvent): void {
     const stamped = { ...event, t: Date.now() - this._start };
     const line = JSON.stringify(stamped);
-    if (this._options.file !== null) appendFileSync(this._options.file, `${line}\n`);
+    if (this._fd !== null) writeSync(this._fd, `${line}\n`);
     if (this._options.json) process.stdout.write(`${line}\n`);
     else process.stdout.write(`[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`);
     for (const listener of this._listeners) listener(stamped);

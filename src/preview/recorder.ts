@@ -12,7 +12,6 @@ export interface RecordedRegistration {
  * control channel asks for.
  */
 export class RegistrationRecorder {
-  readonly received: RecordedRegistration[] = [];
   answer: number | 'reset' = 200;
   private readonly _server: Server;
 
@@ -41,7 +40,6 @@ export class RegistrationRecorder {
           // Recorded as it came; the app only ever sends JSON.
         }
         const registration = { token, authorized: req.headers.authorization !== undefined, body };
-        this.received.push(registration);
         onRecord(registration);
         if (this.answer === 'reset') {
           req.socket.destroy();

@@ -9,7 +9,7 @@ import {
 } from '../platform/webView';
 import { JsBridge, type BridgeCaller } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
-import { PageResource } from '../screen/pagePermissions';
+import { PageResource, runtimePermissionOf } from '../screen/pagePermissions';
 import type { PreviewPermissions } from './adapters/permissions';
 import type { EventSink } from './events';
 import {
@@ -28,6 +28,16 @@ const BRIDGE_TRANSPORT = `{
   call: window.${BRIDGE_BINDING},
   send: function(text){ var receive = this.receive; this.call(text).then(receive); }
 }`;
+
+/** What the page shim asks for, as the app's resource names, and those as Chromium's permissions. */
+const MEDIA_RESOURCE: Readonly<Record<string, string>> = {
+  video: PageResource.VIDEO_CAPTURE,
+  audio: PageResource.AUDIO_CAPTURE,
+};
+const CHROMIUM_PERMISSION: Readonly<Record<string, string>> = {
+  [PageResource.VIDEO_CAPTURE]: 'camera',
+  [PageResource.AUDIO_CAPTURE]: 'microphone',
+};
 
 type Serve = (route: Route, request: Request, url: URL) => Promise<boolean>;
 
@@ -63,6 +73,7 @@ export class ChromiumWebView implements WebViewController {
   /** Loads the app starts (the first request, reload, back, a deep link) are not put to the policy. */
   private _appNavigation = false;
   private _historyReset = false;
+  private _mainFrameId: string | null = null;
   /** Page permissions per origin, and the origins whose location grant the app asked to retain. */
   private readonly _granted = new Map<string, Set<string>>();
   private readonly _retainedLocation = new Set<string>();
@@ -203,8 +214,6 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  private _mainFrameId: string | null = null;
-
   private async _onRequest(route: Route, request: Request): Promise<void> {
     try {
       const url = new URL(request.url());
@@ -296,21 +305,21 @@ export class ChromiumWebView implements WebViewController {
       if (answer.retain) this._retainedLocation.add(answer.origin);
       return this._grant(origin, ['geolocation']);
     }
-    const resources = ask.media.map((kind) =>
-      kind === 'video' ? PageResource.VIDEO_CAPTURE : PageResource.AUDIO_CAPTURE,
-    );
+    const resources = ask.media.map((kind) => MEDIA_RESOURCE[kind] ?? PageResource.AUDIO_CAPTURE);
     const answer = await this._handlers.onPermissionRequest(this, { origin, resources });
     if (answer.action !== 'grant') return false;
     // The page gets the device only while the app holds the runtime permission, as on Android.
-    const usable = resources.filter(
-      (r) =>
-        answer.resources.includes(r) &&
-        permissions.holds(r === PageResource.VIDEO_CAPTURE ? 'camera' : 'microphone'),
-    );
+    const usable = resources.filter((resource) => {
+      const permission = runtimePermissionOf(resource);
+      return (
+        answer.resources.includes(resource) &&
+        (permission === null || permissions.holds(permission))
+      );
+    });
     if (usable.length < resources.length) return false;
     return this._grant(
       origin,
-      usable.map((r) => (r === PageResource.VIDEO_CAPTURE ? 'camera' : 'microphone')),
+      usable.map((resource) => CHROMIUM_PERMISSION[resource] ?? resource),
     );
   }
 

@@ -18,6 +18,11 @@ const RUNTIME_PERMISSION_OF: Readonly<Record<string, RuntimePermission>> = {
   [PageResource.AUDIO_CAPTURE]: 'microphone',
 };
 
+/** The runtime permission a page resource needs, or null for one that needs none. */
+export function runtimePermissionOf(resource: string): RuntimePermission | null {
+  return RUNTIME_PERMISSION_OF[resource] ?? null;
+}
+
 /**
  * Asks for the runtime permission of each resource in turn, one prompt after the other, and grants
  * the page all it asked for whatever the answers: the web view itself still needs the runtime
@@ -28,8 +33,8 @@ export async function answerPagePermissionRequest(
   request: PagePermissionRequest,
 ): Promise<PagePermissionResponse> {
   for (const resource of request.resources) {
-    const permission = RUNTIME_PERMISSION_OF[resource];
-    if (permission !== undefined) await permissions.request(permission);
+    const permission = runtimePermissionOf(resource);
+    if (permission !== null) await permissions.request(permission);
   }
   return { action: 'grant', resources: [...request.resources] };
 }

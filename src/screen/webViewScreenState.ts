@@ -68,10 +68,7 @@ export class WebViewScreenState {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
     onLoadStart: () => this._setState(() => (this._isLoading = true)),
     onLoadStop: (controller) => this._onLoadStop(controller),
-    onReceivedError: () => {
-      this._endRefreshing();
-      this._setState(() => (this._isLoading = false));
-    },
+    onReceivedError: () => this._onLoadEnded(),
     onProgressChanged: (_controller, percent) => {
       if (percent === 100) this._endRefreshing();
     },
@@ -178,9 +175,14 @@ export class WebViewScreenState {
     this._registerJsHandlers(controller);
   }
 
-  private _onLoadStop(controller: WebViewController): void {
+  /** A load stopped or failed: the refresh indicator ends and the progress bar hides. */
+  private _onLoadEnded(): void {
     this._endRefreshing();
     this._setState(() => (this._isLoading = false));
+  }
+
+  private _onLoadStop(controller: WebViewController): void {
+    this._onLoadEnded();
     this._onPageChanged(controller);
     if (!this._attached || this._firstPageStopped) return;
     this._firstPageStopped = true;

@@ -1,6 +1,11 @@
 import { DeepLinkBus, type DeepLinkSubscription } from './deepLinkBus';
 
-let capture: { subscription: DeepLinkSubscription; latest: string | null } | null = null;
+interface Capture {
+  readonly subscription: DeepLinkSubscription;
+  latest: string | null;
+}
+
+let capture: Capture | null = null;
 
 /**
  * Starts holding the latest address the bus carries until the screen takes over. The bus replays
@@ -8,7 +13,7 @@ let capture: { subscription: DeepLinkSubscription; latest: string | null } | nul
  */
 export function captureEarlyDeepLinks(): void {
   if (capture !== null) return;
-  const held: { subscription: DeepLinkSubscription; latest: string | null } = {
+  const held: Capture = {
     subscription: DeepLinkBus.instance.stream.listen((address) => {
       held.latest = address;
     }),

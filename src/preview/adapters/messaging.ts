@@ -81,10 +81,6 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
     this._changeTopic(topic, (topics) => topics.delete(topic));
   }
 
-  get topics(): readonly string[] {
-    return this._file.read().topics;
-  }
-
   deliverForeground(message: PushMessage): void {
     for (const listener of [...this._foreground]) listener(message);
   }
