@@ -1,37 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 import type * as Config from './src/config';
-import type { BuildSettingInput } from './src/config';
 
 // Expo's config loader compiles this file alone; the settings' rules live in the app's TypeScript.
-const { resolveBuildSettings } = requireTs('./src/config.ts', __filename) as typeof Config;
-
-/**
- * Build settings come from the environment at build time; a bad one stops the build with an error
- * that names it. Unset ones keep the development defaults.
- */
-const ENVIRONMENT: Readonly<Record<keyof BuildSettingInput, string>> = {
-  siteHost: 'VELNO_SITE_HOST',
-  referralCode: 'VELNO_REFERRAL_CODE',
-  applicationId: 'VELNO_APPLICATION_ID',
-  registerEndpoint: 'VELNO_REGISTER_ENDPOINT',
-  attributionDevKey: 'VELNO_ATTRIBUTION_DEV_KEY',
-};
-
-function settingsFromEnvironment(): Partial<BuildSettingInput> {
-  const input: Partial<Record<keyof BuildSettingInput, string>> = {};
-  for (const [setting, variable] of Object.entries(ENVIRONMENT) as [
-    keyof BuildSettingInput,
-    string,
-  ][]) {
-    const value = process.env[variable];
-    if (value !== undefined && value !== '') input[setting] = value;
-  }
-  return input;
-}
+const { isReleaseEnvironment, resolveBuildSettings, settingsFromEnvironment } = requireTs(
+  './src/config.ts',
+  __filename,
+) as typeof Config;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = resolveBuildSettings(settingsFromEnvironment());
+  // Build settings come from the environment at build time; a bad one stops the build with an error
+  // that names it. Unset ones keep the development defaults, which a release build refuses.
+  const settings = resolveBuildSettings(settingsFromEnvironment(process.env), {
+    release: isReleaseEnvironment(process.env),
+  });
   return {
     ...config,
     name: 'Velno',
