@@ -40,7 +40,7 @@ async function bridgeRoundTrip(calls: number, goalMs: number): Promise<boolean> 
     onReceivedError: noop,
     onProgressChanged: noop,
     onUpdateVisitedHistory: noop,
-    shouldOverrideUrlLoading: async () => NavigationActionPolicy.ALLOW,
+    shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
     onPermissionRequest: async (_c, r) => ({ action: 'grant', resources: r.resources }),
     onGeolocationPermissionsShowPrompt: async (_c, origin) => ({
       allow: false,

@@ -53,7 +53,19 @@ async function step(name: string, run: () => unknown): Promise<void> {
   }
 }
 
-export async function main(): Promise<void> {
+let started: Promise<void> | null = null;
+
+/**
+ * Start-up, once per process. The Android host starts it from the root component's first mount, not
+ * when the bundle is evaluated (headless messaging and notification tasks evaluate it too); a later
+ * call, such as a remount, gets the first run.
+ */
+export function main(): Promise<void> {
+  started ??= startUp();
+  return started;
+}
+
+async function startUp(): Promise<void> {
   const toolkit = port('toolkit');
   toolkit.ensureInitialized();
   // Addresses pushed before the screen subscribes (the launch notification, an early deep link) are

@@ -37,6 +37,14 @@ describe('start-up', () => {
     });
   });
 
+  it('runs once per process: a second call gets the first run', async () => {
+    const first = app.main.main();
+    const second = app.main.main();
+    expect(second).toBe(first);
+    await second;
+    expect(app.fakes.trace.filter((step) => step === 'toolkit.runApp')).toHaveLength(1);
+  });
+
   it('shows the root view only after the user has answered the permission prompt', async () => {
     const answer = deferred<'denied'>();
     app.fakes.permissions.answers.notifications = () => answer.promise;

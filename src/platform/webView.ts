@@ -19,8 +19,12 @@ export interface WebViewController {
   goBack(): Promise<void>;
   reload(): Promise<void>;
   loadUrl(url: string): Promise<void>;
-  /** Runs a script in the main frame's page world; a text result arrives as that text. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Evaluates a JavaScript expression in the main frame's page world and completes with its value;
+   * a text value arrives as that text. It is an expression, not a script of statements, so a host
+   * may wrap it to carry the value back (for example `post(id, (expression))`).
+   */
+  evaluateJavascript(expression: string): Promise<unknown>;
   /** Adding a name again replaces its handler. */
   addJavaScriptHandler(name: string, handler: JsHandler): void;
 }
@@ -65,10 +69,18 @@ export interface WebViewEventHandlers {
     url: string | null,
     isReload: boolean,
   ): void;
+  /**
+   * Answers at once: Android's web view waits for the answer on its UI thread and allows the
+   * navigation when none comes in time. A hand-off to another app goes on after the answer.
+   */
   shouldOverrideUrlLoading(
     controller: WebViewController,
     action: NavigationAction,
-  ): Promise<NavigationActionPolicy>;
+  ): NavigationActionPolicy;
+  /**
+   * The page's permission requests and location prompts. A host whose web view decides them natively
+   * may leave these uncalled; wherever a host calls them, their answer is the one decision.
+   */
   onPermissionRequest(
     controller: WebViewController,
     request: PagePermissionRequest,

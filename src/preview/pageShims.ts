@@ -79,8 +79,3 @@ export const PERMISSION_SHIM = `(function(){
   }
 })();
 `;
-
-/** Runs a user script in the main frame only: Chromium's init scripts run in every frame. */
-export function mainFrameOnly(source: string): string {
-  return `if (window === window.top) {\n${source}}\n`;
-}

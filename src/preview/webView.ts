@@ -10,11 +10,11 @@ import {
 import { JsBridge, type BridgeCaller } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
 import { PageResource, runtimePermissionOf } from '../screen/pagePermissions';
+import { mainFrameOnly } from '../screen/pageScripts';
 import type { PreviewPermissions } from './adapters/permissions';
 import type { EventSink } from './events';
 import {
   EXTERNAL_BINDING,
-  mainFrameOnly,
   NAVIGATION_SHIM,
   PERMISSION_BINDING,
   PERMISSION_SHIM,
@@ -94,7 +94,7 @@ export class ChromiumWebView implements WebViewController {
       view._onBridgeCall(source.frame, String(text)),
     );
     await context.exposeBinding(EXTERNAL_BINDING, (_source, url: unknown) => {
-      void view._decide(String(url));
+      view._decide(String(url));
     });
     await context.exposeBinding(PERMISSION_BINDING, (source, text: unknown) =>
       view._onPermissionAsk(source.frame.url(), String(text)),
@@ -203,7 +203,7 @@ export class ChromiumWebView implements WebViewController {
       // Addresses of other schemes never reach the network, so they are put to the policy here,
       // from any frame; http(s) navigations of the main frame are put to it as requests.
       if (isWeb(url)) return;
-      void this._decide(url);
+      this._decide(url);
     });
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -224,7 +224,7 @@ export class ChromiumWebView implements WebViewController {
       if (this._isPageNavigation(request)) {
         if (this._appNavigation) {
           this._appNavigation = false;
-        } else if ((await this._decide(request.url())) === NavigationActionPolicy.CANCEL) {
+        } else if (this._decide(request.url()) === NavigationActionPolicy.CANCEL) {
           await route.abort('aborted');
           return;
         }
@@ -264,12 +264,12 @@ export class ChromiumWebView implements WebViewController {
       .page()
       .close()
       .catch(() => {});
-    if ((await this._decide(request.url())) === NavigationActionPolicy.ALLOW) {
+    if (this._decide(request.url()) === NavigationActionPolicy.ALLOW) {
       await this._navigateByApp(request.url());
     }
   }
 
-  private _decide(url: string): Promise<NavigationActionPolicy> {
+  private _decide(url: string): NavigationActionPolicy {
     return this._handlers.shouldOverrideUrlLoading(this, { url });
   }
 

@@ -1,14 +1,16 @@
 import { TRANSPARENT, type Colour } from './colour';
 
-/** Reads the page's background: the body's, or the root element's when the body has none. */
+/**
+ * Reads the page's background: the body's, or the root element's when the body has none. An
+ * expression, as `evaluateJavascript` takes it, so a host can carry its value back.
+ */
 export const BACKGROUND_PROBE_SCRIPT = `(function(){
   var c = getComputedStyle(document.body).backgroundColor;
   if (!c || c === 'rgba(0, 0, 0, 0)' || c === 'transparent') {
     c = getComputedStyle(document.documentElement).backgroundColor;
   }
   return c;
-})();
-`;
+})()`;
 
 const CSS_RGB = /rgba?\((\d+)[,\s]+(\d+)[,\s]+(\d+)/;
 const INT64_MAX = (1n << 63n) - 1n;

@@ -46,6 +46,15 @@ function documentStartScript(source: string): UserScript {
   });
 }
 
+/**
+ * A document-start script for the main frame only. Web views that inject into every frame
+ * (Chromium's init scripts, Android's document-start API) run it in frames too, so it checks itself;
+ * both hosts inject this same text.
+ */
+export function mainFrameOnly(source: string): string {
+  return `if (window === window.top) {\n${source}}\n`;
+}
+
 /** A new unmodifiable list on every call: first the storage flags, then the safe-area properties. */
 export function initialUserScripts(): readonly UserScript[] {
   return Object.freeze([

@@ -214,15 +214,19 @@ export class WebViewScreenState {
     for (const [name, handler] of handlers) controller.addJavaScriptHandler(name, handler);
   }
 
-  async _shouldOverrideUrlLoading(
+  /**
+   * Answers at once, as the web view needs: an address that leaves is cancelled here and handed to
+   * another app detached, so the failure message, if any, comes after the answer.
+   */
+  _shouldOverrideUrlLoading(
     _controller: WebViewController,
     action: NavigationAction,
-  ): Promise<NavigationActionPolicy> {
+  ): NavigationActionPolicy {
     if (action.url === null || action.url === '') return NavigationActionPolicy.ALLOW;
     const address = parseAddress(action.url);
     if (decideNavigation(address, config().siteHost) === 'allow')
       return NavigationActionPolicy.ALLOW;
-    await this._launchExternal(address.text);
+    startDetached(() => this._launchExternal(address.text));
     return NavigationActionPolicy.CANCEL;
   }
 

@@ -1,6 +1,5 @@
 import { BACKGROUND_PROBE_SCRIPT } from '../../src/screen/barColour';
-import { initialUserScripts } from '../../src/screen/pageScripts';
-import { mainFrameOnly } from '../../src/preview/pageShims';
+import { initialUserScripts, mainFrameOnly } from '../../src/screen/pageScripts';
 import { launchTestBrowser, servePages, type TestBrowser } from './browser';
 
 jest.setTimeout(60_000);

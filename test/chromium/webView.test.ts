@@ -46,7 +46,7 @@ describe('the preview web view', () => {
       onReceivedError: (_c, url, error) => seen.push(`error ${url} ${error}`),
       onProgressChanged: (_c, percent) => seen.push(`progress ${percent}`),
       onUpdateVisitedHistory: (_c, url) => seen.push(`history ${url}`),
-      shouldOverrideUrlLoading: async (_c, action) => {
+      shouldOverrideUrlLoading: (_c, action) => {
         decisions.push(String(action.url));
         return policy(String(action.url));
       },

@@ -196,26 +196,22 @@ describe('WebViewScreenState', () => {
   });
 
   describe('navigation decisions', () => {
-    it('allows the site, hands off the rest and cancels only after the launch has finished', async () => {
+    it('answers at once: allows the site and empty addresses, cancels the rest and hands it off after', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
       const launch = deferred<boolean>();
       s.app.fakes.launcher.answer = () => launch.promise;
       const decide = (url: string | null) =>
         s.screen._shouldOverrideUrlLoading(controller, { url });
-      await expect(decide('https://www.velno.example/x')).resolves.toBe(
-        NavigationActionPolicy.ALLOW,
-      );
-      await expect(decide(null)).resolves.toBe(NavigationActionPolicy.ALLOW);
-      let answered: number | null = null;
-      const pending = decide('TEL:+380001112233').then((a) => (answered = a));
+      expect(decide('https://www.velno.example/x')).toBe(NavigationActionPolicy.ALLOW);
+      expect(decide(null)).toBe(NavigationActionPolicy.ALLOW);
+      expect(decide('')).toBe(NavigationActionPolicy.ALLOW);
+      expect(decide('TEL:+380001112233')).toBe(NavigationActionPolicy.CANCEL);
       await settle();
       expect(s.app.fakes.launcher.opened).toEqual(['tel:+380001112233']);
-      expect(answered).toBeNull();
-      launch.resolve(true);
-      await pending;
-      expect(answered).toBe(NavigationActionPolicy.CANCEL);
-      expect(s.app.fakes.messages).toEqual([]);
+      launch.resolve(false);
+      await settle();
+      expect(s.app.fakes.messages).toEqual([{ text: 'Не вдалося відкрити застосунок', ms: 4000 }]);
     });
 
     it.each([
@@ -243,7 +239,8 @@ describe('WebViewScreenState', () => {
     it('hands off unparseable text exactly as received', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
-      await s.screen._shouldOverrideUrlLoading(controller, { url: 'not a url %%' });
+      s.screen._shouldOverrideUrlLoading(controller, { url: 'not a url %%' });
+      await settle();
       expect(s.app.fakes.launcher.opened).toEqual(['not a url %%']);
     });
   });
