@@ -17,7 +17,7 @@ const hostLibraries = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'android/', 'ios/', 'dist/', 'coverage/', '*.config.js'] },
+  { ignores: ['node_modules/', 'android/', 'ios/', 'dist/', 'build/', 'coverage/', '*.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -56,8 +56,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['test/support/*.js'],
+    files: ['test/support/*.js', 'scripts/*.js'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/preview/demo-site/**/*.js'],

@@ -51,11 +51,18 @@ function allowThirdPartyCookies(userDataDir: string): void {
   writeFileSync(file, JSON.stringify(prefs));
 }
 
+/** How Chromium reaches the local site: its names resolved to local ports, its key trusted. */
+export interface SiteRouting {
+  readonly hostResolverRules: string;
+  readonly trustedSpki: string;
+}
+
 export interface LaunchOptions {
   readonly executablePath: string;
   readonly userDataDir: string;
   readonly headless: boolean;
   readonly colorScheme: 'light' | 'dark';
+  readonly site: SiteRouting | null;
 }
 
 /** A phone-sized window over a persistent profile, like an installed app's web view data. */
@@ -71,8 +78,16 @@ export async function launchPhone(options: LaunchOptions): Promise<BrowserContex
     colorScheme: options.colorScheme,
     locale: 'en-US',
     geolocation: { latitude: 50.4501, longitude: 30.5234 },
-    serviceWorkers: 'block',
     args: [
+      ...(options.site === null
+        ? []
+        : [
+            `--host-resolver-rules=${options.site.hostResolverRules}`,
+            // Trusts the site's certificate in this browser alone (it needs its own profile
+            // folder, which a persistent context has); a page keeps its secure context, HTTP
+            // cache and service workers as on the real host.
+            `--ignore-certificate-errors-spki-list=${options.site.trustedSpki}`,
+          ]),
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',

@@ -1,4 +1,5 @@
-import { openSync, writeSync } from 'node:fs';
+import { createWriteStream, WriteStream } from 'node:fs';
+import { finished } from 'node:stream/promises';
 import type { BridgeOutcome } from '../screen/jsBridge';
 
 export type PreviewEvent =
@@ -16,11 +17,27 @@ export type PreviewEvent =
   | { type: 'error'; message: string }
   | { type: 'exit' };
 
+export type StampedEvent = PreviewEvent & { t: number };
+
 export interface EventSinkOptions {
   /** JSON lines to stdout instead of readable lines. */
   readonly json: boolean;
   /** A file that receives every event as a JSON line. */
   readonly file: string | null;
+  /** Where the lines go instead of stdout (a test's own stream). */
+  readonly out?: NodeJS.WritableStream;
+}
+
+/** Names a page gives (a handler's name) are its own text: long ones are cut to this many characters. */
+export const NAME_MAX_CHARS = 64;
+
+/** A page's text, cut to a readable length on a character boundary. */
+export function readableName(text: string): string {
+  if (text.length <= NAME_MAX_CHARS) return text;
+  // A character is at most two code units: this much of the text holds more than enough of them.
+  const chars = Array.from(text.slice(0, NAME_MAX_CHARS * 2 + 1));
+  if (chars.length <= NAME_MAX_CHARS) return text;
+  return `${chars.slice(0, NAME_MAX_CHARS - 1).join('')}…`;
 }
 
 /** Fields a person reads best bare; the others are shown as key=value. */
@@ -35,33 +52,53 @@ function readable(event: PreviewEvent): string {
   return [type, ...parts].join(' ');
 }
 
-/** Where the preview host reports what the app does: the contract tests and site developers read. */
+/**
+ * Where the preview host reports what the app does: the contract tests and site developers read.
+ * Lines are queued on streams that write from the thread pool, so a burst of events (a bridge
+ * event per call) never waits for a pipe or a disk; each stream keeps the order of its lines.
+ */
 export class EventSink {
   private readonly _start = Date.now();
-  private readonly _fd: number | null;
-  private readonly _listeners = new Set<(event: PreviewEvent & { t: number }) => void>();
+  private readonly _file: WriteStream | null;
+  private readonly _out: NodeJS.WritableStream;
+  private readonly _listeners = new Set<(event: StampedEvent) => void>();
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
-    this._fd = _options.file === null ? null : openSync(_options.file, 'w');
+    this._file = _options.file === null ? null : createWriteStream(_options.file, { flags: 'w' });
+    this._out = _options.out ?? createWriteStream('', { fd: 1, autoClose: false });
   }
 
   emit(event: PreviewEvent): void {
     const stamped = { ...event, t: Date.now() - this._start };
     const line = JSON.stringify(stamped);
-    if (this._fd !== null) writeSync(this._fd, `${line}\n`);
-    if (this._options.json) process.stdout.write(`${line}\n`);
-    else process.stdout.write(`[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`);
+    this._file?.write(`${line}\n`);
+    this._out.write(
+      this._options.json ? `${line}\n` : `[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`,
+    );
     for (const listener of this._listeners) listener(stamped);
   }
 
   /** A line for the person at the terminal only; it is no event. */
   note(text: string): void {
-    if (!this._options.json) process.stdout.write(`  ${text}\n`);
+    if (!this._options.json) this._out.write(`  ${text}\n`);
   }
 
-  onEvent(listener: (event: PreviewEvent & { t: number }) => void): () => void {
+  onEvent(listener: (event: StampedEvent) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Completes once every line so far is written; nothing is written after it. */
+  async close(): Promise<void> {
+    const streams = [this._file, this._options.out === undefined ? this._out : null].filter(
+      (stream): stream is WriteStream => stream instanceof WriteStream,
+    );
+    await Promise.all(
+      streams.map((stream) => {
+        stream.end();
+        return finished(stream).catch(() => {});
+      }),
+    );
   }
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Page } from 'playwright-core';
-import { config, installBuildSettings } from '../config';
+import { config, installBuildSettings, resolveBuildSettings } from '../config';
 import { main, registerPlatformComponents } from '../main';
 import { errorText } from '../platform/errorText';
 import { fetchHttpClient } from '../platform/fetchHttpClient';
@@ -18,13 +18,14 @@ import { PreviewLauncher } from './adapters/launcher';
 import { PreviewNotifications } from './adapters/localNotifications';
 import { PreviewMessaging } from './adapters/messaging';
 import { PreviewPermissions } from './adapters/permissions';
+import type { ProfileFile } from './adapters/jsonFile';
 import { FilePreferences } from './adapters/preferences';
 import { findChromium, launchPhone } from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
-import { siteServer } from './site';
+import { SiteServer } from './siteServer';
 import { ChromiumWebView } from './webView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
@@ -43,6 +44,7 @@ export class PreviewHost {
     private readonly _context: BrowserContext,
     private readonly _page: Page,
     private readonly _recorder: RegistrationRecorder | null,
+    private readonly _site: SiteServer,
     private readonly _messaging: PreviewMessaging,
     private readonly _notifications: PreviewNotifications,
     private readonly _attribution: PreviewAttribution,
@@ -54,17 +56,27 @@ export class PreviewHost {
   /** Starts the browser and the recorder, installs the platform and runs the app's start-up. */
   static async run(options: PreviewOptions): Promise<PreviewHost> {
     const events = new EventSink({ json: options.json, file: options.eventsFile });
+    const log = (line: string) => events.emit({ type: 'log', line });
     const appDir = join(options.profileDir, 'app');
     mkdirSync(appDir, { recursive: true });
+    const profileFile = (name: string): ProfileFile => ({
+      path: join(appDir, name),
+      name: `app/${name}`,
+      log,
+    });
 
-    const recorder =
+    // A bad setting stops the preview before anything starts.
+    const { siteHost } = resolveBuildSettings(options.settings);
+    const [recorder, site] = await Promise.all([
       options.settings.registerEndpoint === undefined
-        ? await RegistrationRecorder.start((r) =>
+        ? RegistrationRecorder.start((r) =>
             events.note(
               `backend recorded a registration ${r.authorized ? 'with' : 'without'} login`,
             ),
           )
-        : null;
+        : null,
+      SiteServer.start({ siteHost, upstream: options.siteUpstream }),
+    ]);
     const settings = installBuildSettings({
       ...options.settings,
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
@@ -75,12 +87,13 @@ export class PreviewHost {
       userDataDir: join(options.profileDir, 'chromium'),
       headless: options.headless,
       colorScheme: options.theme,
+      site: { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    const messaging = new PreviewMessaging(join(appDir, 'messaging.json'), options.launchPush);
+    const messaging = new PreviewMessaging(profileFile('messaging.json'), options.launchPush);
     const notifications = new PreviewNotifications(events);
     const attribution = new PreviewAttribution(
-      join(appDir, 'attribution.json'),
+      profileFile('attribution.json'),
       options.attributionId,
       events,
     );
@@ -91,6 +104,7 @@ export class PreviewHost {
       context,
       page,
       recorder,
+      site,
       messaging,
       notifications,
       attribution,
@@ -98,7 +112,7 @@ export class PreviewHost {
     );
 
     installPlatform({
-      debugLog: { log: (line) => events.emit({ type: 'log', line }) },
+      debugLog: { log },
       uncaughtErrors: {
         report: (error) => process.stderr.write(`uncaught: ${errorText(error)}\n`),
       },
@@ -131,14 +145,14 @@ export class PreviewHost {
         {
           component: 'preferences',
           register: () =>
-            installPort('preferences', new FilePreferences(join(appDir, 'preferences.json'))),
+            installPort('preferences', new FilePreferences(profileFile('preferences.json'))),
         },
         {
           component: 'external launcher',
           register: () => installPort('launcher', new PreviewLauncher(events)),
         },
       ],
-      (line) => events.emit({ type: 'log', line }),
+      log,
     );
     context.on('close', () => void host._shutdown(0));
     events.note(
@@ -253,13 +267,11 @@ export class PreviewHost {
   }
 
   private async _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
-    const siteHost = config().siteHost;
     const view = await ChromiumWebView.create({
       context: this._context,
       page: this._page,
       creation,
-      siteHost,
-      serve: siteServer({ siteHost, upstream: this._options.siteUpstream, context: this._context }),
+      siteHost: config().siteHost,
       events: this._events,
       permissions: this._permissions,
     });
@@ -277,8 +289,9 @@ export class PreviewHost {
     this._closing = true;
     this._screen?.dispose();
     await this._context.close().catch(() => {});
-    await this._recorder?.stop();
-    // Written events reach a pipe asynchronously: let them out before the process ends.
-    process.stdout.write('', () => process.exit(code));
+    await Promise.all([this._recorder?.stop(), this._site.stop()]);
+    // Events are written from the thread pool: let every one out before the process ends.
+    await this._events.close();
+    process.exit(code);
   }
 }

@@ -1,32 +1,38 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { parseBridgeCall } from '../platform/bridge/protocol';
 import { pageBridgeScript } from '../platform/bridge/pageBridgeScript';
-import { errorText } from '../platform/errorText';
+import type { RuntimePermission } from '../platform/permissions';
 import {
   NavigationActionPolicy,
   type JsHandler,
   type WebViewController,
 } from '../platform/webView';
-import { JsBridge, type BridgeCaller } from '../screen/jsBridge';
+import { JsBridge } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
+import { parseAddress } from '../screen/navigationPolicy';
 import { PageResource, runtimePermissionOf } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
-import type { PreviewPermissions } from './adapters/permissions';
-import type { EventSink } from './events';
+import { readableName, type EventSink } from './events';
+import { PageBindings, type BindingCaller } from './pageBindings';
 import {
   EXTERNAL_BINDING,
   NAVIGATION_SHIM,
   PERMISSION_BINDING,
+  PERMISSION_REPLY,
   PERMISSION_SHIM,
 } from './pageShims';
+import { closeNewWindows } from './popups';
 
 const BRIDGE_BINDING = '__velnoBridgeCall';
+const BRIDGE_REPLY = '__velnoBridgeReply';
 
-/** The page side's transport: a Playwright binding, whose promise carries the reply back. */
+/**
+ * The page side's transport: calls go out over the binding; the app answers by calling the reply
+ * function, which the page's scripts can neither replace nor remove.
+ */
 const BRIDGE_TRANSPORT = `{
-  install: function(receive){ this.receive = receive; },
-  call: window.${BRIDGE_BINDING},
-  send: function(text){ var receive = this.receive; this.call(text).then(receive); }
+  install: function(receive){ Object.defineProperty(window, '${BRIDGE_REPLY}', { value: receive }); },
+  send: (function(call){ return function(text){ call(text); }; })(window.${BRIDGE_BINDING})
 }`;
 
 /** What the page shim asks for, as the app's resource names, and those as Chromium's permissions. */
@@ -39,41 +45,70 @@ const CHROMIUM_PERMISSION: Readonly<Record<string, string>> = {
   [PageResource.AUDIO_CAPTURE]: 'microphone',
 };
 
-type Serve = (route: Route, request: Request, url: URL) => Promise<boolean>;
+/** Whether the app holds a runtime permission now: the system's gate on the device. */
+export interface RuntimePermissionGate {
+  holds(permission: RuntimePermission): boolean;
+}
 
 export interface ChromiumWebViewOptions {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly creation: WebViewCreation;
   readonly siteHost: string;
-  readonly serve: Serve;
   readonly events: EventSink;
-  readonly permissions: PreviewPermissions;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
+  readonly permissions: RuntimePermissionGate;
 }
 
 function isWeb(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+type PermissionAsk = { kind: 'media'; media: string[] } | { kind: 'geolocation' };
+
+function parsePermissionAsk(payload: string): { id: number; ask: PermissionAsk } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, kind, media } = value as Record<string, unknown>;
+  if (typeof id !== 'number') return null;
+  if (kind === 'geolocation') return { id, ask: { kind } };
+  if (kind === 'media' && Array.isArray(media) && media.every((m) => typeof m === 'string')) {
+    return { id, ask: { kind, media } };
+  }
+  return null;
+}
+
 /**
  * The embedded web view over one Chromium page: it applies the creation data, reports the page's
- * events to the screen's handlers and answers to the screen's controller calls.
+ * events to the screen's handlers and answers to the screen's controller calls. The page loads
+ * over Chromium's own network; only the main frame's document requests are held, for the
+ * navigation decision.
  */
 export class ChromiumWebView implements WebViewController {
   private readonly _bridge: JsBridge;
   private readonly _handlers: WebViewCreation['handlers'];
-  /** Loads the app starts (the first request, reload, back, a deep link) are not put to the policy. */
-  private _appNavigation = false;
+  private readonly _bindings: PageBindings;
+  private _mainFrameId = '';
+  private _mainUrl = '';
+  /**
+   * The document request of the load the app itself started (the first request, reload, back, a
+   * deep link), which the decision does not see, as on Android; its redirects it does. It is
+   * only ever that one address, and it holds until its request comes, the main frame commits or
+   * the load fails or is refused, so no other navigation passes undecided.
+   */
+  private _appLoad: { readonly url: string } | null = null;
   private _historyReset = false;
-  private _mainFrameId: string | null = null;
+  /** The main frame shows Chromium's page for a failed load, which is no page of the app's. */
+  private _errorPage = false;
   /** Page permissions per origin, and the origins whose location grant the app asked to retain. */
   private readonly _granted = new Map<string, Set<string>>();
   private readonly _retainedLocation = new Set<string>();
@@ -84,32 +119,44 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this._bridge = new JsBridge(_options.siteHost);
     this._handlers = _options.creation.handlers;
+    this._bindings = new PageBindings(_cdp);
   }
 
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const { context, page, creation } = options;
-    const cdp = await context.newCDPSession(page);
+    const browser = context.browser();
+    if (browser === null) throw new Error('the preview web view needs a Chromium browser');
+    const [cdp, browserSession] = await Promise.all([
+      context.newCDPSession(page),
+      browser.newBrowserCDPSession(),
+    ]);
     const view = new ChromiumWebView(options, cdp);
-    await context.exposeBinding(BRIDGE_BINDING, (source, text: unknown) =>
-      view._onBridgeCall(source.frame, String(text)),
-    );
-    await context.exposeBinding(EXTERNAL_BINDING, (_source, url: unknown) => {
-      view._decide(String(url));
-    });
-    await context.exposeBinding(PERMISSION_BINDING, (source, text: unknown) =>
-      view._onPermissionAsk(source.frame.url(), String(text)),
-    );
-    // The bridge first, then the shims, then the app's user scripts in their order.
-    await context.addInitScript(pageBridgeScript(BRIDGE_TRANSPORT));
-    await context.addInitScript(NAVIGATION_SHIM);
-    await context.addInitScript(PERMISSION_SHIM);
-    for (const script of creation.userScripts) {
-      await context.addInitScript(
+    view._listen();
+    const bindings = view._bindings;
+    // The set-up calls do not wait on each other; one session keeps their order, which the
+    // document-start scripts need: the bridge first, then the shims, then the user scripts.
+    const scripts = [
+      pageBridgeScript(BRIDGE_TRANSPORT),
+      NAVIGATION_SHIM,
+      PERMISSION_SHIM,
+      ...creation.userScripts.map((script) =>
         script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
-      );
-    }
-    await context.route('**/*', (route, request) => view._onRequest(route, request));
-    await view._listen();
+      ),
+    ];
+    const [tree] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      bindings.add(BRIDGE_BINDING, (payload, caller) => void view._onBridgeCall(payload, caller)),
+      bindings.add(EXTERNAL_BINDING, (payload) => view._onExternalLink(payload)),
+      bindings.add(PERMISSION_BINDING, (payload, caller) => view._onPermissionAsk(payload, caller)),
+      ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      cdp.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      closeNewWindows(browserSession),
+    ]);
+    view._mainFrameId = tree.frameTree.frame.id;
     return view;
   }
 
@@ -117,7 +164,7 @@ export class ChromiumWebView implements WebViewController {
   async start(): Promise<void> {
     this._handlers.onWebViewCreated(this);
     this._options.events.emit({ type: 'ready' });
-    await this._navigateByApp(this._options.creation.initialUrl);
+    await this._navigate(this._options.creation.initialUrl);
   }
 
   // --- the controller ---
@@ -131,22 +178,26 @@ export class ChromiumWebView implements WebViewController {
     const history = await this._cdp.send('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     if (previous === undefined) return;
-    this._appNavigation = true;
-    await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    await this._loadByApp(previous.url, async () => {
+      await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return 'started';
+    });
   }
 
   async reload(): Promise<void> {
-    this._appNavigation = true;
-    await this._cdp.send('Page.reload');
+    await this._loadByApp(this._mainUrl, async () => {
+      await this._cdp.send('Page.reload');
+      return 'started';
+    });
   }
 
   async loadUrl(url: string): Promise<void> {
-    await this._navigateByApp(url);
+    await this._navigate(url);
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(expression: string): Promise<unknown> {
     const { result, exceptionDetails } = await this._cdp.send('Runtime.evaluate', {
-      expression: source,
+      expression,
       returnByValue: true,
     });
     if (exceptionDetails)
@@ -160,20 +211,36 @@ export class ChromiumWebView implements WebViewController {
 
   // --- page events ---
 
-  private async _listen(): Promise<void> {
+  private _listen(): void {
     const { page, events } = this._options;
     const cdp = this._cdp;
-    await cdp.send('Page.enable');
     const isMain = (frameId: string) => frameId === this._mainFrameId;
+    cdp.on('Fetch.requestPaused', (paused) => {
+      const { requestId, request, frameId, redirectedRequestId } = paused;
+      const url = request.url + (request.urlFragment ?? '');
+      const allowed =
+        !isMain(frameId) ||
+        this._isAppLoad(request.url, redirectedRequestId) ||
+        this._decide(url) === NavigationActionPolicy.ALLOW;
+      // Caught and dropped: a request the page gave up meanwhile needs no answer.
+      const answered = allowed
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      answered.catch(() => {});
+    });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
-      this._appNavigation = false;
+      this._appLoad = null;
       const url = frame.url + (frame.urlFragment ?? '');
+      this._mainUrl = url;
+      // A failed load shows Chromium's error page; the failure itself is the one report of it.
+      this._errorPage = frame.unreachableUrl !== undefined;
+      if (this._errorPage) return;
       if (!this._historyReset && url !== 'about:blank') {
         // The blank page the browser opens with is no page of the app's history.
         this._historyReset = true;
-        void cdp.send('Page.resetNavigationHistory').catch(() => {});
+        cdp.send('Page.resetNavigationHistory').catch(() => {});
       }
       events.emit({ type: 'load-start', url });
       this._handlers.onLoadStart(this, url);
@@ -183,17 +250,19 @@ export class ChromiumWebView implements WebViewController {
       this._handlers.onUpdateVisitedHistory(this, url, false);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (!isMain(frameId)) return;
-      this._appNavigation = false;
+      if (!isMain(frameId) || this._errorPage) return;
+      this._mainUrl = url;
       events.emit({ type: 'history', url });
       this._handlers.onUpdateVisitedHistory(this, url, false);
     });
     cdp.on('Page.domContentEventFired', () => {
+      if (this._errorPage) return;
       events.emit({ type: 'progress', percent: 70 });
       this._handlers.onProgressChanged(this, 70);
     });
     cdp.on('Page.loadEventFired', () => {
-      const url = page.url();
+      if (this._errorPage) return;
+      const url = this._mainUrl;
       events.emit({ type: 'progress', percent: 100 });
       this._handlers.onProgressChanged(this, 100);
       events.emit({ type: 'load-stop', url });
@@ -201,102 +270,111 @@ export class ChromiumWebView implements WebViewController {
     });
     cdp.on('Page.frameRequestedNavigation', ({ url }) => {
       // Addresses of other schemes never reach the network, so they are put to the policy here,
-      // from any frame; http(s) navigations of the main frame are put to it as requests.
+      // from any frame; web navigations of the main frame are put to it as requests.
       if (isWeb(url)) return;
       this._decide(url);
     });
+    cdp.on('Page.windowOpen', ({ url }) => this._onPopup(url));
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      if (!isWeb(request.url()) || failure === 'net::ERR_ABORTED') return;
+      if (failure === 'net::ERR_ABORTED' || !request.isNavigationRequest()) return;
+      let main = false;
+      try {
+        main = request.frame() === page.mainFrame();
+      } catch {
+        // A worker's request has no frame.
+      }
+      if (!main || !isWeb(request.url())) return;
       events.emit({ type: 'load-error', url: request.url(), error: failure });
       this._handlers.onReceivedError(this, request.url(), failure);
     });
-  }
-
-  private async _onRequest(route: Route, request: Request): Promise<void> {
-    try {
-      const url = new URL(request.url());
-      if (this._isPopupNavigation(request)) {
-        await this._redirectPopup(route, request);
-        return;
-      }
-      if (this._isPageNavigation(request)) {
-        if (this._appNavigation) {
-          this._appNavigation = false;
-        } else if (this._decide(request.url()) === NavigationActionPolicy.CANCEL) {
-          await route.abort('aborted');
-          return;
-        }
-      }
-      if (await this._options.serve(route, request, url)) return;
-      await route.continue();
-    } catch (error) {
-      this._options.events.note(`request ${request.url()} failed in the host: ${errorText(error)}`);
-      await route.abort('failed').catch(() => {});
-    }
-  }
-
-  private _isPageNavigation(request: Request): boolean {
-    if (!request.isNavigationRequest() || request.redirectedFrom() !== null) return false;
-    try {
-      return request.frame() === this._options.page.mainFrame();
-    } catch {
-      return false;
-    }
-  }
-
-  /** The web view supports no second window: a pop-up's address is navigated to in the page itself. */
-  private _isPopupNavigation(request: Request): boolean {
-    if (!request.isNavigationRequest()) return false;
-    try {
-      const frame = request.frame();
-      return frame.parentFrame() === null && frame.page() !== this._options.page;
-    } catch {
-      return false;
-    }
-  }
-
-  private async _redirectPopup(route: Route, request: Request): Promise<void> {
-    await route.abort('aborted');
-    await request
-      .frame()
-      .page()
-      .close()
-      .catch(() => {});
-    if (this._decide(request.url()) === NavigationActionPolicy.ALLOW) {
-      await this._navigateByApp(request.url());
-    }
   }
 
   private _decide(url: string): NavigationActionPolicy {
     return this._handlers.shouldOverrideUrlLoading(this, { url });
   }
 
-  private async _navigateByApp(url: string): Promise<void> {
-    this._appNavigation = true;
-    await this._cdp.send('Page.navigate', { url });
+  /** The app load's own first request; any other request, and every redirect, is decided. */
+  private _isAppLoad(requestUrl: string, redirectedRequestId: string | undefined): boolean {
+    const load = this._appLoad;
+    if (load === null || redirectedRequestId !== undefined || load.url !== requestUrl) return false;
+    this._appLoad = null;
+    return true;
+  }
+
+  /** Chromium answers a navigation once its request is made, or refused. */
+  private _navigate(url: string): Promise<void> {
+    return this._loadByApp(url, async () => {
+      await this._cdp.send('Page.navigate', { url });
+      return 'settled';
+    });
+  }
+
+  /**
+   * `load` tells whether its command's answer comes after the request ("settled") or when the
+   * load has only started; a failed command settles it as well.
+   */
+  private async _loadByApp(url: string, load: () => Promise<'settled' | 'started'>): Promise<void> {
+    let requestUrl = withoutFragment(url);
+    try {
+      requestUrl = withoutFragment(new URL(url).href);
+    } catch {
+      // Chromium refuses it too: no request will come.
+    }
+    const mine = { url: requestUrl };
+    this._appLoad = mine;
+    let outcome: 'settled' | 'started' = 'settled';
+    try {
+      outcome = await load();
+    } finally {
+      if (outcome === 'settled' && this._appLoad === mine) this._appLoad = null;
+    }
+  }
+
+  /**
+   * A pop-up's address goes to the decision, as on Android, whose web view opens no second window;
+   * a web address that stays inside then loads in the page. Other addresses that stay inside (a
+   * blank window to write into, script or inline content) load nothing: the page keeps its page.
+   */
+  private _onPopup(url: string): void {
+    if (this._decide(url) !== NavigationActionPolicy.ALLOW || !isWeb(url)) return;
+    void this._navigate(url).catch(() => {});
+  }
+
+  /** A non-web link the shim took; web addresses come as requests, never from the page's word. */
+  private _onExternalLink(url: string): void {
+    const scheme = parseAddress(url).scheme;
+    if (scheme === 'http' || scheme === 'https') return;
+    this._decide(url);
   }
 
   // --- the page bridge ---
 
-  private async _onBridgeCall(frame: Frame, text: string): Promise<string> {
-    const call = parseBridgeCall(text);
-    if (call === null) return JSON.stringify({ id: -1, ok: false, error: 'malformed call' });
-    const caller: BridgeCaller = {
-      origin: originOf(frame.url()),
-      isMainFrame: frame === this._options.page.mainFrame(),
-    };
-    const { reply, outcome } = await this._bridge.dispatch(call, caller);
-    this._options.events.emit({ type: 'bridge', name: call.name, outcome });
-    return JSON.stringify(reply);
+  private async _onBridgeCall(payload: string, caller: BindingCaller): Promise<void> {
+    const call = parseBridgeCall(payload);
+    if (call === null) return;
+    const { reply, outcome } = await this._bridge.dispatch(call, {
+      origin: caller.origin,
+      isMainFrame: caller.frameId === this._mainFrameId,
+    });
+    this._options.events.emit({ type: 'bridge', name: readableName(call.name), outcome });
+    this._bindings.answer(caller, BRIDGE_REPLY, [JSON.stringify(reply)]);
   }
 
   // --- page permissions ---
 
-  private async _onPermissionAsk(frameUrl: string, text: string): Promise<boolean> {
-    const origin = originOf(frameUrl);
-    const ask = JSON.parse(text) as { kind: 'media'; media: string[] } | { kind: 'geolocation' };
+  private _onPermissionAsk(payload: string, caller: BindingCaller): void {
+    const parsed = parsePermissionAsk(payload);
+    if (parsed === null) return;
+    // Failures of the app's answer are the page's refusal, as a failed prompt is on Android.
+    this._permissionAnswer(caller.origin, parsed.ask)
+      .catch(() => false)
+      .then((ok) => this._bindings.answer(caller, PERMISSION_REPLY, [parsed.id, ok]));
+  }
+
+  private async _permissionAnswer(origin: string, ask: PermissionAsk): Promise<boolean> {
+    // Chromium keeps no grant for an opaque origin: such a document never gets a device.
+    if (origin === 'null') return false;
     const { permissions } = this._options;
     if (ask.kind === 'geolocation') {
       if (this._retainedLocation.has(origin)) return this._grant(origin, ['geolocation']);

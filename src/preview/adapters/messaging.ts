@@ -5,7 +5,7 @@ import type {
   MessagingPlatform,
   PushMessage,
 } from '../../platform/messaging';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type ProfileFile } from './jsonFile';
 
 interface Stored {
   token: string | null;
@@ -27,8 +27,17 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
   private _initialMessage: PushMessage | null;
   backgroundHandler: BackgroundMessageHandler | null = null;
 
-  constructor(path: string, launchMessage: PushMessage | null) {
-    this._file = new JsonFile<Stored>(path, () => ({ token: null, topics: [] }));
+  constructor(file: ProfileFile, launchMessage: PushMessage | null) {
+    this._file = new JsonFile<Stored>({
+      ...file,
+      empty: () => ({ token: null, topics: [] }),
+      parse: ({ token, topics }) => ({
+        token: typeof token === 'string' ? token : null,
+        topics: Array.isArray(topics)
+          ? topics.filter((t): t is string => typeof t === 'string')
+          : [],
+      }),
+    });
     this._initialMessage = launchMessage;
   }
 

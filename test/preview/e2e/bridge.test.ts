@@ -35,9 +35,10 @@ describe('the page handlers through the preview', () => {
       '/ua': html('<h1>start</h1>'),
       '/framed': html('<iframe src="https://games.velno.example/frame"></iframe>'),
       '/frame': `<!doctype html><script>
-          window.__velnoBridgeCall(JSON.stringify({ id: 1, name: 'FCMGetToken', args: [] })).then(function (reply) {
+          Object.defineProperty(window, '__velnoBridgeReply', { value: function (reply) {
             fetch('/report', { method: 'POST', body: JSON.stringify({ kind: 'frame', reply: JSON.parse(reply), bridge: typeof window.VelnoBridge }) });
-          });
+          } });
+          window.__velnoBridgeCall(JSON.stringify({ id: 1, name: 'FCMGetToken', args: [] }));
         </script>`,
     });
   });

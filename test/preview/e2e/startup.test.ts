@@ -49,6 +49,7 @@ describe('the preview host starting the app', () => {
     expect(site.requests[0]).toEqual({
       path: START_PATH,
       cookie: 'appsflyer_id=1700000000000-1234567890; appsflyer_app=com.dorvane.velno',
+      host: 'velno.example',
     });
     for (const state of [start_, second]) {
       expect(state).toMatchObject({
@@ -73,6 +74,7 @@ describe('the preview host starting the app', () => {
     expect(site.requests[0]).toEqual({
       path: START_PATH,
       cookie: 'appsflyer_app=com.dorvane.velno',
+      host: 'velno.example',
     });
   });
 

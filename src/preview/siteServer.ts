@@ -1,0 +1,151 @@
+import http from 'node:http';
+import http2 from 'node:http2';
+import type { AddressInfo, Server, Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { isSiteHost } from '../screen/navigationPolicy';
+import { makeSiteCertificate } from './certificate';
+import { serveDemoFile } from './demoFiles';
+import type { SiteRequest, SiteResponse } from './siteRequest';
+import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
+
+/** The demo pages, found from the sources and from the built JavaScript alike. */
+export const DEMO_ROOT = resolve(__dirname, '../../src/preview/demo-site');
+
+/** A host of another party the demo site embeds (a game provider), served from the demo too. */
+export const DEMO_FOREIGN_HOST = 'games.example';
+
+export interface SiteServerOptions {
+  readonly siteHost: string;
+  /** The site's own server to forward to; null serves the demo pages. */
+  readonly upstream: URL | null;
+  readonly demoRoot?: string;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port));
+  });
+}
+
+function hostOf(request: SiteRequest): string {
+  const authority = String(request.headers[':authority'] ?? request.headers.host ?? '');
+  return authority.replace(/:\d+$/, '').toLowerCase();
+}
+
+/**
+ * The site as a real local origin: an HTTPS server (HTTP/2, HTTP/1.1 for upgrades) and a plain
+ * HTTP one on 127.0.0.1, to which Chromium resolves the site's host, its "www." alias and its
+ * sub-domains. The certificate is made for those names at start and trusted by this browser
+ * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
+ */
+export class SiteServer {
+  private readonly _sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly _options: SiteServerOptions,
+    private readonly _demoRoot: string,
+    private readonly _names: readonly string[],
+    private readonly _secure: http2.Http2SecureServer,
+    private readonly _plain: http.Server,
+    private readonly _ports: { readonly secure: number; readonly plain: number },
+    private readonly _proxy: UpstreamProxy | null,
+    /** Base64 SHA-256 of the certificate's public key. */
+    readonly trustedSpki: string,
+  ) {
+    for (const server of [_secure, _plain]) {
+      server.on('connection', (socket: Socket) => {
+        this._sockets.add(socket);
+        socket.on('close', () => this._sockets.delete(socket));
+      });
+    }
+  }
+
+  static async start(options: SiteServerOptions): Promise<SiteServer> {
+    const { siteHost, upstream } = options;
+    const names = [siteHost, `*.${siteHost}`, ...(upstream === null ? [DEMO_FOREIGN_HOST] : [])];
+    const certificate = makeSiteCertificate(names);
+    const secure = http2.createSecureServer({
+      key: certificate.keyPem,
+      cert: certificate.certPem,
+      // Browsers open WebSockets over HTTP/1.1.
+      allowHTTP1: true,
+    });
+    const plain = http.createServer();
+    const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
+    const server = new SiteServer(
+      options,
+      options.demoRoot ?? DEMO_ROOT,
+      names,
+      secure,
+      plain,
+      { secure: securePort, plain: plainPort },
+      upstream === null ? null : upstreamProxy(upstream),
+      certificate.spkiSha256,
+    );
+    secure.on('request', (req, res) => server._serve(req, res, 'https'));
+    plain.on('request', (req, res) => server._serve(req, res, 'http'));
+    secure.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
+      server._upgrade(req, socket, head, 'https'),
+    );
+    plain.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'http'));
+    return server;
+  }
+
+  /**
+   * Chromium's `--host-resolver-rules`: the served names to these ports (port 80 to the plain
+   * server), every other name resolved as usual. The first matching rule wins.
+   */
+  get hostResolverRules(): string {
+    const to = (port: number) => `127.0.0.1:${port}`;
+    return [
+      ...this._names.map((name) => `MAP ${name}:80 ${to(this._ports.plain)}`),
+      ...this._names.map((name) => `MAP ${name} ${to(this._ports.secure)}`),
+    ].join(', ');
+  }
+
+  async stop(): Promise<void> {
+    this._proxy?.close();
+    for (const socket of this._sockets) socket.destroy();
+    await Promise.all(
+      [this._secure, this._plain].map(
+        (server) => new Promise<void>((done) => server.close(() => done())),
+      ),
+    );
+  }
+
+  private _serve(request: SiteRequest, response: SiteResponse, scheme: 'http' | 'https'): void {
+    const host = hostOf(request);
+    const site = isSiteHost(host, this._options.siteHost);
+    const demoForeign = this._proxy === null && host === DEMO_FOREIGN_HOST;
+    if (!site && !demoForeign) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end('not served here');
+      return;
+    }
+    if (site && this._proxy !== null) {
+      this._proxy.forward(request, response, scheme);
+      return;
+    }
+    const url = new URL(request.url ?? '/', `${scheme}://${host}`);
+    if (scheme === 'http') {
+      response.writeHead(301, { location: url.href.replace(/^http:/, 'https:') }).end();
+      return;
+    }
+    const root = demoForeign ? join(this._demoRoot, 'foreign') : this._demoRoot;
+    serveDemoFile(root, url.pathname, request, response).catch(() => response.destroy());
+  }
+
+  private _upgrade(
+    request: http.IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    scheme: 'http' | 'https',
+  ): void {
+    if (this._proxy === null || !isSiteHost(hostOf(request), this._options.siteHost)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this._proxy.upgrade(request, socket, head, scheme);
+  }
+}
