@@ -16,6 +16,72 @@ export const PERMISSION_REPLY = '__velnoPermissionReply';
  */
 export const EXTERNAL_BINDING = '__velnoExternal';
 
+/**
+ * The app's web view opens no second window: a pop-up's address goes to the navigation decision and,
+ * when it stays inside, loads in the page. Chromium has no switch for that, and a window it opens
+ * has loaded its address before a driver can stop it. So in every frame, at document start,
+ * `window.open` hands its address to the app over this binding (and returns null, as no window
+ * opens), and a link or form whose target would open a window is pointed at the top of this one
+ * for that one activation, so its navigation comes to the decision like any other. The page's own
+ * handlers see the same events as before.
+ */
+export const POPUP_BINDING = '__velnoPopup';
+
+export const POPUP_SHIM = `(function(){
+  var popup = window.${POPUP_BINDING};
+  if (typeof popup !== 'function') return;
+  var nativeOpen = window.open;
+  var inPlace = /^(_self|_parent|_top)$/i;
+  function opensWindow(target){
+    if (!target || inPlace.test(target)) return false;
+    if (target.toLowerCase() === '_blank') return true;
+    try { if (window.top.frames[target]) return false; } catch (e) {}
+    return true;
+  }
+  function baseTarget(){
+    var base = document.querySelector && document.querySelector('base[target]');
+    return base ? base.getAttribute('target') : '';
+  }
+  function retarget(element, attribute){
+    if (!element || !element.getAttribute) return;
+    var own = element.getAttribute(attribute);
+    if (!opensWindow(own !== null ? own : baseTarget())) return;
+    element.setAttribute(attribute, '_top');
+    setTimeout(function(){
+      if (own === null) element.removeAttribute(attribute); else element.setAttribute(attribute, own);
+    }, 0);
+  }
+  window.open = function(url, target){
+    if (target !== undefined && !opensWindow(String(target))) return nativeOpen.apply(this, arguments);
+    var address = 'about:blank';
+    if (url !== undefined && url !== null && String(url) !== '') {
+      try { address = new URL(String(url), document.baseURI).href; } catch (e) { address = String(url); }
+    }
+    popup(address);
+    return null;
+  };
+  var link = function(node){ return node && node.closest ? node.closest('a[href], area[href]') : null; };
+  window.addEventListener('click', function(event){ retarget(link(event.target), 'target'); }, true);
+  window.addEventListener('submit', function(event){
+    var submitter = event.submitter;
+    if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter, 'formtarget');
+    else retarget(event.target, 'target');
+  }, true);
+  // Activations that no window listener sees: a link that is not in the document, a form sent
+  // by script.
+  var click = HTMLElement.prototype.click;
+  HTMLElement.prototype.click = function(){
+    if (this instanceof HTMLAnchorElement || this instanceof HTMLAreaElement) retarget(this, 'target');
+    return click.apply(this, arguments);
+  };
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function(){
+    retarget(this, 'target');
+    return submit.apply(this, arguments);
+  };
+})();
+`;
+
 export const NAVIGATION_SHIM = `(function(){
   var hand = window.${EXTERNAL_BINDING};
   if (typeof hand !== 'function') return;

@@ -20,8 +20,9 @@ import {
   PERMISSION_BINDING,
   PERMISSION_REPLY,
   PERMISSION_SHIM,
+  POPUP_BINDING,
+  POPUP_SHIM,
 } from './pageShims';
-import { closeNewWindows } from './popups';
 
 const BRIDGE_BINDING = '__velnoBridgeCall';
 const BRIDGE_REPLY = '__velnoBridgeReply';
@@ -124,12 +125,7 @@ export class ChromiumWebView implements WebViewController {
 
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const { context, page, creation } = options;
-    const browser = context.browser();
-    if (browser === null) throw new Error('the preview web view needs a Chromium browser');
-    const [cdp, browserSession] = await Promise.all([
-      context.newCDPSession(page),
-      browser.newBrowserCDPSession(),
-    ]);
+    const cdp = await context.newCDPSession(page);
     const view = new ChromiumWebView(options, cdp);
     view._listen();
     const bindings = view._bindings;
@@ -137,6 +133,7 @@ export class ChromiumWebView implements WebViewController {
     // document-start scripts need: the bridge first, then the shims, then the user scripts.
     const scripts = [
       pageBridgeScript(BRIDGE_TRANSPORT),
+      POPUP_SHIM,
       NAVIGATION_SHIM,
       PERMISSION_SHIM,
       ...creation.userScripts.map((script) =>
@@ -149,12 +146,12 @@ export class ChromiumWebView implements WebViewController {
       cdp.send('Runtime.enable'),
       bindings.add(BRIDGE_BINDING, (payload, caller) => void view._onBridgeCall(payload, caller)),
       bindings.add(EXTERNAL_BINDING, (payload) => view._onExternalLink(payload)),
+      bindings.add(POPUP_BINDING, (payload) => view._onPopup(payload)),
       bindings.add(PERMISSION_BINDING, (payload, caller) => view._onPermissionAsk(payload, caller)),
       ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
       cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
-      closeNewWindows(browserSession),
     ]);
     view._mainFrameId = tree.frameTree.frame.id;
     return view;
@@ -274,7 +271,12 @@ export class ChromiumWebView implements WebViewController {
       if (isWeb(url)) return;
       this._decide(url);
     });
+    // A window the page shim did not stop (a modified click, a script that got around it) is
+    // closed once the driver has it, and its address decided as any pop-up's.
     cdp.on('Page.windowOpen', ({ url }) => this._onPopup(url));
+    this._options.context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => {});
+    });
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
       if (failure === 'net::ERR_ABORTED' || !request.isNavigationRequest()) return;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Arrivals } from './arrivals';
@@ -54,7 +54,6 @@ export const EVENT_STREAM_FIRST = 'first event';
 export class TestSite {
   readonly requests: SiteRequest[] = [];
   private readonly _reports = new Arrivals<Report>();
-  private readonly _held = new Map<string, ServerResponse[]>();
   private readonly _upgraded = new Set<Duplex>();
   private readonly _server: Server;
 
@@ -76,11 +75,6 @@ export class TestSite {
           cookie: req.headers.cookie ?? '',
           host,
         });
-        const held = this._held.get(url.pathname);
-        if (held !== undefined) {
-          held.push(res);
-          return;
-        }
         if (url.pathname === '/stream') {
           res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
           res.write(`data: ${EVENT_STREAM_FIRST}\n\n`);
@@ -130,16 +124,6 @@ export class TestSite {
 
   get origin(): string {
     return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
-  }
-
-  /** Requests for `path` wait from now on; the returned function answers them (204) and ends the wait. */
-  hold(path: string): () => void {
-    this._held.set(path, []);
-    return () => {
-      const waiting = this._held.get(path) ?? [];
-      this._held.delete(path);
-      for (const res of waiting) res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
-    };
   }
 
   waitForReport(kind: string, timeoutMs = 20_000): Promise<Report> {
