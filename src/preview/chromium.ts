@@ -94,6 +94,9 @@ export async function launchPhone(options: LaunchOptions): Promise<BrowserContex
       '--disable-quic',
       '--no-first-run',
       '--use-fake-device-for-media-stream',
+      // Chromium's error page reloads itself when the network seems back; the app's web view shows
+      // a failed load until the user or the app loads again.
+      '--disable-auto-reload',
       // The app's web view lets audio and video start without a tap.
       '--autoplay-policy=no-user-gesture-required',
       // Android's web view runs a page's frames in one renderer; so does the preview, which also

@@ -75,6 +75,10 @@ export class TestSite {
           cookie: req.headers.cookie ?? '',
           host,
         });
+        if (url.pathname === '/drop') {
+          req.socket.destroy();
+          return;
+        }
         if (url.pathname === '/stream') {
           res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
           res.write(`data: ${EVENT_STREAM_FIRST}\n\n`);
