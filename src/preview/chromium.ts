@@ -100,9 +100,9 @@ export async function launchPhone(options: LaunchOptions): Promise<BrowserContex
       // The app's web view lets audio and video start without a tap.
       '--autoplay-policy=no-user-gesture-required',
       // Android's web view runs a page's frames in one renderer; so does the preview, which also
-      // lets it see every frame's navigation requests.
+      // lets it see every frame's navigation requests. (A --disable-features here would replace
+      // the driver's own list, which keeps Chromium from upgrading the site's http addresses.)
       '--disable-site-isolation-trials',
-      '--disable-features=IsolateOrigins,site-per-process',
     ],
   });
 }
