@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: the npm packages of the lock file and Chromium.
+# Installs what the app and its tests need (the npm packages of the lock file and Chromium) and
+# builds the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,3 +20,6 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci
 fi
+
+# npm start runs built JavaScript; it rebuilds by itself when a source is newer.
+node scripts/build.js

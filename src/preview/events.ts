@@ -67,6 +67,10 @@ export class EventSink {
     // Each run's events file holds that run only; it stays open for the run.
     this._file = _options.file === null ? null : createWriteStream(_options.file, { flags: 'w' });
     this._out = _options.out ?? createWriteStream('', { fd: 1, autoClose: false });
+    // A failed write costs lines, never the app: the events file's failure is told on stderr, a
+    // reader of stdout that went away (a closed pipe) is caught and dropped.
+    this._file?.on('error', (error) => process.stderr.write(`events file: ${error.message}\n`));
+    this._out.on('error', () => {});
   }
 
   emit(event: PreviewEvent): void {

@@ -163,6 +163,11 @@ export class PreviewHost {
     return host;
   }
 
+  /** A line for the person at the terminal, in order with the events. */
+  note(text: string): void {
+    this._events.note(text);
+  }
+
   /** Reads control commands from stdin, one per line, until it closes. */
   listen(input: NodeJS.ReadableStream = process.stdin): void {
     const lines = createInterface({ input, terminal: false });
