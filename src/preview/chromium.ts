@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -65,8 +66,27 @@ export interface LaunchOptions {
   readonly site: SiteRouting | null;
 }
 
+/**
+ * The driver keeps an object for the document request of every navigation and forgets the oldest
+ * only past ten thousand of a kind: about 18 KB a page load, for hours of browsing. Its own bound,
+ * set lower, keeps the host's memory flat; the host holds none of those objects past an event.
+ */
+const DRIVER_OBJECTS_PER_KIND = 100;
+
+function boundDriverMemory(): void {
+  try {
+    const core: unknown = createRequire(__filename)('playwright-core/lib/coreBundle');
+    const server = (core as { server?: { setMaxDispatchersForTest?: unknown } }).server;
+    const bound = server?.setMaxDispatchersForTest;
+    if (typeof bound === 'function') bound(DRIVER_OBJECTS_PER_KIND);
+  } catch {
+    // A driver without that bound keeps its own default.
+  }
+}
+
 /** A phone-sized window over a persistent profile, like an installed app's web view data. */
 export async function launchPhone(options: LaunchOptions): Promise<BrowserContext> {
+  boundDriverMemory();
   allowThirdPartyCookies(options.userDataDir);
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,

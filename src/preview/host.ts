@@ -278,6 +278,7 @@ export class PreviewHost {
       creation,
       siteHost: config().siteHost,
       events: this._events,
+      site: this._site,
       permissions: this._permissions,
     });
     await view.start();

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import type { Readable, Writable } from 'node:stream';
 
 /** What the site's handlers read of a request, over HTTP/1.1 or HTTP/2 alike. */
-export interface SiteRequest extends Pick<Readable, 'pipe'> {
+export interface SiteRequest extends Pick<Readable, 'pipe' | 'on'> {
   readonly method?: string | undefined;
   readonly url?: string | undefined;
   readonly headers: IncomingHttpHeaders;

@@ -6,6 +6,12 @@ import type { Duplex } from 'node:stream';
 import { isSiteHost } from '../screen/navigationPolicy';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
+import {
+  answerGateQuestion,
+  GATE_PATH,
+  type NavigationGate,
+  type NavigationGateHolder,
+} from './navigationGate';
 import type { SiteRequest, SiteResponse } from './siteRequest';
 import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
 
@@ -40,8 +46,9 @@ function hostOf(request: SiteRequest): string {
  * sub-domains. The certificate is made for those names at start and trusted by this browser
  * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
  */
-export class SiteServer {
+export class SiteServer implements NavigationGateHolder {
   private readonly _sockets = new Set<Socket>();
+  private _gate: NavigationGate | null = null;
 
   private constructor(
     private readonly _options: SiteServerOptions,
@@ -105,6 +112,11 @@ export class SiteServer {
     ].join(', ');
   }
 
+  /** Until a gate is set, every navigation is let through. */
+  setNavigationGate(gate: NavigationGate | null): void {
+    this._gate = gate;
+  }
+
   async stop(): Promise<void> {
     this._proxy?.close();
     for (const socket of this._sockets) socket.destroy();
@@ -123,11 +135,15 @@ export class SiteServer {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('not served here');
       return;
     }
-    if (site && this._proxy !== null) {
-      this._proxy.forward(request, response, scheme);
+    const url = new URL(request.url ?? '/', `${scheme}://${host}`);
+    if (site && url.pathname === GATE_PATH) {
+      answerGateQuestion(request, response, this._gate);
       return;
     }
-    const url = new URL(request.url ?? '/', `${scheme}://${host}`);
+    if (site && this._proxy !== null) {
+      this._proxy.forward(request, response, scheme, this._gate);
+      return;
+    }
     if (scheme === 'http') {
       response.writeHead(301, { location: url.href.replace(/^http:/, 'https:') }).end();
       return;

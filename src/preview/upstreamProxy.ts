@@ -5,6 +5,7 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
+import { isMainFrameNavigation, type NavigationGate } from './navigationGate';
 import type { SiteRequest, SiteResponse } from './siteRequest';
 
 /** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */
@@ -46,9 +47,28 @@ function rawResponseHead(response: IncomingMessage, framing: boolean): string {
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
+/** The address a redirect leads to, as the browser would resolve it; unparseable, as it came. */
+function redirectTarget(request: SiteRequest, scheme: string, location: string): string {
+  const host = String(request.headers[':authority'] ?? request.headers.host ?? '');
+  try {
+    return new URL(location, `${scheme}://${host}${request.url ?? '/'}`).href;
+  } catch {
+    return location;
+  }
+}
+
 export interface UpstreamProxy {
-  /** Forwards one request and streams the answer back as it comes. */
-  forward(request: SiteRequest, response: SiteResponse, scheme: 'http' | 'https'): void;
+  /**
+   * Forwards one request and streams the answer back as it comes. A redirect of the main frame's
+   * document goes to the gate first; one it refuses is answered 204, which ends the navigation
+   * where the page was, as a cancelled one ends in the app.
+   */
+  forward(
+    request: SiteRequest,
+    response: SiteResponse,
+    scheme: 'http' | 'https',
+    gate: NavigationGate | null,
+  ): void;
   /** Joins a WebSocket (or other upgrade) of the browser to one of the upstream. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, scheme: 'http' | 'https'): void;
   close(): void;
@@ -88,9 +108,23 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
   }
 
   return {
-    forward(request, response, scheme) {
+    forward(request, response, scheme, gate) {
       const outgoing = start(request, scheme, []);
       outgoing.on('response', (answer) => {
+        const location = answer.headers.location;
+        const status = answer.statusCode ?? 0;
+        if (
+          gate !== null &&
+          location !== undefined &&
+          status >= 300 &&
+          status < 400 &&
+          isMainFrameNavigation(request, scheme) &&
+          !gate(redirectTarget(request, scheme, location), 'redirect')
+        ) {
+          answer.resume();
+          response.writeHead(204, { 'cache-control': 'no-store' }).end();
+          return;
+        }
         response.writeHead(answer.statusCode ?? 502, passedOn(answer.headers));
         // Event streams and long polls answer with headers first and a body that never ends.
         response.flushHeaders?.();

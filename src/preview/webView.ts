@@ -13,12 +13,14 @@ import { parseAddress } from '../screen/navigationPolicy';
 import { PageResource, runtimePermissionOf } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
 import { readableName, type EventSink } from './events';
+import { GATE_HEADER, GATE_PATH, type NavigationGateHolder } from './navigationGate';
 import { PageBindings, type BindingCaller } from './pageBindings';
 import {
   EXTERNAL_BINDING,
   NAVIGATION_SHIM,
   PERMISSION_BINDING,
   PERMISSION_REPLY,
+  navigationGateShim,
   PERMISSION_SHIM,
   POPUP_BINDING,
   POPUP_SHIM,
@@ -58,15 +60,12 @@ export interface ChromiumWebViewOptions {
   readonly siteHost: string;
   readonly events: EventSink;
   readonly permissions: RuntimePermissionGate;
+  /** The site's server, which asks the navigation decision for the page and for redirects. */
+  readonly site?: NavigationGateHolder | null;
 }
 
 function isWeb(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
 }
 
 type PermissionAsk = { kind: 'media'; media: string[] } | { kind: 'geolocation' };
@@ -91,8 +90,9 @@ function parsePermissionAsk(payload: string): { id: number; ask: PermissionAsk }
 /**
  * The embedded web view over one Chromium page: it applies the creation data, reports the page's
  * events to the screen's handlers and answers to the screen's controller calls. The page loads
- * over Chromium's own network; only the main frame's document requests are held, for the
- * navigation decision.
+ * over Chromium's own network with nothing held on the way: the main frame's navigations are
+ * decided before they start (from the page, at the site server for redirects, and here for the
+ * few the page cannot hold), and other schemes from any frame here.
  */
 export class ChromiumWebView implements WebViewController {
   private readonly _bridge: JsBridge;
@@ -100,13 +100,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly _bindings: PageBindings;
   private _mainFrameId = '';
   private _mainUrl = '';
-  /**
-   * The document request of the load the app itself started (the first request, reload, back, a
-   * deep link), which the decision does not see, as on Android; its redirects it does. It is
-   * only ever that one address, and it holds until its request comes, the main frame commits or
-   * the load fails or is refused, so no other navigation passes undecided.
-   */
-  private _appLoad: { readonly url: string } | null = null;
+  /** Web addresses the page's own question let through, which Chromium then reports again. */
+  private readonly _askedByPage = new Set<string>();
   private _historyReset = false;
   /** The main frame shows Chromium's page for a failed load, which is no page of the app's. */
   private _errorPage = false;
@@ -133,6 +128,7 @@ export class ChromiumWebView implements WebViewController {
     // document-start scripts need: the bridge first, then the shims, then the user scripts.
     const scripts = [
       pageBridgeScript(BRIDGE_TRANSPORT),
+      mainFrameOnly(navigationGateShim(GATE_PATH, GATE_HEADER)),
       POPUP_SHIM,
       NAVIGATION_SHIM,
       PERMISSION_SHIM,
@@ -149,11 +145,13 @@ export class ChromiumWebView implements WebViewController {
       bindings.add(POPUP_BINDING, (payload) => view._onPopup(payload)),
       bindings.add(PERMISSION_BINDING, (payload, caller) => view._onPermissionAsk(payload, caller)),
       ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
-      cdp.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      }),
     ]);
     view._mainFrameId = tree.frameTree.frame.id;
+    options.site?.setNavigationGate((url, asked) => {
+      const allowed = view._decide(url) === NavigationActionPolicy.ALLOW;
+      if (allowed && asked === 'page') view._askedByPage.add(url);
+      return allowed;
+    });
     return view;
   }
 
@@ -161,7 +159,7 @@ export class ChromiumWebView implements WebViewController {
   async start(): Promise<void> {
     this._handlers.onWebViewCreated(this);
     this._options.events.emit({ type: 'ready' });
-    await this._navigate(this._options.creation.initialUrl);
+    await this._cdp.send('Page.navigate', { url: this._options.creation.initialUrl });
   }
 
   // --- the controller ---
@@ -175,27 +173,25 @@ export class ChromiumWebView implements WebViewController {
     const history = await this._cdp.send('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     if (previous === undefined) return;
-    await this._loadByApp(previous.url, async () => {
-      await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-      return 'started';
-    });
+    await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   async reload(): Promise<void> {
-    await this._loadByApp(this._mainUrl, async () => {
-      await this._cdp.send('Page.reload');
-      return 'started';
-    });
+    await this._cdp.send('Page.reload');
   }
 
+  /** Loads the app starts are not put to the decision, as on Android; their redirects are. */
   async loadUrl(url: string): Promise<void> {
-    await this._navigate(url);
+    await this._cdp.send('Page.navigate', { url });
   }
 
   async evaluateJavascript(expression: string): Promise<unknown> {
+    // Silent: an expression that throws (no body yet, early in a load) fails this call only; the
+    // page's console and its debugger never see it.
     const { result, exceptionDetails } = await this._cdp.send('Runtime.evaluate', {
       expression,
       returnByValue: true,
+      silent: true,
     });
     if (exceptionDetails)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
@@ -212,23 +208,10 @@ export class ChromiumWebView implements WebViewController {
     const { page, events } = this._options;
     const cdp = this._cdp;
     const isMain = (frameId: string) => frameId === this._mainFrameId;
-    cdp.on('Fetch.requestPaused', (paused) => {
-      const { requestId, request, frameId, redirectedRequestId } = paused;
-      const url = request.url + (request.urlFragment ?? '');
-      const allowed =
-        !isMain(frameId) ||
-        this._isAppLoad(request.url, redirectedRequestId) ||
-        this._decide(url) === NavigationActionPolicy.ALLOW;
-      // Caught and dropped: a request the page gave up meanwhile needs no answer.
-      const answered = allowed
-        ? cdp.send('Fetch.continueRequest', { requestId })
-        : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      answered.catch(() => {});
-    });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
-      this._appLoad = null;
+      this._askedByPage.clear();
       const url = frame.url + (frame.urlFragment ?? '');
       this._mainUrl = url;
       // A failed load shows Chromium's error page; the failure itself is the one report of it.
@@ -265,11 +248,20 @@ export class ChromiumWebView implements WebViewController {
       events.emit({ type: 'load-stop', url });
       this._handlers.onLoadStop(this, url);
     });
-    cdp.on('Page.frameRequestedNavigation', ({ url }) => {
-      // Addresses of other schemes never reach the network, so they are put to the policy here,
-      // from any frame; web navigations of the main frame are put to it as requests.
-      if (isWeb(url)) return;
-      this._decide(url);
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      // Addresses of other schemes never reach the network, so they are put to the decision here,
+      // from any frame. A web navigation of the main frame the page did not ask about (one that a
+      // frame of another origin started) is decided here too; one that may not go is stopped
+      // before its answer can show, though its request may have gone out.
+      if (!isWeb(url)) {
+        this._decide(url);
+        return;
+      }
+      if (!isMain(frameId) || disposition !== 'currentTab') return;
+      if (this._askedByPage.delete(url)) return;
+      if (this._decide(url) === NavigationActionPolicy.CANCEL) {
+        cdp.send('Page.stopLoading').catch(() => {});
+      }
     });
     // A window the page shim did not stop (a modified click, a script that got around it) is
     // closed once the driver has it, and its address decided as any pop-up's.
@@ -296,43 +288,6 @@ export class ChromiumWebView implements WebViewController {
     return this._handlers.shouldOverrideUrlLoading(this, { url });
   }
 
-  /** The app load's own first request; any other request, and every redirect, is decided. */
-  private _isAppLoad(requestUrl: string, redirectedRequestId: string | undefined): boolean {
-    const load = this._appLoad;
-    if (load === null || redirectedRequestId !== undefined || load.url !== requestUrl) return false;
-    this._appLoad = null;
-    return true;
-  }
-
-  /** Chromium answers a navigation once its request is made, or refused. */
-  private _navigate(url: string): Promise<void> {
-    return this._loadByApp(url, async () => {
-      await this._cdp.send('Page.navigate', { url });
-      return 'settled';
-    });
-  }
-
-  /**
-   * `load` tells whether its command's answer comes after the request ("settled") or when the
-   * load has only started; a failed command settles it as well.
-   */
-  private async _loadByApp(url: string, load: () => Promise<'settled' | 'started'>): Promise<void> {
-    let requestUrl = withoutFragment(url);
-    try {
-      requestUrl = withoutFragment(new URL(url).href);
-    } catch {
-      // Chromium refuses it too: no request will come.
-    }
-    const mine = { url: requestUrl };
-    this._appLoad = mine;
-    let outcome: 'settled' | 'started' = 'settled';
-    try {
-      outcome = await load();
-    } finally {
-      if (outcome === 'settled' && this._appLoad === mine) this._appLoad = null;
-    }
-  }
-
   /**
    * A pop-up's address goes to the decision, as on Android, whose web view opens no second window;
    * a web address that stays inside then loads in the page. Other addresses that stay inside (a
@@ -340,7 +295,7 @@ export class ChromiumWebView implements WebViewController {
    */
   private _onPopup(url: string): void {
     if (this._decide(url) !== NavigationActionPolicy.ALLOW || !isWeb(url)) return;
-    void this._navigate(url).catch(() => {});
+    this.loadUrl(url).catch(() => {});
   }
 
   /** A non-web link the shim took; web addresses come as requests, never from the page's word. */
