@@ -22,6 +22,8 @@ const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 export class PreviewMessaging implements MessagingPlatform, Messaging {
   private _initialized = false;
   private readonly _file: JsonFile<Stored>;
+  /** Read once; every change is written through before it completes. */
+  private _stored: Stored | null = null;
   private readonly _foreground = new Set<(message: PushMessage) => void>();
   private readonly _opened = new Set<(message: PushMessage) => void>();
   private _initialMessage: PushMessage | null;
@@ -57,12 +59,11 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
   }
 
   async getToken(): Promise<string | null> {
-    const stored = this._file.read();
-    if (stored.token === null) {
-      stored.token = `preview:${randomBytes(24).toString('base64url')}`;
-      this._file.write(stored);
-    }
-    return stored.token;
+    const stored = this._read();
+    if (stored.token !== null) return stored.token;
+    const token = `preview:${randomBytes(24).toString('base64url')}`;
+    this._write({ ...stored, token });
+    return token;
   }
 
   /** Handed out once, as the platform does. */
@@ -104,9 +105,19 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
         `[messaging/invalid-argument] Invalid topic name "${topic}": must match ${TOPIC.source}`,
       );
     }
-    const stored = this._file.read();
+    const stored = this._read();
     const topics = new Set(stored.topics);
     change(topics);
-    this._file.write({ ...stored, topics: [...topics].sort() });
+    this._write({ ...stored, topics: [...topics].sort() });
+  }
+
+  private _read(): Stored {
+    this._stored ??= this._file.read();
+    return this._stored;
+  }
+
+  private _write(next: Stored): void {
+    this._file.write(next);
+    this._stored = next;
   }
 }
