@@ -56,6 +56,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['test/support/*.js'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
   },

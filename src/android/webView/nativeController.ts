@@ -1,0 +1,129 @@
+import type { JsHandler, WebViewController } from '../../platform/webView';
+import { JsBridge, type BridgeCaller } from '../../screen/jsBridge';
+import { PendingEvaluations } from './evaluations';
+import { parsePageMessage } from './pageMessages';
+import { bridgeReplyScript, evaluationScript } from './pageTransport';
+
+/** The calls the controller makes on react-native-webview's ref. */
+export interface WebViewHandle {
+  goBack(): void;
+  reload(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** What the controller reads of the library's message event. */
+export interface PageMessageEvent {
+  readonly nativeEvent: { readonly data: string; readonly url: string };
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * The controller over react-native-webview's ref. The library's commands return nothing, so the
+ * controller's promises complete once a command is sent; values come back as page messages.
+ */
+export class NativeWebViewController implements WebViewController {
+  private readonly _bridge: JsBridge;
+  private readonly _evaluations = new PendingEvaluations();
+  private _canGoBack = false;
+  private _pageUrl: string | null = null;
+
+  constructor(
+    private readonly _handle: () => WebViewHandle | null,
+    siteHost: string,
+    private readonly _report: (error: unknown) => void,
+  ) {
+    this._bridge = new JsBridge(siteHost);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this._canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    this._mounted().goBack();
+  }
+
+  async reload(): Promise<void> {
+    this._mounted().reload();
+  }
+
+  /** The ref has no load command: the page is sent there, which the navigation policy sees. */
+  async loadUrl(url: string): Promise<void> {
+    this._mounted().injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
+  }
+
+  evaluateJavascript(expression: string): Promise<unknown> {
+    const { id, result } = this._evaluations.start();
+    const handle = this._handle();
+    if (handle === null) this._evaluations.fail(id, new Error('the web view is not mounted'));
+    else handle.injectJavaScript(evaluationScript(id, this._evaluations.token, expression));
+    return result;
+  }
+
+  addJavaScriptHandler(name: string, handler: JsHandler): void {
+    this._bridge.add(name, handler);
+  }
+
+  // --- what the web view reports ---
+
+  /** Every library event carries the history's state as the web view saw it. */
+  noteHistory(canGoBack: boolean): void {
+    this._canGoBack = canGoBack;
+  }
+
+  /** A document committed: evaluations of the previous one can no longer answer. */
+  noteNewDocument(url: string): void {
+    this._pageUrl = url;
+    this._evaluations.newDocument();
+  }
+
+  notePageUrl(url: string): void {
+    this._pageUrl = url;
+  }
+
+  onMessage({ nativeEvent }: PageMessageEvent): void {
+    const message = parsePageMessage(nativeEvent.data);
+    if (message === null) return;
+    if (message.kind === 'evaluation') {
+      this._evaluations.settle(message.id, message.token, message.outcome);
+      return;
+    }
+    const caller = this._callerOf(nativeEvent.url);
+    this._bridge
+      .dispatch(message.call, caller)
+      .then(({ reply }) => {
+        this._handle()?.injectJavaScript(bridgeReplyScript(message.doc, JSON.stringify(reply)));
+      })
+      .catch(this._report);
+  }
+
+  /**
+   * The library reports the sender's origin (the page's address on old web views) but not its frame:
+   * a sender of the page's own origin counts as the main frame.
+   */
+  private _callerOf(senderUrl: string): BridgeCaller {
+    const origin = originOf(senderUrl);
+    return {
+      origin,
+      isMainFrame: this._pageUrl !== null && origin === originOf(this._pageUrl),
+    };
+  }
+
+  /** The web view is gone: nothing waiting on it can be answered any more. */
+  dispose(): void {
+    this._evaluations.failAll(new Error('the web view was taken down'));
+  }
+
+  private _mounted(): WebViewHandle {
+    const handle = this._handle();
+    if (handle === null) throw new Error('the web view is not mounted');
+    return handle;
+  }
+}
