@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
+import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import {
@@ -232,14 +233,43 @@ export class WebViewScreenState {
 
   /** Failures are caught and shown as the hand-off message; nothing is logged or passed on. */
   async _launchExternal(address: string): Promise<void> {
-    let opened: boolean;
-    try {
-      opened = await port('launcher').openExternal(address);
-    } catch {
-      opened = false;
-    }
+    const outcome = await this._tryLaunch(address);
+    const opened = typeof outcome === 'object' ? await this._openFallback(outcome) : outcome;
     if (!opened && this._attached) {
       port('messageBar').show(HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS);
+    }
+  }
+
+  private async _tryLaunch(address: string): Promise<LaunchOutcome> {
+    try {
+      return await port('launcher').openExternal(address);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The fallback of an address no app took. It comes from the page, so it is judged as an address
+   * from outside: a site page loads inside, script and inline content is refused, anything else is
+   * handed off once more, without following a fallback of its own. Completes with whether it opened.
+   */
+  private async _openFallback({ fallbackUrl }: LaunchFallback): Promise<boolean> {
+    const parsed = parseAddress(fallbackUrl);
+    switch (decideDeepLink(parsed, config().siteHost)) {
+      case 'refuse':
+        return false;
+      case 'handOff':
+        return (await this._tryLaunch(parsed.text)) === true;
+      case 'load': {
+        const controller = this._controller;
+        if (controller === null) return false;
+        try {
+          await controller.loadUrl(fallbackUrl);
+          return true;
+        } catch {
+          return false;
+        }
+      }
     }
   }
 

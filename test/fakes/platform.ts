@@ -7,6 +7,7 @@ import type {
 import type { Cookie, CookieStore, SetCookieRequest } from '../../src/platform/cookieStore';
 import type { HttpClient, HttpPostRequest, HttpResponse } from '../../src/platform/http';
 import type { JsonObject } from '../../src/platform/json';
+import type { LaunchOutcome } from '../../src/platform/launcher';
 import type {
   LocalNotifications,
   LocalNotificationsInit,
@@ -259,7 +260,7 @@ export interface Fakes {
   messaging: FakeMessagingPlatform;
   notifications: FakeLocalNotifications;
   permissions: FakePermissions;
-  launcher: { answer: Answer<boolean>; opened: string[] };
+  launcher: { answer: Answer<LaunchOutcome>; opened: string[] };
   preferences: FakePreferences;
   http: FakeHttp;
   attribution: FakeAttribution;
