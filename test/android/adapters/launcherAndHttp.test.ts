@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import { androidHttpClient } from '../../../src/android/adapters/http';
 import { androidLauncher } from '../../../src/android/adapters/launcher';
+import { nativeEdge } from '../support/nativeEdge';
 
 describe('the launcher over Linking', () => {
   it('opens the address without asking canOpenURL first, and lets a rejection reach the caller', async () => {
@@ -9,6 +10,21 @@ describe('the launcher over Linking', () => {
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found'));
     await expect(androidLauncher.openExternal('myapp://x')).rejects.toThrow('No Activity found');
+  });
+});
+
+describe('intent: addresses over the app module', () => {
+  const INTENT = 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end';
+
+  it.each([
+    ['an app takes it', { opened: true, fallbackUrl: 'https://x.example' }, true],
+    ['no app takes it and it names a fallback', { opened: false, fallbackUrl: 'https://x.example' }, { fallbackUrl: 'https://x.example' }],
+    ['no app takes it and it names none', { opened: false, fallbackUrl: null }, false],
+  ])('reports %s', async (_case, outcome, expected) => {
+    nativeEdge.platform.openIntent.mockResolvedValueOnce(outcome);
+    await expect(androidLauncher.openExternal(INTENT)).resolves.toEqual(expected);
+    expect(nativeEdge.platform.openIntent).toHaveBeenCalledWith(INTENT);
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
 

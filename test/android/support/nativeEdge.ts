@@ -102,6 +102,12 @@ function fakes() {
       cookieHeader: jest.fn(async (_url: string): Promise<string | null> => null),
       setCookie: jest.fn(async (_url: string, _setCookie: string) => true),
       flushCookies: jest.fn(async () => undefined),
+      openIntent: jest.fn(
+        async (_uri: string): Promise<{ opened: boolean; fallbackUrl: string | null }> => ({
+          opened: false,
+          fallbackUrl: null,
+        }),
+      ),
     },
   };
 }
