@@ -50,6 +50,7 @@ function answerColourRead(view: ReturnType<typeof nativeWebView>, value: string)
   if (match === null) throw new Error('no colour read was sent');
   nativeEvent(view, 'onMessage', {
     url: SITE,
+    isMainFrame: true,
     data: JSON.stringify({ velnoEval: Number(match[1]), token: match[2], ok: true, value }),
   });
 }
@@ -66,10 +67,7 @@ describe('the web screen on Android', () => {
     );
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
-    await act(async () => {
-      nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/ua` });
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    await act(async () => nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/ua` }));
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     screen.unmount();
   });
@@ -77,10 +75,7 @@ describe('the web screen on Android', () => {
   it("paints the page's colour behind the bars and picks icons that stand out against it", async () => {
     const screen = renderScreen('dark');
     const view = await shown(screen);
-    await act(async () => {
-      nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/light` });
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    await act(async () => nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/light` }));
     await act(async () => answerColourRead(view, 'rgb(255, 255, 255)'));
     await waitFor(() => expect(background(screen)).toBe('rgba(255, 255, 255, 1)'));
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
@@ -129,22 +124,16 @@ describe('the web screen on Android', () => {
   it('loads a deep link in the web view, also when it is the address already shown', async () => {
     const screen = renderScreen();
     const view = await shown(screen);
-    await act(async () => {
-      nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/promo` });
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    const before = injectedScripts().length;
+    await act(async () => nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/promo` }));
+    const before = commands().length;
     await act(async () => {
       DeepLinkBus.instance.push(`${SITE}/promo`);
       DeepLinkBus.instance.push(`${SITE}/promo`);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    const loads = injectedScripts()
-      .slice(before)
-      .filter((script) => script.startsWith('location.assign'));
-    expect(loads).toEqual([
-      `location.assign("${SITE}/promo");true;`,
-      `location.assign("${SITE}/promo");true;`,
+    expect(commands().slice(before).filter((c) => c.name === 'loadUrl')).toEqual([
+      { name: 'loadUrl', args: [`${SITE}/promo`] },
+      { name: 'loadUrl', args: [`${SITE}/promo`] },
     ]);
     screen.unmount();
   });

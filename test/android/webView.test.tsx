@@ -84,8 +84,21 @@ function lastEvaluation(): { id: number; token: string } {
   return { id: Number(match[1]), token: match[2] ?? '' };
 }
 
-const message = (view: ReturnType<typeof renderWebView>['view'], data: object, url = SITE) =>
-  nativeEvent(view, 'onMessage', { data: JSON.stringify(data), url });
+/** A page's message as Android's message listener reports it: the sender's origin and frame. */
+const message = (
+  view: ReturnType<typeof renderWebView>['view'],
+  data: object,
+  sender: { url?: string; isMainFrame?: boolean } = {},
+) =>
+  nativeEvent(view, 'onMessage', {
+    data: JSON.stringify(data),
+    url: sender.url ?? SITE,
+    ...('isMainFrame' in sender ? { isMainFrame: sender.isMainFrame } : { isMainFrame: true }),
+  });
+
+/** A request of the web view itself, which travels as a message with an empty text. */
+const appRequest = (view: ReturnType<typeof renderWebView>['view'], request: object) =>
+  nativeEvent(view, 'onMessage', { data: '', url: SITE, appRequest: request });
 
 describe('the web view over react-native-webview', () => {
   beforeEach(() => {
@@ -111,6 +124,7 @@ describe('the web view over react-native-webview', () => {
       scalesPageToFit: true,
       setDisplayZoomControls: false,
       messagingEnabled: true,
+      injectedJavaScriptBeforeContentLoadedOrigins: [SITE, 'https://*.velno.example'],
       style: expect.arrayContaining([expect.objectContaining({ backgroundColor: 'transparent' })]),
     });
     const script: string = view.props.injectedJavaScriptBeforeContentLoaded;
@@ -134,24 +148,20 @@ describe('the web view over react-native-webview', () => {
     ]);
   });
 
-  it('reports a finished load, but not the finish the library sends just before a load error', () => {
-    jest.useFakeTimers();
-    try {
-      const { view, seen, screen } = renderWebView();
-      nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/ok` });
-      act(() => jest.runOnlyPendingTimers());
-      nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/down` });
-      nativeEvent(view, 'onLoadingError', { url: `${SITE}/down`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-      act(() => jest.runOnlyPendingTimers());
-      expect(seen.slice(1)).toEqual([
-        `stop ${SITE}/ok`,
-        `error ${SITE}/down net::ERR_NAME_NOT_RESOLVED`,
-      ]);
-      // The web view's own error page shows; the library draws nothing over it.
-      expect(screen.queryByText('Error loading page')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+  it('reports a finished load, and a failed load as an error alone under the web view error page', () => {
+    const { view, seen, screen } = renderWebView();
+    nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/ok` });
+    nativeEvent(view, 'onLoadingError', {
+      url: `${SITE}/down`,
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(seen.slice(1)).toEqual([
+      `stop ${SITE}/ok`,
+      `error ${SITE}/down net::ERR_NAME_NOT_RESOLVED`,
+    ]);
+    // The web view's own error page shows; the library draws nothing over it.
+    expect(screen.queryByText('Error loading page')).toBeNull();
   });
 
   it.each([
@@ -164,18 +174,25 @@ describe('the web view over react-native-webview', () => {
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   });
 
-  it("answers bridge calls of the site's page and refuses other senders, replying to the caller's document", async () => {
+  it("answers bridge calls of the site's main frame and refuses every other sender, replying to the caller's document", async () => {
     const { view, controller } = renderWebView();
-    controller().addJavaScriptHandler('Echo', async (args) => [...args]);
-    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/lobby`, loading: true });
+    let ran = 0;
+    controller().addJavaScriptHandler('Echo', async (args) => {
+      ran += 1;
+      return [...args];
+    });
     const call = (id: number) => JSON.stringify({ id, name: 'Echo', args: [id, 'a'] });
     await act(async () => message(view, { bridge: call(1), doc: 'doc-1' }));
     expect(lastBridgeReply()).toEqual({ doc: 'doc-1', reply: { id: 1, ok: true, value: [1, 'a'] } });
-    await act(async () => message(view, { bridge: call(2), doc: 'doc-1' }, 'https://ads.example'));
-    expect(lastBridgeReply()).toEqual({
-      doc: 'doc-1',
-      reply: { id: 2, ok: false, error: 'origin not allowed' },
-    });
+    const refused = { ok: false, error: 'origin not allowed' };
+    await act(async () => message(view, { bridge: call(2), doc: 'doc-1' }, { url: 'https://ads.example' }));
+    expect(lastBridgeReply()).toEqual({ doc: 'doc-1', reply: { id: 2, ...refused } });
+    // A frame of the site's own origin, and a sender whose frame the web view cannot tell.
+    await act(async () => message(view, { bridge: call(3), doc: 'doc-1' }, { isMainFrame: false }));
+    expect(lastBridgeReply().reply).toEqual({ id: 3, ...refused });
+    await act(async () => message(view, { bridge: call(4), doc: 'doc-1' }, { isMainFrame: undefined }));
+    expect(lastBridgeReply().reply).toEqual({ id: 4, ...refused });
+    expect(ran).toBe(1);
     const before = injectedScripts().length;
     await act(async () => message(view, { bridge: '{"id":"x"}', doc: 'doc-1' }));
     await act(async () => message(view, { velnoEval: 'x' }));
@@ -192,6 +209,7 @@ describe('the web view over react-native-webview', () => {
     const { id, token } = lastEvaluation();
     expect(injectedScripts().at(-1)).toContain(BACKGROUND_PROBE_SCRIPT);
     message(view, { velnoEval: id, token: 'forged', ok: true, value: 'rgb(0, 0, 0)' });
+    message(view, { velnoEval: id, token, ok: true, value: 'rgb(1, 1, 1)' }, { isMainFrame: false });
     message(view, { velnoEval: id, token, ok: true, value: 'rgb(15, 33, 46)' });
     await expect(first).resolves.toBe('rgb(15, 33, 46)');
 
@@ -227,9 +245,49 @@ describe('the web view over react-native-webview', () => {
     await act(async () => {
       await controller().goBack();
       await controller().reload();
-      await controller().loadUrl(`${SITE}/deep?x="1"`);
+      await controller().loadUrl(`${SITE}/b`);
     });
-    expect(commands().map((c) => c.name)).toEqual(['goBack', 'reload', 'injectJavaScript']);
-    expect(injectedScripts().at(-1)).toBe(`location.assign(${JSON.stringify(`${SITE}/deep?x="1"`)});true;`);
+    expect(commands()).toEqual([
+      { name: 'goBack', args: [] },
+      { name: 'reload', args: [] },
+      { name: 'loadUrl', args: [`${SITE}/b`] },
+    ]);
+  });
+
+  it("answers the page's permission requests and location prompts with the screen's decision", async () => {
+    const { view, handlers } = renderWebView();
+    const asked: string[] = [];
+    handlers.onPermissionRequest = async (_c, request) => {
+      asked.push(`${request.origin} ${request.resources.join(',')}`);
+      return { action: 'grant', resources: request.resources };
+    };
+    handlers.onGeolocationPermissionsShowPrompt = async (_c, origin) => ({ allow: false, origin, retain: false });
+    const camera = 'android.webkit.resource.VIDEO_CAPTURE';
+    await act(async () =>
+      appRequest(view, { kind: 'permissionRequest', requestId: 3, origin: `${SITE}/`, resources: [camera] }),
+    );
+    await act(async () => appRequest(view, { kind: 'geolocationPrompt', requestId: 4, origin: `${SITE}/` }));
+    expect(asked).toEqual([`${SITE}/ ${camera}`]);
+    expect(commands()).toEqual([
+      { name: 'answerPermissionRequest', args: [3, JSON.stringify([camera])] },
+      { name: 'answerGeolocationPrompt', args: [4, false, false] },
+    ]);
+  });
+
+  it('denies a request whose answer fails, and takes no request from a page message', async () => {
+    const { view, handlers } = renderWebView();
+    handlers.onPermissionRequest = async () => {
+      throw new Error('no activity');
+    };
+    await act(async () =>
+      appRequest(view, { kind: 'permissionRequest', requestId: 5, origin: SITE, resources: ['x'] }),
+    );
+    expect(commands()).toEqual([{ name: 'answerPermissionRequest', args: [5, '[]'] }]);
+    expect(reported).toEqual([new Error('no activity')]);
+    // The page controls only the message's text: a request inside it is no request.
+    await act(async () =>
+      message(view, { appRequest: { kind: 'geolocationPrompt', requestId: 6, origin: SITE } }),
+    );
+    expect(commands()).toHaveLength(1);
   });
 });

@@ -13,7 +13,8 @@ jest.setTimeout(60_000);
 /**
  * The Android host's page side and its controller, on real pages. Chromium stands in for Android's
  * web view: every frame gets a `ReactNativeWebView.postMessage` that reports the sender's origin, and
- * the app's scripts run in the main frame, as the library's injectJavaScript does.
+ * the app's scripts run in the main frame, as the library's injectJavaScript does. The sender's
+ * origin and frame are reported as Android's message listener reports them.
  */
 describe("the Android bridge's page side in Chromium", () => {
   let browser: TestBrowser;
@@ -39,6 +40,9 @@ describe("the Android bridge's page side in Chromium", () => {
       () => ({
         goBack: () => {},
         reload: () => {},
+        loadUrl: () => {},
+        answerPermissionRequest: () => {},
+        answerGeolocationPrompt: () => {},
         injectJavaScript: (script: string) => {
           injections.push(page.evaluate(script).catch(() => {}));
         },
@@ -50,7 +54,11 @@ describe("the Android bridge's page side in Chromium", () => {
     );
     await browser.context.exposeBinding('__androidPost', (source, data: unknown) => {
       controller.onMessage({
-        nativeEvent: { data: String(data), url: new URL(source.frame.url()).origin },
+        nativeEvent: {
+          data: String(data),
+          url: new URL(source.frame.url()).origin,
+          isMainFrame: source.frame === page.mainFrame(),
+        },
       });
     });
     await browser.context.addInitScript(
@@ -58,13 +66,15 @@ describe("the Android bridge's page side in Chromium", () => {
     );
     await browser.context.addInitScript(pageBridgeScript(ANDROID_BRIDGE_TRANSPORT));
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) controller.noteNewDocument(frame.url());
+      if (frame === page.mainFrame()) controller.noteNewDocument();
     });
     await servePages(browser.context, {
       '/a': '<!doctype html><body style="background: rgb(15, 33, 46)">a</body>',
       '/b': '<!doctype html><body>b</body>',
-      '/framed': '<!doctype html><body><iframe src="https://ads.example/inner"></iframe></body>',
+      '/framed':
+        '<!doctype html><body><iframe src="https://ads.example/inner"></iframe><iframe src="https://velno.example/inner"></iframe></body>',
       'ads.example/inner': '<!doctype html><body>inner</body>',
+      'velno.example/inner': '<!doctype html><body>own frame</body>',
     });
     controller.addJavaScriptHandler('Echo', async (args) => [...args]);
     controller.addJavaScriptHandler('Fail', async () => {
@@ -120,21 +130,27 @@ describe("the Android bridge's page side in Chromium", () => {
     );
   });
 
-  it('refuses a call that a frame of another origin sends straight to the message object', async () => {
-    await page.goto('https://velno.example/framed');
-    const frame = page.frames().find((f) => f.url().startsWith('https://ads.example'));
-    if (frame === undefined) throw new Error('the frame did not load');
-    let ran = false;
-    controller.addJavaScriptHandler('FCMGetToken', async () => {
-      ran = true;
-      return { token: 'secret' };
-    });
-    const sent = injections.length;
-    await frame.evaluate(
-      `window.ReactNativeWebView.postMessage(JSON.stringify({ bridge: JSON.stringify({ id: 1, name: 'FCMGetToken', args: [] }), doc: 'x' }))`,
-    );
-    // The refusal is the app's answer; the handler never runs.
-    await nextInjection(sent);
-    expect(ran).toBe(false);
-  });
+  it.each([
+    ['another origin', 'https://ads.example'],
+    ["the site's own origin", 'https://velno.example/inner'],
+  ])(
+    'refuses a call that a frame of %s sends straight to the message object',
+    async (_case, prefix) => {
+      await page.goto('https://velno.example/framed');
+      const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(prefix));
+      if (frame === undefined) throw new Error('the frame did not load');
+      let ran = false;
+      controller.addJavaScriptHandler('FCMGetToken', async () => {
+        ran = true;
+        return { token: 'secret' };
+      });
+      const sent = injections.length;
+      await frame.evaluate(
+        `window.ReactNativeWebView.postMessage(JSON.stringify({ bridge: JSON.stringify({ id: 1, name: 'FCMGetToken', args: [] }), doc: 'x' }))`,
+      );
+      // The refusal is the app's answer; the handler never runs.
+      await nextInjection(sent);
+      expect(ran).toBe(false);
+    },
+  );
 });

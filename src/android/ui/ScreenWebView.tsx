@@ -8,12 +8,16 @@ import type { WebViewCreation } from '../../screen/layout';
 import { mainFrameOnly } from '../../screen/pageScripts';
 import { NativeWebViewController } from '../webView/nativeController';
 import { PageEvents } from '../webView/pageEvents';
+import { siteOriginRules } from '../webView/originRules';
 import { ANDROID_BRIDGE_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
 import { colourFromArgb } from '../../screen/colour';
 import { cssColour, REFRESH_DISC_COLOUR } from './palette';
 
-/** The bridge first, then the screen's scripts in their order, each for the main frame only. */
+/**
+ * The bridge first, then the screen's scripts in their order, each for the main frame only: the web
+ * view runs document-start scripts in frames too.
+ */
 export function documentStartScript(creation: WebViewCreation): string {
   return [
     pageBridgeScript(ANDROID_BRIDGE_TRANSPORT),
@@ -43,10 +47,11 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
     return {
       handlers: creation.handlers,
       controller,
-      events: new PageEvents(creation.handlers, controller),
+      events: new PageEvents(creation.handlers, controller, reportError),
       props: webViewProps(creation.settings),
       source: { uri: creation.initialUrl },
       script: documentStartScript(creation),
+      origins: siteOriginRules(config().siteHost),
     };
   });
   const { events } = made;
@@ -68,6 +73,7 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       {...made.props}
       source={made.source}
       injectedJavaScriptBeforeContentLoaded={made.script}
+      injectedJavaScriptBeforeContentLoadedOrigins={made.origins}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={events.onLoadStart}
       onLoad={events.onLoad}

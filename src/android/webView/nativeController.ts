@@ -8,12 +8,21 @@ import { bridgeReplyScript, evaluationScript } from './pageTransport';
 export interface WebViewHandle {
   goBack(): void;
   reload(): void;
+  loadUrl(url: string): void;
   injectJavaScript(script: string): void;
+  answerPermissionRequest(requestId: number, grantedResources: string[]): void;
+  answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void;
 }
 
 /** What the controller reads of the library's message event. */
 export interface PageMessageEvent {
-  readonly nativeEvent: { readonly data: string; readonly url: string };
+  readonly nativeEvent: {
+    readonly data: string;
+    /** The sender's origin. */
+    readonly url: string;
+    /** Absent where the web view cannot tell (its older bridge): then it is no main frame. */
+    readonly isMainFrame?: boolean;
+  };
 }
 
 export function originOf(url: string): string {
@@ -32,7 +41,6 @@ export class NativeWebViewController implements WebViewController {
   private readonly _bridge: JsBridge;
   private readonly _evaluations = new PendingEvaluations();
   private _canGoBack = false;
-  private _pageUrl: string | null = null;
 
   constructor(
     private readonly _handle: () => WebViewHandle | null,
@@ -54,9 +62,9 @@ export class NativeWebViewController implements WebViewController {
     this._mounted().reload();
   }
 
-  /** The ref has no load command: the page is sent there, which the navigation policy sees. */
+  /** Loads the address even when it is the one shown. */
   async loadUrl(url: string): Promise<void> {
-    this._mounted().injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
+    this._mounted().loadUrl(url);
   }
 
   evaluateJavascript(expression: string): Promise<unknown> {
@@ -79,23 +87,22 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /** A document committed: evaluations of the previous one can no longer answer. */
-  noteNewDocument(url: string): void {
-    this._pageUrl = url;
+  noteNewDocument(): void {
     this._evaluations.newDocument();
-  }
-
-  notePageUrl(url: string): void {
-    this._pageUrl = url;
   }
 
   onMessage({ nativeEvent }: PageMessageEvent): void {
     const message = parsePageMessage(nativeEvent.data);
     if (message === null) return;
+    const caller: BridgeCaller = {
+      origin: originOf(nativeEvent.url),
+      isMainFrame: nativeEvent.isMainFrame === true,
+    };
     if (message.kind === 'evaluation') {
-      this._evaluations.settle(message.id, message.token, message.outcome);
+      // Evaluations run in the main frame; a value from anywhere else is not theirs.
+      if (caller.isMainFrame) this._evaluations.settle(message.id, message.token, message.outcome);
       return;
     }
-    const caller = this._callerOf(nativeEvent.url);
     this._bridge
       .dispatch(message.call, caller)
       .then(({ reply }) => {
@@ -104,16 +111,13 @@ export class NativeWebViewController implements WebViewController {
       .catch(this._report);
   }
 
-  /**
-   * The library reports the sender's origin (the page's address on old web views) but not its frame:
-   * a sender of the page's own origin counts as the main frame.
-   */
-  private _callerOf(senderUrl: string): BridgeCaller {
-    const origin = originOf(senderUrl);
-    return {
-      origin,
-      isMainFrame: this._pageUrl !== null && origin === originOf(this._pageUrl),
-    };
+  /** An answer for a web view that is gone has nobody to reach, and is dropped. */
+  answerPermissionRequest(requestId: number, grantedResources: readonly string[]): void {
+    this._handle()?.answerPermissionRequest(requestId, [...grantedResources]);
+  }
+
+  answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void {
+    this._handle()?.answerGeolocationPrompt(requestId, allow, retain);
   }
 
   /** The web view is gone: nothing waiting on it can be answered any more. */

@@ -1,5 +1,6 @@
 import type {
   ShouldStartLoadRequest,
+  WebViewAppRequest,
   WebViewErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
@@ -8,44 +9,36 @@ import type {
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../platform/webView';
 import type { NativeWebViewController, PageMessageEvent } from './nativeController';
 
+/** A message event, which the web view also uses for requests of its own. */
+interface PageRequestEvent extends PageMessageEvent {
+  readonly nativeEvent: PageMessageEvent['nativeEvent'] & { readonly appRequest?: WebViewAppRequest };
+}
+
 /**
  * react-native-webview's events as the screen's page events. The library reports a page commit and
  * every in-page address change alike as a load start; only a commit (the page still loading) is a
  * load start for the screen, and both are history updates.
  */
 export class PageEvents {
-  /** A finish the library reports for a failed load just before the error; it is held a turn. */
-  private _pendingStop: ReturnType<typeof setTimeout> | null = null;
-
   constructor(
     private readonly _handlers: WebViewEventHandlers,
     private readonly _controller: NativeWebViewController,
+    private readonly _report: (error: unknown) => void,
   ) {}
 
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this._controller.noteHistory(nativeEvent.canGoBack);
     if (nativeEvent.loading) {
-      this._controller.noteNewDocument(nativeEvent.url);
+      this._controller.noteNewDocument();
       this._handlers.onLoadStart(this._controller, nativeEvent.url);
-    } else {
-      this._controller.notePageUrl(nativeEvent.url);
     }
     this._handlers.onUpdateVisitedHistory(this._controller, nativeEvent.url, false);
   };
 
-  /**
-   * On a failed load the library reports a finish and then the error, in one batch: the finish is
-   * held until the next turn and dropped when the error follows, so the error page's colour is
-   * never read.
-   */
+  /** A failed load reports the error alone (the patched library sends no finish before it). */
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this._controller.noteHistory(nativeEvent.canGoBack);
-    const url = nativeEvent.url;
-    this._cancelPendingStop();
-    this._pendingStop = setTimeout(() => {
-      this._pendingStop = null;
-      this._handlers.onLoadStop(this._controller, url);
-    }, 0);
+    this._handlers.onLoadStop(this._controller, nativeEvent.url);
   };
 
   readonly onError = (event: WebViewErrorEvent): void => {
@@ -53,7 +46,6 @@ export class PageEvents {
     event.preventDefault();
     const { nativeEvent } = event;
     this._controller.noteHistory(nativeEvent.canGoBack);
-    this._cancelPendingStop();
     this._handlers.onReceivedError(this._controller, nativeEvent.url, nativeEvent.description);
   };
 
@@ -71,16 +63,48 @@ export class PageEvents {
     this._handlers.shouldOverrideUrlLoading(this._controller, { url: request.url || null }) ===
     NavigationActionPolicy.ALLOW;
 
-  readonly onMessage = (event: PageMessageEvent): void => this._controller.onMessage(event);
+  /** Page messages go to the controller; the web view's own requests are answered here. */
+  readonly onMessage = (event: PageRequestEvent): void => {
+    const request = event.nativeEvent.appRequest;
+    if (request === undefined) this._controller.onMessage(event);
+    else this._answer(request);
+  };
 
   dispose(): void {
-    this._cancelPendingStop();
     this._controller.dispose();
   }
 
-  private _cancelPendingStop(): void {
-    if (this._pendingStop === null) return;
-    clearTimeout(this._pendingStop);
-    this._pendingStop = null;
+  /**
+   * The screen's answer is the one decision for both hosts. A request whose answer fails is denied:
+   * an unanswered request would leave the page waiting.
+   */
+  private _answer(request: WebViewAppRequest): void {
+    const answered =
+      request.kind === 'permissionRequest'
+        ? this._handlers
+            .onPermissionRequest(this._controller, {
+              origin: request.origin,
+              resources: request.resources,
+            })
+            .then(
+              (answer) =>
+                this._controller.answerPermissionRequest(
+                  request.requestId,
+                  answer.action === 'grant' ? answer.resources : [],
+                ),
+              (error: unknown) => {
+                this._controller.answerPermissionRequest(request.requestId, []);
+                throw error;
+              },
+            )
+        : this._handlers.onGeolocationPermissionsShowPrompt(this._controller, request.origin).then(
+            (answer) =>
+              this._controller.answerGeolocationPrompt(request.requestId, answer.allow, answer.retain),
+            (error: unknown) => {
+              this._controller.answerGeolocationPrompt(request.requestId, false, false);
+              throw error;
+            },
+          );
+    answered.catch(this._report);
   }
 }
