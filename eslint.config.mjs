@@ -17,7 +17,18 @@ const hostLibraries = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'android/', 'ios/', 'dist/', 'coverage/', '*.config.js'] },
+  {
+    ignores: [
+      'node_modules/',
+      'android/',
+      'ios/',
+      '**/dist/',
+      'coverage/',
+      '*.config.js',
+      // The bridge client's build, made by `npm run build`.
+      'src/preview/demo-site/lib/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -58,10 +69,16 @@ export default tseslint.config(
   {
     files: ['test/support/*.js'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/preview/demo-site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
+  },
+  {
+    // The demo's use of the bridge client, loaded as a module as a site's own build would.
+    files: ['src/preview/demo-site/handlers.js'],
+    languageOptions: { sourceType: 'module' },
   },
   prettier,
 );

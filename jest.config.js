@@ -5,7 +5,12 @@
  */
 const chromiumTests = ['<rootDir>/test/chromium/', '<rootDir>/test/preview/e2e/'];
 
+// Packages are written as ES modules that import their siblings as "./name.js".
+const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
+
 module.exports = {
+  // Tests load the bridge client's builds, and the demo site serves one: build them first.
+  globalSetup: '<rootDir>/test/support/buildPackages.js',
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {
@@ -13,6 +18,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: [...chromiumTests, '<rootDir>/test/android/'],
+      moduleNameMapper: packageImports,
     },
     {
       // The Android host's React Native code, under Expo's Android preset.
@@ -24,6 +30,7 @@ module.exports = {
       displayName: 'chromium',
       testEnvironment: 'node',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),
+      moduleNameMapper: packageImports,
       slowTestThreshold: 30,
     },
   ],
