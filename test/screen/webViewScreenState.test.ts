@@ -148,6 +148,22 @@ describe('WebViewScreenState', () => {
       expect(s.screen._pageBackground).toEqual(DARK);
     });
 
+    it('a fully transparent page is no colour: the bars keep the colour they have', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      controller.evaluate = async () => 'rgba(0, 0, 0, 0)';
+      await s.screen._syncBarsToPageBackground(controller);
+      expect(s.screen._pageBackground).toBeNull();
+      expect(s.layout('light').background).toEqual(WHITE);
+      controller.evaluate = async () => 'rgb(15, 33, 46)';
+      await s.screen._syncBarsToPageBackground(controller);
+      const redraws = s.redraws();
+      controller.evaluate = async () => 'rgba(255, 255, 255, 0)';
+      await s.screen._syncBarsToPageBackground(controller);
+      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.redraws()).toBe(redraws);
+    });
+
     it('the read that arrives last wins, and a read after dispose changes nothing', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
