@@ -164,28 +164,38 @@ describe('WebViewScreenState', () => {
       expect(s.redraws()).toBe(redraws);
     });
 
-    it('the read that arrives last wins, and a read after dispose changes nothing', async () => {
+    it('only the latest read started applies, whatever order the answers come in, and a read after dispose changes nothing', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
-      const slow = deferred<unknown>();
-      const fast = deferred<unknown>();
-      const pending = [slow, fast];
+      const older = deferred<unknown>();
+      const newer = deferred<unknown>();
+      const pending = [older, newer];
       controller.evaluate = () => pending.shift()!.promise;
       const first = s.screen._syncBarsToPageBackground(controller);
       const second = s.screen._syncBarsToPageBackground(controller);
-      fast.resolve('rgb(255, 255, 255)');
+      newer.resolve('rgb(255, 255, 255)');
       await second;
-      slow.resolve('rgb(15, 33, 46)');
+      older.resolve('rgb(15, 33, 46)');
       await first;
-      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.screen._pageBackground).toEqual(WHITE);
+
+      const stale = deferred<unknown>();
+      const unreadable = deferred<unknown>();
+      pending.push(stale, unreadable);
+      const third = s.screen._syncBarsToPageBackground(controller);
+      const fourth = s.screen._syncBarsToPageBackground(controller);
+      unreadable.resolve('rgba(0, 0, 0, 0)');
+      stale.resolve('rgb(15, 33, 46)');
+      await Promise.all([third, fourth]);
+      expect(s.screen._pageBackground).toEqual(WHITE);
 
       const late = deferred<unknown>();
       controller.evaluate = () => late.promise;
       const sync = s.screen._syncBarsToPageBackground(controller);
       s.screen.dispose();
-      late.resolve('rgb(255, 255, 255)');
+      late.resolve('rgb(15, 33, 46)');
       await sync;
-      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.screen._pageBackground).toEqual(WHITE);
     });
   });
 
