@@ -13,14 +13,15 @@ export const PageResource = {
   MIDI_SYSEX: 'android.webkit.resource.MIDI_SYSEX',
 } as const;
 
-const RUNTIME_PERMISSION_OF: Readonly<Record<string, RuntimePermission>> = {
-  [PageResource.VIDEO_CAPTURE]: 'camera',
-  [PageResource.AUDIO_CAPTURE]: 'microphone',
-};
+/** A map, not an object: the page names the resources, and "toString" must not find a function. */
+const RUNTIME_PERMISSION_OF: ReadonlyMap<string, RuntimePermission> = new Map([
+  [PageResource.VIDEO_CAPTURE, 'camera'],
+  [PageResource.AUDIO_CAPTURE, 'microphone'],
+]);
 
 /** The runtime permission a page resource needs, or null for one that needs none. */
 export function runtimePermissionOf(resource: string): RuntimePermission | null {
-  return RUNTIME_PERMISSION_OF[resource] ?? null;
+  return RUNTIME_PERMISSION_OF.get(resource) ?? null;
 }
 
 /**
