@@ -249,14 +249,14 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(port('permissions'), request);
+    return answerPagePermissionRequest(port('permissions'), request, config().siteHost);
   }
 
   _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    return answerGeolocationPrompt(port('permissions'), origin);
+    return answerGeolocationPrompt(port('permissions'), origin, config().siteHost);
   }
 
   /**

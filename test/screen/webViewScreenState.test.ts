@@ -272,7 +272,7 @@ describe('WebViewScreenState', () => {
   });
 
   describe('page permissions', () => {
-    it('asks for camera then microphone, one after the other, and grants every resource whatever the answers', async () => {
+    it('asks for camera then microphone, one after the other, and grants only what the user allowed', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
       const camera = deferred<'denied'>();
@@ -289,8 +289,27 @@ describe('WebViewScreenState', () => {
       await settle();
       expect(s.app.fakes.permissions.requested).toEqual(['camera']);
       camera.resolve('denied');
-      await expect(answer).resolves.toEqual({ action: 'grant', resources });
+      await expect(answer).resolves.toEqual({
+        action: 'grant',
+        resources: [resources[0], resources[2]],
+      });
       expect(s.app.fakes.permissions.requested).toEqual(['camera', 'microphone']);
+    });
+
+    it('denies the camera and the location to a frame of another origin without asking the user', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const { handlers } = s.screen;
+      await expect(
+        handlers.onPermissionRequest(controller, {
+          origin: 'https://ads.example',
+          resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+        }),
+      ).resolves.toEqual({ action: 'deny', resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+      await expect(
+        handlers.onGeolocationPermissionsShowPrompt(controller, 'https://ads.example'),
+      ).resolves.toEqual({ allow: false, origin: 'https://ads.example', retain: false });
+      expect(s.app.fakes.permissions.requested).toEqual([]);
     });
 
     it('grants an empty list at once and lets a failing facility fail the answer', async () => {
@@ -305,7 +324,7 @@ describe('WebViewScreenState', () => {
       s.app.fakes.permissions.answers.microphone = () => Promise.reject(new Error('no activity'));
       await expect(
         s.screen._onPermissionRequest(controller, {
-          origin: 'o',
+          origin: 'https://velno.example',
           resources: ['android.webkit.resource.AUDIO_CAPTURE'],
         }),
       ).rejects.toThrow('no activity');
