@@ -16,6 +16,11 @@ const hostLibraries = [
   'playwright',
 ];
 
+const corePatterns = [
+  { group: hostLibraries, message: 'The core must not import host libraries.' },
+  { group: ['**/preview/**', '**/android/**'], message: 'The core must not import a host.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,14 +57,21 @@ export default tseslint.config(
       'src/rootView.ts',
     ],
     rules: {
+      'no-restricted-imports': ['error', { patterns: corePatterns }],
+    },
+  },
+  {
+    // Arrows run from the services and the screen to the ports, never back.
+    files: ['src/platform/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: hostLibraries, message: 'The core must not import host libraries.' },
+            ...corePatterns,
             {
-              group: ['**/preview/**', '**/android/**'],
-              message: 'The core must not import a host.',
+              group: ['**/services/**', '**/screen/**', '**/main'],
+              message: 'A port must not import a service, the screen or start-up.',
             },
           ],
         },

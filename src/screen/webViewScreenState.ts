@@ -61,6 +61,8 @@ export class WebViewScreenState {
   /** The latest address that arrived before the web view could load it. */
   private _earlyAddress: string | null = null;
   private _firstPageStopped = false;
+  /** Counts the colour reads started, so that only the latest one applies its answer. */
+  private _colourReads = 0;
   private readonly _redrawListeners = new Set<() => void>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
@@ -247,20 +249,25 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(port('permissions'), request);
+    return answerPagePermissionRequest(port('permissions'), request, config().siteHost);
   }
 
   _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    return answerGeolocationPrompt(port('permissions'), origin);
+    return answerGeolocationPrompt(port('permissions'), origin, config().siteHost);
   }
 
-  /** Any failure is dropped: the bars keep the colour they have. */
+  /**
+   * Any failure is dropped: the bars keep the colour they have. Reads for two pages can finish out of
+   * order; an answer that comes after a newer read started belongs to a page that is gone.
+   */
   async _syncBarsToPageBackground(controller: WebViewController): Promise<void> {
+    const read = ++this._colourReads;
     try {
       const result = await controller.evaluateJavascript(BACKGROUND_PROBE_SCRIPT);
+      if (read !== this._colourReads) return;
       const colour = this._parseCssColor(
         result === null || result === undefined ? null : String(result),
       );

@@ -23,7 +23,7 @@ import type { RootView } from '../../src/rootView';
 import type {
   AndroidChannel,
   ForegroundNotificationSettings,
-} from '../../src/services/pushSettings';
+} from '../../src/platform/notificationSettings';
 
 /** One ordered trace of what the app asked of the platform, across every fake. */
 export type Trace = string[];

@@ -148,28 +148,54 @@ describe('WebViewScreenState', () => {
       expect(s.screen._pageBackground).toEqual(DARK);
     });
 
-    it('the read that arrives last wins, and a read after dispose changes nothing', async () => {
+    it('a fully transparent page is no colour: the bars keep the colour they have', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
-      const slow = deferred<unknown>();
-      const fast = deferred<unknown>();
-      const pending = [slow, fast];
+      controller.evaluate = async () => 'rgba(0, 0, 0, 0)';
+      await s.screen._syncBarsToPageBackground(controller);
+      expect(s.screen._pageBackground).toBeNull();
+      expect(s.layout('light').background).toEqual(WHITE);
+      controller.evaluate = async () => 'rgb(15, 33, 46)';
+      await s.screen._syncBarsToPageBackground(controller);
+      const redraws = s.redraws();
+      controller.evaluate = async () => 'rgba(255, 255, 255, 0)';
+      await s.screen._syncBarsToPageBackground(controller);
+      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.redraws()).toBe(redraws);
+    });
+
+    it('only the latest read started applies, whatever order the answers come in, and a read after dispose changes nothing', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const older = deferred<unknown>();
+      const newer = deferred<unknown>();
+      const pending = [older, newer];
       controller.evaluate = () => pending.shift()!.promise;
       const first = s.screen._syncBarsToPageBackground(controller);
       const second = s.screen._syncBarsToPageBackground(controller);
-      fast.resolve('rgb(255, 255, 255)');
+      newer.resolve('rgb(255, 255, 255)');
       await second;
-      slow.resolve('rgb(15, 33, 46)');
+      older.resolve('rgb(15, 33, 46)');
       await first;
-      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.screen._pageBackground).toEqual(WHITE);
+
+      const stale = deferred<unknown>();
+      const unreadable = deferred<unknown>();
+      pending.push(stale, unreadable);
+      const third = s.screen._syncBarsToPageBackground(controller);
+      const fourth = s.screen._syncBarsToPageBackground(controller);
+      unreadable.resolve('rgba(0, 0, 0, 0)');
+      stale.resolve('rgb(15, 33, 46)');
+      await Promise.all([third, fourth]);
+      expect(s.screen._pageBackground).toEqual(WHITE);
 
       const late = deferred<unknown>();
       controller.evaluate = () => late.promise;
       const sync = s.screen._syncBarsToPageBackground(controller);
       s.screen.dispose();
-      late.resolve('rgb(255, 255, 255)');
+      late.resolve('rgb(15, 33, 46)');
       await sync;
-      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.screen._pageBackground).toEqual(WHITE);
     });
   });
 
@@ -246,7 +272,7 @@ describe('WebViewScreenState', () => {
   });
 
   describe('page permissions', () => {
-    it('asks for camera then microphone, one after the other, and grants every resource whatever the answers', async () => {
+    it('asks for camera then microphone, one after the other, and grants only what the user allowed', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
       const camera = deferred<'denied'>();
@@ -263,8 +289,27 @@ describe('WebViewScreenState', () => {
       await settle();
       expect(s.app.fakes.permissions.requested).toEqual(['camera']);
       camera.resolve('denied');
-      await expect(answer).resolves.toEqual({ action: 'grant', resources });
+      await expect(answer).resolves.toEqual({
+        action: 'grant',
+        resources: [resources[0], resources[2]],
+      });
       expect(s.app.fakes.permissions.requested).toEqual(['camera', 'microphone']);
+    });
+
+    it('denies the camera and the location to a frame of another origin without asking the user', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const { handlers } = s.screen;
+      await expect(
+        handlers.onPermissionRequest(controller, {
+          origin: 'https://ads.example',
+          resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+        }),
+      ).resolves.toEqual({ action: 'deny', resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+      await expect(
+        handlers.onGeolocationPermissionsShowPrompt(controller, 'https://ads.example'),
+      ).resolves.toEqual({ allow: false, origin: 'https://ads.example', retain: false });
+      expect(s.app.fakes.permissions.requested).toEqual([]);
     });
 
     it('grants an empty list at once and lets a failing facility fail the answer', async () => {
@@ -279,7 +324,7 @@ describe('WebViewScreenState', () => {
       s.app.fakes.permissions.answers.microphone = () => Promise.reject(new Error('no activity'));
       await expect(
         s.screen._onPermissionRequest(controller, {
-          origin: 'o',
+          origin: 'https://velno.example',
           resources: ['android.webkit.resource.AUDIO_CAPTURE'],
         }),
       ).rejects.toThrow('no activity');
