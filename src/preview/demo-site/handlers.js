@@ -28,6 +28,7 @@ for (const button of document.querySelectorAll('button[data-call]')) {
 }
 
 const inApp = document.getElementById('in-app');
+inApp.textContent = 'looking for the app…';
 velno.whenReady().then(
   () => (inApp.textContent = 'in the app, the bridge is ready.'),
   (error) => (inApp.textContent = `${error.message}.`),
