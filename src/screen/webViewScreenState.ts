@@ -2,6 +2,7 @@ import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
+import { withTimeLimit } from '../platform/timeLimit';
 import {
   NavigationActionPolicy,
   type GeolocationPermissionAnswer,
@@ -30,6 +31,7 @@ import { createWebViewSettings, type WebViewSettings } from './settings';
 
 export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
 export const HAND_OFF_FAILED_MS = 4000;
+export const PRELOAD_TIMEOUT_MS = 5_000;
 
 const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
 
@@ -56,6 +58,8 @@ export class WebViewScreenState {
   _ready = false;
   _pageBackground: Colour | null = null;
   readonly _settings: WebViewSettings = createWebViewSettings();
+  /** How long the spinner waits for the pre-load step; tests and hosts may change it. */
+  preloadTimeoutMs = PRELOAD_TIMEOUT_MS;
 
   private _attached = false;
   /** The latest address that arrived before the web view could load it. */
@@ -283,17 +287,25 @@ export class WebViewScreenState {
     return parseCssColor(text);
   }
 
-  /** Pre-load failures are logged and the web view is created all the same. */
+  /**
+   * Pre-load failures are logged and the web view is created all the same. A step that does not end
+   * within its limit counts as failed; its cookies are still set when the late answers come, and
+   * that late work never touches the screen.
+   */
   async _prepareCookies(): Promise<void> {
     try {
-      const store = port('cookieStore');
-      const attributionId = await AppsFlyerService.instance.getAppsFlyerId();
-      for (const cookie of preloadCookies(config(), attributionId)) await store.setCookie(cookie);
+      await withTimeLimit(this._setPreloadCookies(), this.preloadTimeoutMs);
     } catch (error) {
       port('debugLog').log(LogLine.preloadFailed + errorText(error));
     }
     this._setState(() => (this._ready = true));
     startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
+  }
+
+  private async _setPreloadCookies(): Promise<void> {
+    const store = port('cookieStore');
+    const attributionId = await AppsFlyerService.instance.getAppsFlyerId();
+    for (const cookie of preloadCookies(config(), attributionId)) await store.setCookie(cookie);
   }
 
   /** Changes fields and redraws, only while the screen is attached. */

@@ -1,6 +1,7 @@
 import type { LocalNotifications } from '../platform/localNotifications';
 import type { Messaging, PushMessage } from '../platform/messaging';
 import { port } from '../platform/registry';
+import { withTimeLimit } from '../platform/timeLimit';
 import { DeepLinkBus } from './deepLinkBus';
 import {
   FOREGROUND_NOTIFICATION_SETTINGS,
@@ -26,6 +27,8 @@ function urlOf(message: PushMessage): string | undefined {
   return message.data[PUSH_URL_KEY];
 }
 
+export const PUSH_START_TIMEOUT_MS = 5_000;
+
 /**
  * Connects the app to the messaging platform and the local notifications. Its start operation catches
  * nothing: failures reach start-up.
@@ -42,17 +45,29 @@ export class PushService {
   private readonly _messaging: Messaging;
   private readonly _localNotifications: LocalNotifications;
   private _cachedToken: string | null = null;
+  /** How long `init` waits on the platform once the prompt is answered; tests shorten it. */
+  startTimeoutMs = PUSH_START_TIMEOUT_MS;
 
   private constructor() {
     this._messaging = port('messagingPlatform').messaging();
     this._localNotifications = port('localNotifications');
   }
 
+  /**
+   * The prompt waits for the person and has no limit. The platform's part does (no network, no
+   * activity): past it `init` fails to start-up, while that part goes on and its late answers land.
+   */
   async init(): Promise<void> {
     await this._requestPermission();
+    await withTimeLimit(this._startMessaging(), this.startTimeoutMs);
+  }
+
+  private async _startMessaging(): Promise<void> {
     await this._initLocalNotifications();
     await this._wireFcmListeners();
-    this._cachedToken = await this._messaging.getToken();
+    const token = await this._messaging.getToken();
+    // A late answer must not replace a token that `getToken` has fetched meanwhile.
+    this._cachedToken ??= token;
   }
 
   /** Only the outcome granted counts. */

@@ -413,6 +413,49 @@ describe('WebViewScreenState', () => {
       },
     );
 
+    describe('a step that never ends', () => {
+      beforeEach(() => {
+        jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+      });
+      afterEach(() => jest.useRealTimers());
+
+      it.each<[string, (app: ReturnType<typeof freshApp>, late: Promise<void>) => void]>([
+        [
+          'the identifier read',
+          (app, late) => (app.fakes.attribution.id = () => late.then(() => 'af-late')),
+        ],
+        ['a cookie write', (app, late) => (app.fakes.cookies.setGate = late)],
+      ])(
+        'gives up on %s after the limit: logs it, shows the web view and registers; the late answer reaches the store but not the screen',
+        async (_case, arrange) => {
+          const app = freshApp();
+          await app.AppsFlyerService.instance.init();
+          const late = deferred<void>();
+          arrange(app, late.promise);
+          const s = await startedScreen(app);
+          await settle();
+          expect(s.layout().content.kind).toBe('spinner');
+          await jest.advanceTimersByTimeAsync(s.screen.preloadTimeoutMs);
+          expect(app.fakes.log).toEqual([
+            '[WebViewScreen] pre-load data setup failed: timed out after 5000 ms',
+          ]);
+          expect(s.layout().content.kind).toBe('webView');
+          expect(app.fakes.http.requests).toHaveLength(1);
+          s.screen.dispose();
+          const redraws = s.redraws();
+          late.resolve();
+          await settle();
+          expect(app.fakes.cookies.set.map((c) => c.name)).toEqual([
+            'appsflyer_id',
+            'appsflyer_app',
+          ]);
+          expect(s.redraws()).toBe(redraws);
+          expect(app.fakes.http.requests).toHaveLength(1);
+          expect(app.fakes.log).toHaveLength(1);
+        },
+      );
+    });
+
     it('a screen taken down before the step ends stays not ready, but registration still starts', async () => {
       const app = freshApp();
       const s = await startedScreen(app);
