@@ -63,10 +63,14 @@ export class AppsFlyerService {
     this._initialized = true;
   }
 
-  /** Dropped without a report until the SDK has started. */
-  async logEvent(name: string, values: JsonObject): Promise<void> {
-    if (!this._initialized || this._sdk === null) return;
+  /**
+   * Completes with whether the event went to the SDK: until its start has completed the event is
+   * dropped, and the caller is told so rather than left to think it was logged.
+   */
+  async logEvent(name: string, values: JsonObject): Promise<boolean> {
+    if (!this._initialized || this._sdk === null) return false;
     await this._sdk.logEvent(name, values);
+    return true;
   }
 
   /** Asks the SDK as soon as it exists, even while its start is still running. */

@@ -84,17 +84,17 @@ describe('AppsFlyerService', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('drops events until the start has completed, and the identifier is null before the SDK exists', async () => {
+  it('drops events until the start has completed and says so, and the identifier is null before the SDK exists', async () => {
     await expect(service().getAppsFlyerId()).resolves.toBeNull();
-    await service().logEvent('early', {});
+    await expect(service().logEvent('early', {})).resolves.toBe(false);
     const start = deferred<void>();
     app.fakes.attribution.start = () => start.promise;
     const init = service().init();
-    await service().logEvent('during-start', {});
+    await expect(service().logEvent('during-start', {})).resolves.toBe(false);
     await expect(service().getAppsFlyerId()).resolves.toBe('af-id-1');
     start.resolve();
     await init;
-    await service().logEvent('purchase', { amount: 5 });
+    await expect(service().logEvent('purchase', { amount: 5 })).resolves.toBe(true);
     expect(app.fakes.attribution.sdk?.events).toEqual([['purchase', { amount: 5 }]]);
   });
 
