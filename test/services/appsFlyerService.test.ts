@@ -74,6 +74,63 @@ describe('AppsFlyerService', () => {
     expect(pushed).toEqual(expected);
   });
 
+  it.each<[string, string, string[], string[]]>([
+    ['the site', 'https://velno.example/promo', ['https://velno.example/promo'], []],
+    ['a sub-domain', 'https://games.velno.example/slot', ['https://games.velno.example/slot'], []],
+    [
+      'another site',
+      'https://evil.example/phish?user=42',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: https://evil.example'],
+    ],
+    [
+      'a look-alike host',
+      'https://velno.example.evil.example/',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: https://velno.example.evil.example'],
+    ],
+    [
+      'an app scheme',
+      'market://details?id=x',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: market://details'],
+    ],
+    ['script', 'javascript:alert(1)', [], ['[AppsFlyer] deep link referrer ignored: javascript:']],
+    [
+      'unreadable text',
+      'not a url',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: unreadable address'],
+    ],
+  ])(
+    'a referrer fallback to %s is pushed only when it is an address of the site',
+    async (_case, referrer, pushedExpected, log) => {
+      const pushed: string[] = [];
+      app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
+      await service().init();
+      app.fakes.attribution.sdk?.deepLinkListener?.({
+        status: 'found',
+        data: { click_http_referrer: referrer },
+      });
+      await settle();
+      expect(pushed).toEqual(pushedExpected);
+      expect(app.fakes.log).toEqual(log);
+    },
+  );
+
+  it('a deep-link value is pushed as it is: the screen decides what opens inside', async () => {
+    const pushed: string[] = [];
+    app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
+    await service().init();
+    app.fakes.attribution.sdk?.deepLinkListener?.({
+      status: 'found',
+      data: { deep_link_value: 'https://partner.example/offer' },
+    });
+    await settle();
+    expect(pushed).toEqual(['https://partner.example/offer']);
+    expect(app.fakes.log).toEqual([]);
+  });
+
   it('conversion and app-open data have no effect', async () => {
     const pushed: string[] = [];
     app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
