@@ -525,6 +525,19 @@ describe('WebViewScreenState', () => {
       expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
     });
 
+    it('hands over an address pushed in the same turn as the start, before its delivery ran', async () => {
+      const app = freshApp();
+      app.earlyDeepLinks.captureEarlyDeepLinks();
+      app.DeepLinkBus.instance.push('https://velno.example/same-turn');
+      const s = await startedScreen(app);
+      const controller = await s.createWebView();
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/ua');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/same-turn',
+      ]);
+    });
+
     it('loads the launch address held from start-up once the first page stopped', async () => {
       const app = freshApp();
       app.fakes.messaging.instance.initialMessage = {
