@@ -64,7 +64,7 @@ export class WebViewScreenState {
   private _attached = false;
   /** The latest address that arrived before the web view could load it. */
   private _earlyAddress: string | null = null;
-  private _firstPageStopped = false;
+  private _firstLoadEnded = false;
   /** Counts the colour reads started, so that only the latest one applies its answer. */
   private _colourReads = 0;
   private readonly _redrawListeners = new Set<() => void>();
@@ -74,7 +74,7 @@ export class WebViewScreenState {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
     onLoadStart: () => this._setState(() => (this._isLoading = true)),
     onLoadStop: (controller) => this._onLoadStop(controller),
-    onReceivedError: () => this._onLoadEnded(),
+    onReceivedError: (controller) => this._onLoadEnded(controller),
     onProgressChanged: (_controller, percent) => {
       if (percent === 100) this._endRefreshing();
     },
@@ -181,21 +181,25 @@ export class WebViewScreenState {
     this._registerJsHandlers(controller);
   }
 
-  /** A load stopped or failed: the refresh indicator ends and the progress bar hides. */
-  private _onLoadEnded(): void {
+  /**
+   * A load stopped or failed: the refresh indicator ends and the progress bar hides. The first one
+   * to end, either way, releases the address held from before the web view.
+   */
+  private _onLoadEnded(controller: WebViewController): void {
     this._endRefreshing();
     this._setState(() => (this._isLoading = false));
-  }
-
-  private _onLoadStop(controller: WebViewController): void {
-    this._onLoadEnded();
-    this._onPageChanged(controller);
-    if (!this._attached || this._firstPageStopped) return;
-    this._firstPageStopped = true;
-    // An address that came before the web view is shown after the start page, not instead of it.
+    if (!this._attached || this._firstLoadEnded) return;
+    this._firstLoadEnded = true;
+    // An address that came before the web view is shown after the start page, not instead of it;
+    // a start page that failed to load must not keep it back for some later, unrelated page.
     const early = this._earlyAddress;
     this._earlyAddress = null;
     if (early !== null) startDetached(() => controller.loadUrl(early));
+  }
+
+  private _onLoadStop(controller: WebViewController): void {
+    this._onLoadEnded(controller);
+    this._onPageChanged(controller);
   }
 
   private _onPageChanged(controller: WebViewController): void {

@@ -525,6 +525,26 @@ describe('WebViewScreenState', () => {
       expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
     });
 
+    it('loads a held address when the first load fails too, and only once', async () => {
+      const s = await startedScreen();
+      s.app.DeepLinkBus.instance.push('https://velno.example/held');
+      await settle();
+      const controller = await s.createWebView();
+      s.screen.handlers.onReceivedError(controller, 'https://velno.example/ua', 'net::ERR_FAILED');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/held',
+      ]);
+      s.screen.handlers.onReceivedError(
+        controller,
+        'https://velno.example/held',
+        'net::ERR_FAILED',
+      );
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/other');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
+    });
+
     it('hands over an address pushed in the same turn as the start, before its delivery ran', async () => {
       const app = freshApp();
       app.earlyDeepLinks.captureEarlyDeepLinks();
