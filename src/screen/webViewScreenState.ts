@@ -38,6 +38,7 @@ const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, ena
 const LogLine = {
   preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
   deepLinkRefused: '[WebViewScreen] deep link refused: ',
+  reloadFailed: '[WebViewScreen] reload failed: ',
 } as const;
 
 /** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
@@ -149,9 +150,23 @@ export class WebViewScreenState {
     }
   }
 
+  /**
+   * A successful reload leaves the indicator to the page events that follow it. With nothing to
+   * reload, or a reload that failed, no such event comes: the indicator ends here, and a failed
+   * reload is logged rather than passed to the host.
+   */
   async _onRefresh(): Promise<void> {
-    if (this._controller === null) return;
-    await this._controller.reload();
+    const controller = this._controller;
+    if (controller === null) {
+      this._endRefreshing();
+      return;
+    }
+    try {
+      await controller.reload();
+    } catch (error) {
+      port('debugLog').log(LogLine.reloadFailed + errorText(error));
+      this._endRefreshing();
+    }
   }
 
   _onDeepLink(address: string): void {

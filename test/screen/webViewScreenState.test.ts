@@ -118,10 +118,23 @@ describe('WebViewScreenState', () => {
       expect(s.redraws()).toBe(before + 1);
     });
 
-    it('refresh does nothing before the web view exists', async () => {
+    it('a pull before the web view exists reloads nothing and ends the indicator at once', async () => {
       const s = await startedScreen();
-      await s.screen._onRefresh();
+      const refresh = s.screen._pullToRefreshController!;
+      await refresh.pull();
       expect(s.screen._controller).toBeNull();
+      expect(refresh.refreshing).toBe(false);
+      expect(s.app.fakes.log).toEqual([]);
+    });
+
+    it('a failed reload is logged and ends the indicator; the host sees no failure', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      controller.reload = () => Promise.reject(new Error('web view gone'));
+      const refresh = s.screen._pullToRefreshController!;
+      await expect(refresh.pull()).resolves.toBeUndefined();
+      expect(refresh.refreshing).toBe(false);
+      expect(s.app.fakes.log).toEqual(['[WebViewScreen] reload failed: web view gone']);
     });
   });
 
