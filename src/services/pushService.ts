@@ -23,8 +23,14 @@ export function notificationIdFor(message: PushMessage): number {
   return id;
 }
 
+/** Only a text value under the message's own "url" key counts. */
 function urlOf(message: PushMessage): string | undefined {
-  return message.data[PUSH_URL_KEY];
+  const data = message.data;
+  if (typeof data !== 'object' || data === null || !Object.hasOwn(data, PUSH_URL_KEY)) {
+    return undefined;
+  }
+  const url = data[PUSH_URL_KEY];
+  return typeof url === 'string' ? url : undefined;
 }
 
 export const PUSH_START_TIMEOUT_MS = 5_000;
@@ -88,13 +94,20 @@ export class PushService {
   }
 
   async _wireFcmListeners(): Promise<void> {
-    const initial = await this._messaging.getInitialMessage();
-    if (initial) this._handleTap(initial);
-    this._messaging.onMessage((message) => {
-      // A failure to show one message is the event loop's uncaught error; later ones go on.
-      this._showForeground(message).catch((error: unknown) => port('uncaughtErrors').report(error));
-    });
-    this._messaging.onMessageOpenedApp((message) => this._handleTap(message));
+    try {
+      const initial = await this._messaging.getInitialMessage();
+      if (initial) this._handleTap(initial);
+    } finally {
+      // Push handling for the whole run must not depend on what the launch message holds, nor on
+      // whether it could be read: the listeners are subscribed in any case.
+      this._messaging.onMessage((message) => {
+        // A failure to show one message is the event loop's uncaught error; later ones go on.
+        this._showForeground(message).catch((error: unknown) =>
+          port('uncaughtErrors').report(error),
+        );
+      });
+      this._messaging.onMessageOpenedApp((message) => this._handleTap(message));
+    }
   }
 
   _handleTap(message: PushMessage): void {
