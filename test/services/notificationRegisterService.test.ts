@@ -149,6 +149,42 @@ describe('NotificationRegisterService', () => {
     expect(prefs()[KEYS.notAuth]).toBeUndefined();
   });
 
+  it.each([
+    [
+      'a reset connection',
+      () => (backend.behaviour = (req) => req.socket.resetAndDestroy()),
+      '[NotifReg] register request error: fetch failed: read ECONNRESET',
+    ],
+    [
+      'a body cut off before its end',
+      () =>
+        (backend.behaviour = (_req, res) => {
+          res.writeHead(200, { 'Content-Length': '100' });
+          res.write('partial', () => res.socket?.destroy());
+        }),
+      '[NotifReg] register request error: terminated: other side closed (UND_ERR_SOCKET)',
+    ],
+  ])('logs the cause of %s', async (_case, arrange, line) => {
+    arrange();
+    await service().registerIfNeeded();
+    expect(app.fakes.log).toEqual([line]);
+  });
+
+  it('keeps the login token out of a failure cause too', async () => {
+    logIn('secret-jwt-value');
+    app.registry.installPort('http', {
+      post: async () => {
+        throw new TypeError('fetch failed', {
+          cause: new Error('refused Bearer secret-jwt-value'),
+        });
+      },
+    });
+    await service().registerIfNeeded();
+    expect(app.fakes.log).toEqual([
+      '[NotifReg] register request error: fetch failed: refused Bearer [redacted]',
+    ]);
+  });
+
   it('never writes the login token into a log line, even when the backend echoes it', async () => {
     logIn('secret-jwt-value');
     backend.behaviour = (req, res) => respond(401, `bad ${req.headers.authorization}`)(req, res);
