@@ -206,6 +206,19 @@ describe('NotificationRegisterService', () => {
     expect(backend.received).toHaveLength(2);
   });
 
+  it('a token read or cookie read that never answers ends the run at the time limit, so later triggers still register', async () => {
+    service().requestTimeoutMs = 100;
+    app.fakes.messaging.instance.token = () => new Promise<string | null>(() => {});
+    await service().registerIfNeeded();
+    expect(app.fakes.log).toEqual(['[NotifReg] registerIfNeeded error: timed out after 100 ms']);
+    app.fakes.messaging.instance.token = 'push-token-1';
+    app.fakes.cookies.getCookies = () => new Promise(() => {});
+    await service().registerIfNeeded();
+    expect(app.fakes.log[1]).toBe('[NotifReg] cookie read error: timed out after 100 ms');
+    expect(backend.received).toHaveLength(1);
+    expect(prefs()[KEYS.notAuth]).toBe(true);
+  });
+
   it.each([
     ['no push token', () => (app.fakes.messaging.instance.token = null), []],
     ['an empty push token', () => (app.fakes.messaging.instance.token = ''), []],
