@@ -34,7 +34,7 @@ export class NotificationRegisterService {
   }
 
   private _inFlight = false;
-  /** The registration's time limit; tests shorten it. */
+  /** The time limit of the request, and of the token and cookie reads before it; tests shorten it. */
   requestTimeoutMs = REGISTER_TIMEOUT_MS;
 
   private constructor() {}
