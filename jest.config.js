@@ -3,7 +3,11 @@
  * not written) run under Expo's Android preset. Chromium tests drive Debian's Chromium: the page
  * scripts and the preview's web view directly, and the whole preview host through its contract.
  */
-const chromiumTests = ['<rootDir>/test/chromium/', '<rootDir>/test/preview/e2e/'];
+const chromiumTests = [
+  '<rootDir>/test/chromium/',
+  '<rootDir>/test/preview/e2e/',
+  '<rootDir>/test/faults/chromium/',
+];
 
 // Packages are written as ES modules that import their siblings as "./name.js".
 const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };

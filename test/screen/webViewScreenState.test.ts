@@ -118,10 +118,23 @@ describe('WebViewScreenState', () => {
       expect(s.redraws()).toBe(before + 1);
     });
 
-    it('refresh does nothing before the web view exists', async () => {
+    it('a pull before the web view exists reloads nothing and ends the indicator at once', async () => {
       const s = await startedScreen();
-      await s.screen._onRefresh();
+      const refresh = s.screen._pullToRefreshController!;
+      await refresh.pull();
       expect(s.screen._controller).toBeNull();
+      expect(refresh.refreshing).toBe(false);
+      expect(s.app.fakes.log).toEqual([]);
+    });
+
+    it('a failed reload is logged and ends the indicator; the host sees no failure', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      controller.reload = () => Promise.reject(new Error('web view gone'));
+      const refresh = s.screen._pullToRefreshController!;
+      await expect(refresh.pull()).resolves.toBeUndefined();
+      expect(refresh.refreshing).toBe(false);
+      expect(s.app.fakes.log).toEqual(['[WebViewScreen] reload failed: web view gone']);
     });
   });
 
@@ -413,6 +426,49 @@ describe('WebViewScreenState', () => {
       },
     );
 
+    describe('a step that never ends', () => {
+      beforeEach(() => {
+        jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+      });
+      afterEach(() => jest.useRealTimers());
+
+      it.each<[string, (app: ReturnType<typeof freshApp>, late: Promise<void>) => void]>([
+        [
+          'the identifier read',
+          (app, late) => (app.fakes.attribution.id = () => late.then(() => 'af-late')),
+        ],
+        ['a cookie write', (app, late) => (app.fakes.cookies.setGate = late)],
+      ])(
+        'gives up on %s after the limit: logs it, shows the web view and registers; the late answer reaches the store but not the screen',
+        async (_case, arrange) => {
+          const app = freshApp();
+          await app.AppsFlyerService.instance.init();
+          const late = deferred<void>();
+          arrange(app, late.promise);
+          const s = await startedScreen(app);
+          await settle();
+          expect(s.layout().content.kind).toBe('spinner');
+          await jest.advanceTimersByTimeAsync(s.screen.preloadTimeoutMs);
+          expect(app.fakes.log).toEqual([
+            '[WebViewScreen] pre-load data setup failed: timed out after 5000 ms',
+          ]);
+          expect(s.layout().content.kind).toBe('webView');
+          expect(app.fakes.http.requests).toHaveLength(1);
+          s.screen.dispose();
+          const redraws = s.redraws();
+          late.resolve();
+          await settle();
+          expect(app.fakes.cookies.set.map((c) => c.name)).toEqual([
+            'appsflyer_id',
+            'appsflyer_app',
+          ]);
+          expect(s.redraws()).toBe(redraws);
+          expect(app.fakes.http.requests).toHaveLength(1);
+          expect(app.fakes.log).toHaveLength(1);
+        },
+      );
+    });
+
     it('a screen taken down before the step ends stays not ready, but registration still starts', async () => {
       const app = freshApp();
       const s = await startedScreen(app);
@@ -480,6 +536,39 @@ describe('WebViewScreenState', () => {
       s.screen.handlers.onLoadStop(controller, 'https://velno.example/tapped-during-spinner');
       await settle();
       expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
+    });
+
+    it('loads a held address when the first load fails too, and only once', async () => {
+      const s = await startedScreen();
+      s.app.DeepLinkBus.instance.push('https://velno.example/held');
+      await settle();
+      const controller = await s.createWebView();
+      s.screen.handlers.onReceivedError(controller, 'https://velno.example/ua', 'net::ERR_FAILED');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/held',
+      ]);
+      s.screen.handlers.onReceivedError(
+        controller,
+        'https://velno.example/held',
+        'net::ERR_FAILED',
+      );
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/other');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
+    });
+
+    it('hands over an address pushed in the same turn as the start, before its delivery ran', async () => {
+      const app = freshApp();
+      app.earlyDeepLinks.captureEarlyDeepLinks();
+      app.DeepLinkBus.instance.push('https://velno.example/same-turn');
+      const s = await startedScreen(app);
+      const controller = await s.createWebView();
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/ua');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/same-turn',
+      ]);
     });
 
     it('loads the launch address held from start-up once the first page stopped', async () => {
