@@ -83,7 +83,7 @@ describe('the bridge client in Chromium outside the app', () => {
 describe("the demo site's handler buttons in the preview's web view", () => {
   let browser: TestBrowser;
   const services: PageHandlerServices = {
-    logEvent: async () => {},
+    logEvent: async () => true,
     subscribe: async () => {},
     unsubscribe: async () => {
       throw new Error('[messaging/unknown] offline');

@@ -4,8 +4,9 @@ export type JsonValue =
 export type JsonObject = { [key: string]: JsonValue };
 
 /**
- * The answer of `logEvent`, `subscribe` and `unsubscribe`: done, or refused for a missing
- * argument ("name required", "topic required"). A failure of the app is a rejection instead.
+ * The answer of `logEvent`, `subscribe` and `unsubscribe`: done, or not done with the app's reason
+ * ("name required", "topic required", "attribution not started"). A failure of the app is a
+ * rejection instead.
  */
 export type Done = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
