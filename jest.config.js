@@ -3,9 +3,18 @@
  * preset. Chromium tests drive Debian's Chromium: the page
  * scripts and the preview's web view directly, and the whole preview host through its contract.
  */
-const chromiumTests = ['<rootDir>/test/chromium/', '<rootDir>/test/preview/e2e/'];
+const chromiumTests = [
+  '<rootDir>/test/chromium/',
+  '<rootDir>/test/preview/e2e/',
+  '<rootDir>/test/faults/chromium/',
+];
+
+// Packages are written as ES modules that import their siblings as "./name.js".
+const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
 
 module.exports = {
+  // Tests load the bridge client's builds, and the demo site serves one: build them first.
+  globalSetup: '<rootDir>/test/support/buildPackages.js',
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {
@@ -17,6 +26,7 @@ module.exports = {
         '<rootDir>/test/android/',
         '<rootDir>/test/androidBuild/',
       ],
+      moduleNameMapper: packageImports,
     },
     {
       // The Android host's React Native code, under Expo's Android preset, with the libraries' native
@@ -38,6 +48,7 @@ module.exports = {
       displayName: 'chromium',
       testEnvironment: 'node',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),
+      moduleNameMapper: packageImports,
       slowTestThreshold: 30,
     },
   ],
