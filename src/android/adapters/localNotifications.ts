@@ -11,7 +11,10 @@ import type {
   LocalNotificationsInit,
 } from '../../platform/localNotifications';
 import { colourFromArgb, colourToHex } from '../../screen/colour';
-import type { AndroidChannel, ForegroundNotificationSettings } from '../../services/pushSettings';
+import type {
+  AndroidChannel,
+  ForegroundNotificationSettings,
+} from '../../platform/notificationSettings';
 
 /** The data key that carries a notification's payload back to the tap. */
 export const PAYLOAD_KEY = 'payload';
