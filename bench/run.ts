@@ -12,7 +12,6 @@ import { EventSink } from '../src/preview/events';
 import { ChromiumWebView } from '../src/preview/webView';
 import { SiteServer } from '../src/preview/siteServer';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../src/platform/webView';
-import type { PreviewPermissions } from '../src/preview/adapters/permissions';
 
 function measure(
   name: string,
@@ -66,7 +65,6 @@ async function bridgeRoundTrip(calls: number, goalMs: number): Promise<boolean> 
       },
       siteHost: 'velno.example',
       events: silent,
-      permissions: { holds: () => false } as unknown as PreviewPermissions,
     });
     await view.start();
     await browser.page.waitForFunction(

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import type { SiteRequest, SiteResponse } from './siteRequest';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,8 +40,8 @@ async function findFile(
 export async function serveDemoFile(
   root: string,
   pathname: string,
-  request: SiteRequest,
-  response: SiteResponse,
+  request: IncomingMessage,
+  response: ServerResponse,
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { allow: 'GET, HEAD' }).end();

@@ -1,4 +1,5 @@
-import { createWriteStream, WriteStream } from 'node:fs';
+import { createWriteStream, fstatSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { finished } from 'node:stream/promises';
 import type { BridgeOutcome } from '../screen/jsBridge';
 
@@ -15,6 +16,7 @@ export type PreviewEvent =
   | { type: 'bridge'; name: string; outcome: BridgeOutcome }
   | { type: 'log'; line: string }
   | { type: 'error'; message: string }
+  | { type: 'screenshot'; path: string }
   | { type: 'exit' };
 
 export type StampedEvent = PreviewEvent & { t: number };
@@ -40,6 +42,25 @@ export function readableName(text: string): string {
   return `${chars.slice(0, NAME_MAX_CHARS - 1).join('')}…`;
 }
 
+/**
+ * Standard output that never holds the event loop: a pipe or socket (a test, another program)
+ * through a non-blocking handle, a file from the thread pool. Node's own stdout writes to a pipe
+ * synchronously, and a writer on the thread pool loses lines to a pipe that is not blocking.
+ * A terminal keeps Node's stdout: a person reads it.
+ */
+function standardOutput(): NodeJS.WritableStream {
+  let kind;
+  try {
+    kind = fstatSync(1);
+  } catch {
+    return process.stdout;
+  }
+  if (kind.isFile()) return createWriteStream('', { fd: 1, autoClose: false });
+  if (kind.isFIFO() || kind.isSocket())
+    return new Socket({ fd: 1, readable: false, writable: true });
+  return process.stdout;
+}
+
 /** Fields a person reads best bare; the others are shown as key=value. */
 const BARE = new Set(['url', 'line', 'text', 'message']);
 
@@ -54,19 +75,20 @@ function readable(event: PreviewEvent): string {
 
 /**
  * Where the preview host reports what the app does: the contract tests and site developers read.
- * Lines are queued on streams that write from the thread pool, so a burst of events (a bridge
- * event per call) never waits for a pipe or a disk; each stream keeps the order of its lines.
+ * Lines are queued on streams that write without holding the event loop, so a burst of events (a
+ * bridge event per call) never waits for a pipe or a disk; each stream keeps the order of its
+ * lines.
  */
 export class EventSink {
   private readonly _start = Date.now();
-  private readonly _file: WriteStream | null;
+  private readonly _file: NodeJS.WritableStream | null;
   private readonly _out: NodeJS.WritableStream;
   private readonly _listeners = new Set<(event: StampedEvent) => void>();
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
     this._file = _options.file === null ? null : createWriteStream(_options.file, { flags: 'w' });
-    this._out = _options.out ?? createWriteStream('', { fd: 1, autoClose: false });
+    this._out = _options.out ?? standardOutput();
     // A failed write costs lines, never the app: the events file's failure is told on stderr, a
     // reader of stdout that went away (a closed pipe) is caught and dropped.
     this._file?.on('error', (error) => process.stderr.write(`events file: ${error.message}\n`));
@@ -95,11 +117,13 @@ export class EventSink {
 
   /** Completes once every line so far is written; nothing is written after it. */
   async close(): Promise<void> {
-    const streams = [this._file, this._options.out === undefined ? this._out : null].filter(
-      (stream): stream is WriteStream => stream instanceof WriteStream,
-    );
+    const own = [this._file, this._options.out === undefined ? this._out : null];
     await Promise.all(
-      streams.map((stream) => {
+      own.map((stream) => {
+        if (stream === null) return undefined;
+        // Node's own stdout stays open for whatever the process writes last.
+        if (stream === process.stdout)
+          return new Promise<void>((done) => stream.write('', () => done()));
         stream.end();
         return finished(stream).catch(() => {});
       }),

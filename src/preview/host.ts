@@ -25,6 +25,8 @@ import { ControlError, parseControlCommand, type ControlCommand } from './contro
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
+import { FrameRenderer } from './screenshot/renderer';
+import { Screenshots } from './screenshot/screenshots';
 import { SiteServer } from './siteServer';
 import { ChromiumWebView } from './webView';
 
@@ -37,6 +39,7 @@ export class PreviewHost {
   private _webView: Promise<ChromiumWebView> | null = null;
   private _lastBars = '';
   private _closing = false;
+  private _screenshots: Screenshots | null = null;
 
   private constructor(
     private readonly _options: PreviewOptions,
@@ -82,8 +85,9 @@ export class PreviewHost {
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
     });
 
+    const executablePath = findChromium(options.chromium);
     const context = await launchPhone({
-      executablePath: findChromium(options.chromium),
+      executablePath,
       userDataDir: join(options.profileDir, 'chromium'),
       headless: options.headless,
       colorScheme: options.theme,
@@ -154,6 +158,15 @@ export class PreviewHost {
       ],
       log,
     );
+    host._screenshots = new Screenshots({
+      events,
+      page,
+      screen: () =>
+        host._screen && { layout: host._screen.layout(host._theme), theme: host._theme },
+      renderer: new FrameRenderer(executablePath),
+      folder: options.screenshotsDir ?? process.cwd(),
+      everyLoadStop: options.screenshotsDir !== null,
+    });
     context.on('close', () => void host._shutdown(0));
     events.note(
       `site https://${settings.siteHost}/ from ${options.siteUpstream?.href ?? 'the demo site'}`,
@@ -234,6 +247,10 @@ export class PreviewHost {
           throw new Error('registrations go to a real backend (--register-endpoint)');
         this._recorder.answer = command.status;
         return;
+      case 'screenshot':
+        if (this._screenshots === null) throw new Error('the app has not started yet');
+        await this._screenshots.take(command.path);
+        return;
       case 'quit':
         await this._shutdown(0);
     }
@@ -279,7 +296,6 @@ export class PreviewHost {
       siteHost: config().siteHost,
       events: this._events,
       site: this._site,
-      permissions: this._permissions,
     });
     await view.start();
     return view;
@@ -294,6 +310,7 @@ export class PreviewHost {
     if (this._closing) return;
     this._closing = true;
     this._screen?.dispose();
+    await this._screenshots?.close();
     await this._context.close().catch(() => {});
     await Promise.all([this._recorder?.stop(), this._site.stop()]);
     // Events are written from the thread pool: let every one out before the process ends.

@@ -1,4 +1,4 @@
-import type { SiteRequest, SiteResponse } from './siteRequest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * Asks the navigation decision whether the main frame may go to an address; true lets it. The web
@@ -27,7 +27,7 @@ export const GATE_HEADER = 'x-velno-navigation';
  * Main-frame navigation requests: Chromium tells them by Sec-Fetch-Dest, which it sends to secure
  * origins only; a plain-http navigation (a frame's too) is told by Upgrade-Insecure-Requests.
  */
-export function isMainFrameNavigation(request: SiteRequest, scheme: 'http' | 'https'): boolean {
+export function isMainFrameNavigation(request: IncomingMessage, scheme: 'http' | 'https'): boolean {
   const destination = request.headers['sec-fetch-dest'];
   if (destination !== undefined) return destination === 'document';
   return scheme === 'http' && request.headers['upgrade-insecure-requests'] === '1';
@@ -35,8 +35,8 @@ export function isMainFrameNavigation(request: SiteRequest, scheme: 'http' | 'ht
 
 /** The page shim's question: the address as its body, the answer "allow" or "cancel". */
 export function answerGateQuestion(
-  request: SiteRequest,
-  response: SiteResponse,
+  request: IncomingMessage,
+  response: ServerResponse,
   gate: NavigationGate | null,
 ): void {
   if (request.method !== 'POST' || request.headers[GATE_HEADER] === undefined) {

@@ -45,12 +45,26 @@ export function navigationGateShim(path: string, header: string): string {
 }
 
 /**
- * Chromium answers a link to an address of another scheme (tel:, an app's scheme) with a prompt of
- * its own that blocks the page's input, and a driver cannot dismiss it. So link clicks for such
- * addresses are taken before Chromium acts, and put to the app's navigation policy through this
- * binding instead. Web addresses go their normal way, and the host takes no web address from it.
+ * Chromium answers a navigation to an address of another scheme (tel:, an app's scheme) with a
+ * prompt of its own that blocks the page, and a driver cannot dismiss it. So in every frame such a
+ * navigation (a link, a script, a form) is cancelled before Chromium acts and its address put to
+ * the app's navigation decision through this binding instead. Web and web-internal addresses go
+ * their normal way, and the host takes no web address from it.
  */
 export const EXTERNAL_BINDING = '__velnoExternal';
+
+export const NAVIGATION_SHIM = `(function(){
+  var hand = window.${EXTERNAL_BINDING};
+  if (typeof hand !== 'function' || !window.navigation) return;
+  var inside = /^(https?|about|data|blob|javascript):/i;
+  navigation.addEventListener('navigate', function(event){
+    var url = event.destination.url;
+    if (inside.test(url) || !event.cancelable) return;
+    event.preventDefault();
+    hand(url);
+  });
+})();
+`;
 
 /**
  * The app's web view opens no second window: a pop-up's address goes to the navigation decision and,
@@ -115,30 +129,6 @@ export const POPUP_SHIM = `(function(){
     retarget(this, 'target');
     return submit.apply(this, arguments);
   };
-})();
-`;
-
-export const NAVIGATION_SHIM = `(function(){
-  var hand = window.${EXTERNAL_BINDING};
-  if (typeof hand !== 'function') return;
-  var web = /^(https?|about|data|blob|javascript):$/;
-  function target(raw){
-    try {
-      var url = new URL(raw, document.baseURI);
-      return web.test(url.protocol) ? null : url.href;
-    } catch (e) {
-      return raw;
-    }
-  }
-  window.addEventListener('click', function(event){
-    if (event.defaultPrevented || !event.target || !event.target.closest) return;
-    var link = event.target.closest('a[href], area[href]');
-    if (!link) return;
-    var address = target(link.getAttribute('href'));
-    if (address === null) return;
-    event.preventDefault();
-    hand(address);
-  });
 })();
 `;
 

@@ -1,5 +1,5 @@
-import http from 'node:http';
-import http2 from 'node:http2';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -12,7 +12,6 @@ import {
   type NavigationGate,
   type NavigationGateHolder,
 } from './navigationGate';
-import type { SiteRequest, SiteResponse } from './siteRequest';
 import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
 
 /** The demo pages, found from the sources and from the built JavaScript alike. */
@@ -20,6 +19,12 @@ export const DEMO_ROOT = resolve(__dirname, '../../src/preview/demo-site');
 
 /** A host of another party the demo site embeds (a game provider), served from the demo too. */
 export const DEMO_FOREIGN_HOST = 'games.example';
+
+/**
+ * Room for the longest address Chromium sends (2 MB) and its headers: what a site's server does
+ * with such a request is the site's answer, not a broken connection of the preview's.
+ */
+const MAX_HEADERS_BYTES = 3 * 1024 * 1024;
 
 export interface SiteServerOptions {
   readonly siteHost: string;
@@ -35,14 +40,13 @@ function listen(server: Server): Promise<number> {
   });
 }
 
-function hostOf(request: SiteRequest): string {
-  const authority = String(request.headers[':authority'] ?? request.headers.host ?? '');
+function hostOf(request: IncomingMessage): string {
+  const authority = request.headers.host ?? '';
   return authority.replace(/:\d+$/, '').toLowerCase();
 }
 
 /**
- * The site as a real local origin: an HTTPS server (HTTP/2, HTTP/1.1 for upgrades) and a plain
- * HTTP one on 127.0.0.1, to which Chromium resolves the site's host, its "www." alias and its
+ * The site as a real local origin: an HTTPS server and a plain HTTP one on 127.0.0.1, to which Chromium resolves the site's host, its "www." alias and its
  * sub-domains. The certificate is made for those names at start and trusted by this browser
  * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
  */
@@ -54,7 +58,7 @@ export class SiteServer implements NavigationGateHolder {
     private readonly _options: SiteServerOptions,
     private readonly _demoRoot: string,
     private readonly _names: readonly string[],
-    private readonly _secure: http2.Http2SecureServer,
+    private readonly _secure: https.Server,
     private readonly _plain: http.Server,
     private readonly _ports: { readonly secure: number; readonly plain: number },
     private readonly _proxy: UpstreamProxy | null,
@@ -73,13 +77,14 @@ export class SiteServer implements NavigationGateHolder {
     const { siteHost, upstream } = options;
     const names = [siteHost, `*.${siteHost}`, ...(upstream === null ? [DEMO_FOREIGN_HOST] : [])];
     const certificate = makeSiteCertificate(names);
-    const secure = http2.createSecureServer({
+    // HTTP/1.1: Node's HTTP/2 server drops a request whose headers span many frames (a long
+    // address) without an answer, which would leave the page loading for ever.
+    const secure = https.createServer({
       key: certificate.keyPem,
       cert: certificate.certPem,
-      // Browsers open WebSockets over HTTP/1.1.
-      allowHTTP1: true,
+      maxHeaderSize: MAX_HEADERS_BYTES,
     });
-    const plain = http.createServer();
+    const plain = http.createServer({ maxHeaderSize: MAX_HEADERS_BYTES });
     const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
     const server = new SiteServer(
       options,
@@ -93,9 +98,7 @@ export class SiteServer implements NavigationGateHolder {
     );
     secure.on('request', (req, res) => server._serve(req, res, 'https'));
     plain.on('request', (req, res) => server._serve(req, res, 'http'));
-    secure.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
-      server._upgrade(req, socket, head, 'https'),
-    );
+    secure.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'https'));
     plain.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'http'));
     return server;
   }
@@ -127,7 +130,11 @@ export class SiteServer implements NavigationGateHolder {
     );
   }
 
-  private _serve(request: SiteRequest, response: SiteResponse, scheme: 'http' | 'https'): void {
+  private _serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    scheme: 'http' | 'https',
+  ): void {
     const host = hostOf(request);
     const site = isSiteHost(host, this._options.siteHost);
     const demoForeign = this._proxy === null && host === DEMO_FOREIGN_HOST;

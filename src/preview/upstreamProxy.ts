@@ -2,11 +2,11 @@ import http, {
   type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
+  type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import { isMainFrameNavigation, type NavigationGate } from './navigationGate';
-import type { SiteRequest, SiteResponse } from './siteRequest';
 
 /** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */
 const HOP_BY_HOP = new Set([
@@ -48,8 +48,8 @@ function rawResponseHead(response: IncomingMessage, framing: boolean): string {
 }
 
 /** The address a redirect leads to, as the browser would resolve it; unparseable, as it came. */
-function redirectTarget(request: SiteRequest, scheme: string, location: string): string {
-  const host = String(request.headers[':authority'] ?? request.headers.host ?? '');
+function redirectTarget(request: IncomingMessage, scheme: string, location: string): string {
+  const host = request.headers.host ?? '';
   try {
     return new URL(location, `${scheme}://${host}${request.url ?? '/'}`).href;
   } catch {
@@ -64,8 +64,8 @@ export interface UpstreamProxy {
    * where the page was, as a cancelled one ends in the app.
    */
   forward(
-    request: SiteRequest,
-    response: SiteResponse,
+    request: IncomingMessage,
+    response: ServerResponse,
     scheme: 'http' | 'https',
     gate: NavigationGate | null,
   ): void;
@@ -86,11 +86,11 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
   const agent = new transport.Agent({ keepAlive: true });
 
   function start(
-    request: SiteRequest | IncomingMessage,
+    request: IncomingMessage,
     scheme: 'http' | 'https',
     keep: readonly string[],
   ): http.ClientRequest {
-    const browserHost = request.headers[':authority'] ?? request.headers.host ?? '';
+    const browserHost = request.headers.host ?? '';
     const target = new URL(request.url ?? '/', 'http://site');
     const headers = passedOn(request.headers, keep);
     headers.host = upstream.host;
@@ -127,7 +127,7 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
         }
         response.writeHead(answer.statusCode ?? 502, passedOn(answer.headers));
         // Event streams and long polls answer with headers first and a body that never ends.
-        response.flushHeaders?.();
+        response.flushHeaders();
         answer.pipe(response);
         answer.on('error', () => response.destroy());
       });

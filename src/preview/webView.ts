@@ -1,7 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { parseBridgeCall } from '../platform/bridge/protocol';
 import { pageBridgeScript } from '../platform/bridge/pageBridgeScript';
-import type { RuntimePermission } from '../platform/permissions';
 import {
   NavigationActionPolicy,
   type JsHandler,
@@ -10,7 +9,7 @@ import {
 import { JsBridge } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
 import { parseAddress } from '../screen/navigationPolicy';
-import { PageResource, runtimePermissionOf } from '../screen/pagePermissions';
+import { PageResource } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
 import { readableName, type EventSink } from './events';
 import { GATE_HEADER, GATE_PATH, type NavigationGateHolder } from './navigationGate';
@@ -48,18 +47,12 @@ const CHROMIUM_PERMISSION: Readonly<Record<string, string>> = {
   [PageResource.AUDIO_CAPTURE]: 'microphone',
 };
 
-/** Whether the app holds a runtime permission now: the system's gate on the device. */
-export interface RuntimePermissionGate {
-  holds(permission: RuntimePermission): boolean;
-}
-
 export interface ChromiumWebViewOptions {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly creation: WebViewCreation;
   readonly siteHost: string;
   readonly events: EventSink;
-  readonly permissions: RuntimePermissionGate;
   /** The site's server, which asks the navigation decision for the page and for redirects. */
   readonly site?: NavigationGateHolder | null;
 }
@@ -332,7 +325,6 @@ export class ChromiumWebView implements WebViewController {
   private async _permissionAnswer(origin: string, ask: PermissionAsk): Promise<boolean> {
     // Chromium keeps no grant for an opaque origin: such a document never gets a device.
     if (origin === 'null') return false;
-    const { permissions } = this._options;
     if (ask.kind === 'geolocation') {
       if (this._retainedLocation.has(origin)) return this._grant(origin, ['geolocation']);
       const answer = await this._handlers.onGeolocationPermissionsShowPrompt(this, origin);
@@ -343,14 +335,8 @@ export class ChromiumWebView implements WebViewController {
     const resources = ask.media.map((kind) => MEDIA_RESOURCE[kind] ?? PageResource.AUDIO_CAPTURE);
     const answer = await this._handlers.onPermissionRequest(this, { origin, resources });
     if (answer.action !== 'grant') return false;
-    // The page gets the device only while the app holds the runtime permission, as on Android.
-    const usable = resources.filter((resource) => {
-      const permission = runtimePermissionOf(resource);
-      return (
-        answer.resources.includes(resource) &&
-        (permission === null || permissions.holds(permission))
-      );
-    });
+    // The app's answer already holds the runtime permissions: it grants only what the user allowed.
+    const usable = resources.filter((resource) => answer.resources.includes(resource));
     if (usable.length < resources.length) return false;
     return this._grant(
       origin,

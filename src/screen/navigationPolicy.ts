@@ -7,18 +7,48 @@ export interface ParsedAddress {
   readonly text: string;
 }
 
-export function parseAddress(text: string): ParsedAddress {
-  let url: URL;
+/** A WHATWG URL class, as far as the policy reads it. */
+export type UrlParser = new (text: string) => Pick<URL, 'protocol' | 'hostname' | 'href'>;
+
+/**
+ * `parser` is the host's own `URL` (Node's in the preview, the one Expo installs on Hermes); tests pass
+ * the other host's to check that both read an address alike.
+ */
+export function parseAddress(text: string, parser: UrlParser = URL): ParsedAddress {
+  let url: Pick<URL, 'protocol' | 'hostname' | 'href'>;
   try {
-    url = new URL(text);
+    url = new parser(text);
   } catch {
     return { scheme: '', host: '', text };
   }
-  return {
-    scheme: url.protocol.slice(0, -1).toLowerCase(),
-    host: url.hostname.toLowerCase(),
-    text: url.href,
-  };
+  const host = webViewHost(url.hostname);
+  if (host === null) return { scheme: '', host: '', text };
+  return { scheme: url.protocol.slice(0, -1).toLowerCase(), host, text: url.href };
+}
+
+/** Characters the IDNA mapping drops from a host: soft hyphen, zero-width space, selectors, BOM. */
+const IGNORED_IN_HOST =
+  /\u00ad|\u034f|[\u180b-\u180f]|\u200b|\u2060|\u2064|[\ufe00-\ufe0f]|\ufeff/g;
+const DOTS = /[\u3002\uff0e\uff61]/g;
+/** What no host may hold once mapped (the URL standard's forbidden domain code points). */
+const FORBIDDEN_IN_HOST = new Set('#%/:<>?@[\\]^|');
+const isForbiddenInHost = (c: string) => c <= ' ' || c === '\u007f' || FORBIDDEN_IN_HOST.has(c);
+
+/**
+ * The host as the web view will load it. Node's URL already gives it in ASCII, mapped as IDNA maps
+ * it. The URL that Expo installs on Hermes leaves a non-ASCII host as written, so "ｖｅｌｎｏ" would not
+ * match the site, and "evil.example／.velno.example" would look like one of its sub-domains; here such
+ * a host gets the same mapping (compatibility forms, lower case, ignored characters dropped), and
+ * one that maps to a character no host may hold is unparseable, as the web view finds it.
+ */
+function webViewHost(hostname: string): string | null {
+  if (!/[\u0080-\uffff]/.test(hostname)) return hostname.toLowerCase();
+  const mapped = hostname
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(IGNORED_IN_HOST, '')
+    .replace(DOTS, '.');
+  return mapped === '' || [...mapped].some(isForbiddenInHost) ? null : mapped;
 }
 
 /** Schemes of the web's own internal addresses, which stay inside the web view. */
@@ -61,8 +91,13 @@ export function decideDeepLink(address: ParsedAddress, siteHost: string): DeepLi
   return isWeb && decideNavigation(address, siteHost) === 'allow' ? 'load' : 'handOff';
 }
 
-/** Page-bridge callers: the main frame of an https page on the site's host or a sub-domain. */
-export function isBridgeOriginAllowed(origin: string, siteHost: string): boolean {
+/** One of the site's own https origins: its host or a sub-domain, over https only. */
+export function isSiteOrigin(origin: string, siteHost: string): boolean {
   const address = parseAddress(origin);
   return address.scheme === 'https' && isSiteHost(address.host, siteHost);
+}
+
+/** Page-bridge callers: the main frame of an https page on the site's host or a sub-domain. */
+export function isBridgeOriginAllowed(origin: string, siteHost: string): boolean {
+  return isSiteOrigin(origin, siteHost);
 }

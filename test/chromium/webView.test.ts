@@ -82,7 +82,6 @@ describe('the preview web view', () => {
       },
       siteHost: 'velno.example',
       events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
-      permissions: { holds: () => true },
       site,
     });
     await view.start();

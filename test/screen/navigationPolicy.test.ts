@@ -48,7 +48,7 @@ describe('navigation policy', () => {
 
   it('agrees with the WHATWG URL corpus on scheme and host for every parseable input', () => {
     const corpus = JSON.parse(
-      readFileSync(join(__dirname, '../../../shared/testdata/urltestdata.json'), 'utf8'),
+      readFileSync(join(__dirname, '../data/urltestdata.json'), 'utf8'),
     ) as unknown[];
     let checked = 0;
     for (const entry of corpus) {

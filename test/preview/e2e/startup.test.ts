@@ -161,7 +161,7 @@ describe('the preview host when a load fails', () => {
   let site: TestSite;
   beforeAll(async () => {
     site = await TestSite.start({
-      '/ua': html('<h1>start</h1>'),
+      '/ua': html('<h1>start</h1>', '<style>body { background: #fff }</style>'),
       '/dark': html('<h1>dark</h1>', '<style>body { background: rgb(15, 33, 46) }</style>'),
     });
   });
@@ -194,8 +194,7 @@ describe('the preview host when a load fails', () => {
   it('reports a page whose connection drops as one load error; the next page loads as usual', async () => {
     const preview = Preview.start(['--site-upstream', site.origin, '--theme', 'dark']);
     try {
-      // The start page has no colour of its own: the bars show its black canvas.
-      await preview.waitForType('bars', { background: '#000000', statusIcons: 'light' });
+      await preview.waitForType('bars', { background: '#ffffff', statusIcons: 'dark' });
       const mark = preview.mark;
       preview.send({ cmd: 'open-push', message: { data: { url: 'https://velno.example/drop' } } });
       await preview.waitForType(

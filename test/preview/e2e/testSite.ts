@@ -97,8 +97,9 @@ export class TestSite {
         const filled = JSON.parse(
           JSON.stringify(headers).replaceAll('{{origin}}', this.origin),
         ) as Record<string, string | string[]>;
+        const type = url.pathname.endsWith('.js') ? 'text/javascript' : 'text/html';
         res
-          .writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...filled })
+          .writeHead(status, { 'content-type': `${type}; charset=utf-8`, ...filled })
           .end(text.replaceAll('{{origin}}', this.origin));
       });
     });
