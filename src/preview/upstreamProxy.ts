@@ -134,7 +134,11 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
       // An upstream that cannot be reached is a failed load for the browser, as it would be for
       // the site itself: the connection ends without an answer.
       outgoing.on('error', () => response.destroy());
-      response.on('close', () => outgoing.destroy());
+      // The browser went away before the answer was through: the upstream request goes too. (A
+      // finished one keeps its connection for the next request.)
+      response.on('close', () => {
+        if (!response.writableFinished) outgoing.destroy();
+      });
       request.pipe(outgoing);
     },
 
