@@ -32,6 +32,8 @@ export default tseslint.config(
       '*.config.js',
       // The bridge client's build, made by `npm run build`.
       'src/preview/demo-site/lib/',
+      // The preview host's JavaScript, made by scripts/build.js.
+      'build/',
     ],
   },
   js.configs.recommended,
@@ -83,7 +85,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['test/support/*.js'],
+    files: ['test/support/*.js', 'scripts/*.js'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

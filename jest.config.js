@@ -47,6 +47,8 @@ module.exports = {
     {
       displayName: 'chromium',
       testEnvironment: 'node',
+      // The end-to-end tests run the built host, as `npm start` does.
+      globalSetup: '<rootDir>/test/support/buildPreview.js',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),
       moduleNameMapper: packageImports,
       slowTestThreshold: 30,

@@ -10,8 +10,8 @@ import { createWebViewSettings } from '../src/screen/settings';
 import { initialUserScripts } from '../src/screen/pageScripts';
 import { EventSink } from '../src/preview/events';
 import { ChromiumWebView } from '../src/preview/webView';
+import { SiteServer } from '../src/preview/siteServer';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../src/platform/webView';
-import type { PreviewPermissions } from '../src/preview/adapters/permissions';
 
 function measure(
   name: string,
@@ -31,7 +31,8 @@ function measure(
 }
 
 async function bridgeRoundTrip(calls: number, goalMs: number): Promise<boolean> {
-  const browser = await launchTestBrowser();
+  const site = await SiteServer.start({ siteHost: 'velno.example', upstream: null });
+  const browser = await launchTestBrowser(site);
   const noop = () => {};
   const handlers: WebViewEventHandlers = {
     onWebViewCreated: (c) => c.addJavaScriptHandler('Echo', async (args) => args[0] ?? null),
@@ -63,15 +64,7 @@ async function bridgeRoundTrip(calls: number, goalMs: number): Promise<boolean> 
         handlers,
       },
       siteHost: 'velno.example',
-      serve: async (route) => {
-        await route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><body>bench</body>',
-        });
-        return true;
-      },
       events: silent,
-      permissions: { holds: () => false } as unknown as PreviewPermissions,
     });
     await view.start();
     await browser.page.waitForFunction(
@@ -92,6 +85,7 @@ async function bridgeRoundTrip(calls: number, goalMs: number): Promise<boolean> 
   } finally {
     process.stdout.write = write;
     await browser.close();
+    await site.stop();
   }
 }
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: the npm packages of the lock file and Chromium, and
-# builds the bridge client.
+# builds the bridge client and the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,3 +23,6 @@ fi
 
 # The bridge client's builds (packages/bridge/dist), and the copy the demo site loads.
 npm run --silent build
+
+# The preview host's JavaScript, which npm start runs; it rebuilds by itself when a source is newer.
+node scripts/build.js

@@ -16,10 +16,8 @@ async function run(): Promise<void> {
   }
   const host = await PreviewHost.run(options);
   host.listen();
-  if (process.stdin.isTTY && !options.json) {
-    process.stdout.write(
-      'Type commands as JSON lines, e.g. {"cmd":"back"}, or: back, refresh, quit\n',
-    );
+  if (process.stdin.isTTY) {
+    host.note('Type commands as JSON lines, e.g. {"cmd":"back"}, or: back, refresh, quit');
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => void host.command('quit'));

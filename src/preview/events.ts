@@ -1,4 +1,6 @@
-import { openSync, writeSync } from 'node:fs';
+import { createWriteStream, fstatSync } from 'node:fs';
+import { Socket } from 'node:net';
+import { finished } from 'node:stream/promises';
 import type { BridgeOutcome } from '../screen/jsBridge';
 
 export type PreviewEvent =
@@ -17,11 +19,46 @@ export type PreviewEvent =
   | { type: 'screenshot'; path: string }
   | { type: 'exit' };
 
+export type StampedEvent = PreviewEvent & { t: number };
+
 export interface EventSinkOptions {
   /** JSON lines to stdout instead of readable lines. */
   readonly json: boolean;
   /** A file that receives every event as a JSON line. */
   readonly file: string | null;
+  /** Where the lines go instead of stdout (a test's own stream). */
+  readonly out?: NodeJS.WritableStream;
+}
+
+/** Names a page gives (a handler's name) are its own text: long ones are cut to this many characters. */
+export const NAME_MAX_CHARS = 64;
+
+/** A page's text, cut to a readable length on a character boundary. */
+export function readableName(text: string): string {
+  if (text.length <= NAME_MAX_CHARS) return text;
+  // A character is at most two code units: this much of the text holds more than enough of them.
+  const chars = Array.from(text.slice(0, NAME_MAX_CHARS * 2 + 1));
+  if (chars.length <= NAME_MAX_CHARS) return text;
+  return `${chars.slice(0, NAME_MAX_CHARS - 1).join('')}…`;
+}
+
+/**
+ * Standard output that never holds the event loop: a pipe or socket (a test, another program)
+ * through a non-blocking handle, a file from the thread pool. Node's own stdout writes to a pipe
+ * synchronously, and a writer on the thread pool loses lines to a pipe that is not blocking.
+ * A terminal keeps Node's stdout: a person reads it.
+ */
+function standardOutput(): NodeJS.WritableStream {
+  let kind;
+  try {
+    kind = fstatSync(1);
+  } catch {
+    return process.stdout;
+  }
+  if (kind.isFile()) return createWriteStream('', { fd: 1, autoClose: false });
+  if (kind.isFIFO() || kind.isSocket())
+    return new Socket({ fd: 1, readable: false, writable: true });
+  return process.stdout;
 }
 
 /** Fields a person reads best bare; the others are shown as key=value. */
@@ -36,33 +73,60 @@ function readable(event: PreviewEvent): string {
   return [type, ...parts].join(' ');
 }
 
-/** Where the preview host reports what the app does: the contract tests and site developers read. */
+/**
+ * Where the preview host reports what the app does: the contract tests and site developers read.
+ * Lines are queued on streams that write without holding the event loop, so a burst of events (a
+ * bridge event per call) never waits for a pipe or a disk; each stream keeps the order of its
+ * lines.
+ */
 export class EventSink {
   private readonly _start = Date.now();
-  private readonly _fd: number | null;
-  private readonly _listeners = new Set<(event: PreviewEvent & { t: number }) => void>();
+  private readonly _file: NodeJS.WritableStream | null;
+  private readonly _out: NodeJS.WritableStream;
+  private readonly _listeners = new Set<(event: StampedEvent) => void>();
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
-    this._fd = _options.file === null ? null : openSync(_options.file, 'w');
+    this._file = _options.file === null ? null : createWriteStream(_options.file, { flags: 'w' });
+    this._out = _options.out ?? standardOutput();
+    // A failed write costs lines, never the app: the events file's failure is told on stderr, a
+    // reader of stdout that went away (a closed pipe) is caught and dropped.
+    this._file?.on('error', (error) => process.stderr.write(`events file: ${error.message}\n`));
+    this._out.on('error', () => {});
   }
 
   emit(event: PreviewEvent): void {
     const stamped = { ...event, t: Date.now() - this._start };
     const line = JSON.stringify(stamped);
-    if (this._fd !== null) writeSync(this._fd, `${line}\n`);
-    if (this._options.json) process.stdout.write(`${line}\n`);
-    else process.stdout.write(`[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`);
+    this._file?.write(`${line}\n`);
+    this._out.write(
+      this._options.json ? `${line}\n` : `[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`,
+    );
     for (const listener of this._listeners) listener(stamped);
   }
 
   /** A line for the person at the terminal only; it is no event. */
   note(text: string): void {
-    if (!this._options.json) process.stdout.write(`  ${text}\n`);
+    if (!this._options.json) this._out.write(`  ${text}\n`);
   }
 
-  onEvent(listener: (event: PreviewEvent & { t: number }) => void): () => void {
+  onEvent(listener: (event: StampedEvent) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Completes once every line so far is written; nothing is written after it. */
+  async close(): Promise<void> {
+    const own = [this._file, this._options.out === undefined ? this._out : null];
+    await Promise.all(
+      own.map((stream) => {
+        if (stream === null) return undefined;
+        // Node's own stdout stays open for whatever the process writes last.
+        if (stream === process.stdout)
+          return new Promise<void>((done) => stream.write('', () => done()));
+        stream.end();
+        return finished(stream).catch(() => {});
+      }),
+    );
   }
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Page } from 'playwright-core';
-import { config, installBuildSettings } from '../config';
+import { config, installBuildSettings, resolveBuildSettings } from '../config';
 import { main, registerPlatformComponents } from '../main';
 import { errorText } from '../platform/errorText';
 import { fetchHttpClient } from '../platform/fetchHttpClient';
@@ -18,6 +18,7 @@ import { PreviewLauncher } from './adapters/launcher';
 import { PreviewNotifications } from './adapters/localNotifications';
 import { PreviewMessaging } from './adapters/messaging';
 import { PreviewPermissions } from './adapters/permissions';
+import type { ProfileFile } from './adapters/jsonFile';
 import { FilePreferences } from './adapters/preferences';
 import { findChromium, launchPhone } from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
@@ -26,7 +27,7 @@ import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
-import { siteServer } from './site';
+import { SiteServer } from './siteServer';
 import { ChromiumWebView } from './webView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
@@ -46,6 +47,7 @@ export class PreviewHost {
     private readonly _context: BrowserContext,
     private readonly _page: Page,
     private readonly _recorder: RegistrationRecorder | null,
+    private readonly _site: SiteServer,
     private readonly _messaging: PreviewMessaging,
     private readonly _notifications: PreviewNotifications,
     private readonly _attribution: PreviewAttribution,
@@ -57,17 +59,27 @@ export class PreviewHost {
   /** Starts the browser and the recorder, installs the platform and runs the app's start-up. */
   static async run(options: PreviewOptions): Promise<PreviewHost> {
     const events = new EventSink({ json: options.json, file: options.eventsFile });
+    const log = (line: string) => events.emit({ type: 'log', line });
     const appDir = join(options.profileDir, 'app');
     mkdirSync(appDir, { recursive: true });
+    const profileFile = (name: string): ProfileFile => ({
+      path: join(appDir, name),
+      name: `app/${name}`,
+      log,
+    });
 
-    const recorder =
+    // A bad setting stops the preview before anything starts.
+    const { siteHost } = resolveBuildSettings(options.settings);
+    const [recorder, site] = await Promise.all([
       options.settings.registerEndpoint === undefined
-        ? await RegistrationRecorder.start((r) =>
+        ? RegistrationRecorder.start((r) =>
             events.note(
               `backend recorded a registration ${r.authorized ? 'with' : 'without'} login`,
             ),
           )
-        : null;
+        : null,
+      SiteServer.start({ siteHost, upstream: options.siteUpstream }),
+    ]);
     const settings = installBuildSettings({
       ...options.settings,
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
@@ -79,12 +91,13 @@ export class PreviewHost {
       userDataDir: join(options.profileDir, 'chromium'),
       headless: options.headless,
       colorScheme: options.theme,
+      site: { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    const messaging = new PreviewMessaging(join(appDir, 'messaging.json'), options.launchPush);
+    const messaging = new PreviewMessaging(profileFile('messaging.json'), options.launchPush);
     const notifications = new PreviewNotifications(events);
     const attribution = new PreviewAttribution(
-      join(appDir, 'attribution.json'),
+      profileFile('attribution.json'),
       options.attributionId,
       events,
     );
@@ -95,6 +108,7 @@ export class PreviewHost {
       context,
       page,
       recorder,
+      site,
       messaging,
       notifications,
       attribution,
@@ -102,7 +116,7 @@ export class PreviewHost {
     );
 
     installPlatform({
-      debugLog: { log: (line) => events.emit({ type: 'log', line }) },
+      debugLog: { log },
       uncaughtErrors: {
         report: (error) => process.stderr.write(`uncaught: ${errorText(error)}\n`),
       },
@@ -135,14 +149,14 @@ export class PreviewHost {
         {
           component: 'preferences',
           register: () =>
-            installPort('preferences', new FilePreferences(join(appDir, 'preferences.json'))),
+            installPort('preferences', new FilePreferences(profileFile('preferences.json'))),
         },
         {
           component: 'external launcher',
           register: () => installPort('launcher', new PreviewLauncher(events)),
         },
       ],
-      (line) => events.emit({ type: 'log', line }),
+      log,
     );
     host._screenshots = new Screenshots({
       events,
@@ -160,6 +174,11 @@ export class PreviewHost {
     events.note(`registrations go to ${settings.registerEndpoint}`);
     await main();
     return host;
+  }
+
+  /** A line for the person at the terminal, in order with the events. */
+  note(text: string): void {
+    this._events.note(text);
   }
 
   /** Reads control commands from stdin, one per line, until it closes. */
@@ -270,15 +289,13 @@ export class PreviewHost {
   }
 
   private async _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
-    const siteHost = config().siteHost;
     const view = await ChromiumWebView.create({
       context: this._context,
       page: this._page,
       creation,
-      siteHost,
-      serve: siteServer({ siteHost, upstream: this._options.siteUpstream, context: this._context }),
+      siteHost: config().siteHost,
       events: this._events,
-      permissions: this._permissions,
+      site: this._site,
     });
     await view.start();
     return view;
@@ -295,8 +312,9 @@ export class PreviewHost {
     this._screen?.dispose();
     await this._screenshots?.close();
     await this._context.close().catch(() => {});
-    await this._recorder?.stop();
-    // Written events reach a pipe asynchronously: let them out before the process ends.
-    process.stdout.write('', () => process.exit(code));
+    await Promise.all([this._recorder?.stop(), this._site.stop()]);
+    // Events are written from the thread pool: let every one out before the process ends.
+    await this._events.close();
+    process.exit(code);
   }
 }

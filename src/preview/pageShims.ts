@@ -2,45 +2,132 @@
  * Chromium does not hand permission prompts to its driver, so the page's camera, microphone and
  * location requests are routed through the app first: the shim asks the app over a binding and only
  * then calls the page API, whose permission the host has granted or not. It runs in every frame, as
- * the page's requests of any frame reach the app on Android.
+ * the page's requests of any frame reach the app on Android. The app answers by calling the reply
+ * function in the asking document alone.
  */
 export const PERMISSION_BINDING = '__velnoPermission';
+export const PERMISSION_REPLY = '__velnoPermissionReply';
 
 /**
- * Chromium answers a link to an address of another scheme (tel:, an app's scheme) with a prompt of
- * its own that blocks the page's input, and a driver cannot dismiss it. So link clicks and
- * window.open calls for such addresses are taken before Chromium acts, and put to the app's
- * navigation policy through this binding instead. Web addresses go their normal way.
+ * The main frame asks the navigation decision before it leaves its document for a web address,
+ * as Android's web view asks the app before it loads: the Navigation API's navigate event comes
+ * before the request, and a synchronous question to the site server holds it until the decision
+ * is known, so a refused address is never requested. Same-document changes, history traversals
+ * and navigations the page cannot cancel (one a frame of another origin started) are left to the
+ * host's own watch. The shim keeps the browser's own request functions, so a page script that
+ * replaces them changes nothing here.
+ */
+export function navigationGateShim(path: string, header: string): string {
+  return `(function(){
+  if (!window.navigation || !window.XMLHttpRequest) return;
+  var Request = XMLHttpRequest;
+  var proto = Request.prototype;
+  var open = proto.open, send = proto.send, setHeader = proto.setRequestHeader;
+  var status = Object.getOwnPropertyDescriptor(proto, 'status').get;
+  var text = Object.getOwnPropertyDescriptor(proto, 'responseText').get;
+  var web = /^https?:/i;
+  navigation.addEventListener('navigate', function(event){
+    if (!event.cancelable || event.destination.sameDocument || event.downloadRequest !== null) return;
+    var url = event.destination.url;
+    if (!web.test(url)) return;
+    var answer = null;
+    try {
+      var question = new Request();
+      open.call(question, 'POST', '${path}', false);
+      setHeader.call(question, '${header}', '1');
+      send.call(question, url);
+      if (status.call(question) === 200) answer = text.call(question);
+    } catch (e) {}
+    if (answer === 'cancel') event.preventDefault();
+  });
+})();
+`;
+}
+
+/**
+ * Chromium answers a navigation to an address of another scheme (tel:, an app's scheme) with a
+ * prompt of its own that blocks the page, and a driver cannot dismiss it. So in every frame such a
+ * navigation (a link, a script, a form) is cancelled before Chromium acts and its address put to
+ * the app's navigation decision through this binding instead. Web and web-internal addresses go
+ * their normal way, and the host takes no web address from it.
  */
 export const EXTERNAL_BINDING = '__velnoExternal';
 
 export const NAVIGATION_SHIM = `(function(){
   var hand = window.${EXTERNAL_BINDING};
-  if (typeof hand !== 'function') return;
-  var web = /^(https?|about|data|blob|javascript):$/;
-  function target(raw){
-    try {
-      var url = new URL(raw, document.baseURI);
-      return web.test(url.protocol) ? null : url.href;
-    } catch (e) {
-      return raw;
-    }
-  }
-  window.addEventListener('click', function(event){
-    if (event.defaultPrevented || !event.target || !event.target.closest) return;
-    var link = event.target.closest('a[href], area[href]');
-    if (!link) return;
-    var address = target(link.getAttribute('href'));
-    if (address === null) return;
+  if (typeof hand !== 'function' || !window.navigation) return;
+  var inside = /^(https?|about|data|blob|javascript):/i;
+  navigation.addEventListener('navigate', function(event){
+    var url = event.destination.url;
+    if (inside.test(url) || !event.cancelable) return;
     event.preventDefault();
-    hand(address);
+    hand(url);
   });
-  var open = window.open;
-  window.open = function(url){
-    var address = url === undefined ? null : target(String(url));
-    if (address === null) return open.apply(this, arguments);
-    hand(address);
+})();
+`;
+
+/**
+ * The app's web view opens no second window: a pop-up's address goes to the navigation decision and,
+ * when it stays inside, loads in the page. Chromium has no switch for that, and a window it opens
+ * has loaded its address before a driver can stop it. So in every frame, at document start,
+ * `window.open` hands its address to the app over this binding (and returns null, as no window
+ * opens), and a link or form whose target would open a window is pointed at the top of this one
+ * for that one activation, so its navigation comes to the decision like any other. The page's own
+ * handlers see the same events as before.
+ */
+export const POPUP_BINDING = '__velnoPopup';
+
+export const POPUP_SHIM = `(function(){
+  var popup = window.${POPUP_BINDING};
+  if (typeof popup !== 'function') return;
+  var nativeOpen = window.open;
+  var inPlace = /^(_self|_parent|_top)$/i;
+  function opensWindow(target){
+    if (!target || inPlace.test(target)) return false;
+    if (target.toLowerCase() === '_blank') return true;
+    try { if (window.top.frames[target]) return false; } catch (e) {}
+    return true;
+  }
+  function baseTarget(){
+    var base = document.querySelector && document.querySelector('base[target]');
+    return base ? base.getAttribute('target') : '';
+  }
+  function retarget(element, attribute){
+    if (!element || !element.getAttribute) return;
+    var own = element.getAttribute(attribute);
+    if (!opensWindow(own !== null ? own : baseTarget())) return;
+    element.setAttribute(attribute, '_top');
+    setTimeout(function(){
+      if (own === null) element.removeAttribute(attribute); else element.setAttribute(attribute, own);
+    }, 0);
+  }
+  window.open = function(url, target){
+    if (target !== undefined && !opensWindow(String(target))) return nativeOpen.apply(this, arguments);
+    var address = 'about:blank';
+    if (url !== undefined && url !== null && String(url) !== '') {
+      try { address = new URL(String(url), document.baseURI).href; } catch (e) { address = String(url); }
+    }
+    popup(address);
     return null;
+  };
+  var link = function(node){ return node && node.closest ? node.closest('a[href], area[href]') : null; };
+  window.addEventListener('click', function(event){ retarget(link(event.target), 'target'); }, true);
+  window.addEventListener('submit', function(event){
+    var submitter = event.submitter;
+    if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter, 'formtarget');
+    else retarget(event.target, 'target');
+  }, true);
+  // Activations that no window listener sees: a link that is not in the document, a form sent
+  // by script.
+  var click = HTMLElement.prototype.click;
+  HTMLElement.prototype.click = function(){
+    if (this instanceof HTMLAnchorElement || this instanceof HTMLAreaElement) retarget(this, 'target');
+    return click.apply(this, arguments);
+  };
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function(){
+    retarget(this, 'target');
+    return submit.apply(this, arguments);
   };
 })();
 `;
@@ -48,6 +135,24 @@ export const NAVIGATION_SHIM = `(function(){
 export const PERMISSION_SHIM = `(function(){
   var ask = window.${PERMISSION_BINDING};
   if (typeof ask !== 'function') return;
+  var pending = new Map();
+  var nextId = 1;
+  Object.defineProperty(window, '${PERMISSION_REPLY}', {
+    value: function(id, ok){
+      var settle = pending.get(id);
+      if (!settle) return;
+      pending.delete(id);
+      settle(ok === true);
+    }
+  });
+  function request(what){
+    return new Promise(function(resolve){
+      var id = nextId++;
+      pending.set(id, resolve);
+      what.id = id;
+      ask(JSON.stringify(what));
+    });
+  }
   var denied = function(){ return new DOMException('Permission denied', 'NotAllowedError'); };
   var media = navigator.mediaDevices;
   if (media && media.getUserMedia) {
@@ -56,7 +161,7 @@ export const PERMISSION_SHIM = `(function(){
       var kinds = [];
       if (constraints && constraints.video) kinds.push('video');
       if (constraints && constraints.audio) kinds.push('audio');
-      return ask(JSON.stringify({ kind: 'media', media: kinds })).then(function(ok){
+      return request({ kind: 'media', media: kinds }).then(function(ok){
         if (!ok) throw denied();
         return getUserMedia(constraints);
       });
@@ -67,7 +172,7 @@ export const PERMISSION_SHIM = `(function(){
     var wrap = function(original){
       return function(success, error, options){
         var self = this;
-        ask(JSON.stringify({ kind: 'geolocation' })).then(function(ok){
+        request({ kind: 'geolocation' }).then(function(ok){
           if (ok) return original.call(self, success, error, options);
           if (error) error({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
         });

@@ -1,32 +1,40 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { parseBridgeCall } from '../platform/bridge/protocol';
 import { pageBridgeScript } from '../platform/bridge/pageBridgeScript';
-import { errorText } from '../platform/errorText';
 import {
   NavigationActionPolicy,
   type JsHandler,
   type WebViewController,
 } from '../platform/webView';
-import { JsBridge, type BridgeCaller } from '../screen/jsBridge';
+import { JsBridge } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
+import { parseAddress } from '../screen/navigationPolicy';
 import { PageResource } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
-import type { PreviewPermissions } from './adapters/permissions';
-import type { EventSink } from './events';
+import { readableName, type EventSink } from './events';
+import { GATE_HEADER, GATE_PATH, type NavigationGateHolder } from './navigationGate';
+import { PageBindings, type BindingCaller } from './pageBindings';
 import {
   EXTERNAL_BINDING,
   NAVIGATION_SHIM,
   PERMISSION_BINDING,
+  PERMISSION_REPLY,
+  navigationGateShim,
   PERMISSION_SHIM,
+  POPUP_BINDING,
+  POPUP_SHIM,
 } from './pageShims';
 
 const BRIDGE_BINDING = '__velnoBridgeCall';
+const BRIDGE_REPLY = '__velnoBridgeReply';
 
-/** The page side's transport: a Playwright binding, whose promise carries the reply back. */
+/**
+ * The page side's transport: calls go out over the binding; the app answers by calling the reply
+ * function, which the page's scripts can neither replace nor remove.
+ */
 const BRIDGE_TRANSPORT = `{
-  install: function(receive){ this.receive = receive; },
-  call: window.${BRIDGE_BINDING},
-  send: function(text){ var receive = this.receive; this.call(text).then(receive); }
+  install: function(receive){ Object.defineProperty(window, '${BRIDGE_REPLY}', { value: receive }); },
+  send: (function(call){ return function(text){ call(text); }; })(window.${BRIDGE_BINDING})
 }`;
 
 /** What the page shim asks for, as the app's resource names, and those as Chromium's permissions. */
@@ -39,41 +47,57 @@ const CHROMIUM_PERMISSION: Readonly<Record<string, string>> = {
   [PageResource.AUDIO_CAPTURE]: 'microphone',
 };
 
-type Serve = (route: Route, request: Request, url: URL) => Promise<boolean>;
-
 export interface ChromiumWebViewOptions {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly creation: WebViewCreation;
   readonly siteHost: string;
-  readonly serve: Serve;
   readonly events: EventSink;
-  readonly permissions: PreviewPermissions;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
+  /** The site's server, which asks the navigation decision for the page and for redirects. */
+  readonly site?: NavigationGateHolder | null;
 }
 
 function isWeb(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
 }
 
+type PermissionAsk = { kind: 'media'; media: string[] } | { kind: 'geolocation' };
+
+function parsePermissionAsk(payload: string): { id: number; ask: PermissionAsk } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, kind, media } = value as Record<string, unknown>;
+  if (typeof id !== 'number') return null;
+  if (kind === 'geolocation') return { id, ask: { kind } };
+  if (kind === 'media' && Array.isArray(media) && media.every((m) => typeof m === 'string')) {
+    return { id, ask: { kind, media } };
+  }
+  return null;
+}
+
 /**
  * The embedded web view over one Chromium page: it applies the creation data, reports the page's
- * events to the screen's handlers and answers to the screen's controller calls.
+ * events to the screen's handlers and answers to the screen's controller calls. The page loads
+ * over Chromium's own network with nothing held on the way: the main frame's navigations are
+ * decided before they start (from the page, at the site server for redirects, and here for the
+ * few the page cannot hold), and other schemes from any frame here.
  */
 export class ChromiumWebView implements WebViewController {
   private readonly _bridge: JsBridge;
   private readonly _handlers: WebViewCreation['handlers'];
-  /** Loads the app starts (the first request, reload, back, a deep link) are not put to the policy. */
-  private _appNavigation = false;
+  private readonly _bindings: PageBindings;
+  private _mainFrameId = '';
+  private _mainUrl = '';
+  /** Web addresses the page's own question let through, which Chromium then reports again. */
+  private readonly _askedByPage = new Set<string>();
   private _historyReset = false;
-  private _mainFrameId: string | null = null;
+  /** The main frame shows Chromium's page for a failed load, which is no page of the app's. */
+  private _errorPage = false;
   /** Page permissions per origin, and the origins whose location grant the app asked to retain. */
   private readonly _granted = new Map<string, Set<string>>();
   private readonly _retainedLocation = new Set<string>();
@@ -84,32 +108,43 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this._bridge = new JsBridge(_options.siteHost);
     this._handlers = _options.creation.handlers;
+    this._bindings = new PageBindings(_cdp);
   }
 
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const { context, page, creation } = options;
     const cdp = await context.newCDPSession(page);
     const view = new ChromiumWebView(options, cdp);
-    await context.exposeBinding(BRIDGE_BINDING, (source, text: unknown) =>
-      view._onBridgeCall(source.frame, String(text)),
-    );
-    await context.exposeBinding(EXTERNAL_BINDING, (_source, url: unknown) => {
-      view._decide(String(url));
-    });
-    await context.exposeBinding(PERMISSION_BINDING, (source, text: unknown) =>
-      view._onPermissionAsk(source.frame.url(), String(text)),
-    );
-    // The bridge first, then the shims, then the app's user scripts in their order.
-    await context.addInitScript(pageBridgeScript(BRIDGE_TRANSPORT));
-    await context.addInitScript(NAVIGATION_SHIM);
-    await context.addInitScript(PERMISSION_SHIM);
-    for (const script of creation.userScripts) {
-      await context.addInitScript(
+    view._listen();
+    const bindings = view._bindings;
+    // The set-up calls do not wait on each other; one session keeps their order, which the
+    // document-start scripts need: the bridge first, then the shims, then the user scripts.
+    const scripts = [
+      pageBridgeScript(BRIDGE_TRANSPORT),
+      mainFrameOnly(navigationGateShim(GATE_PATH, GATE_HEADER)),
+      POPUP_SHIM,
+      NAVIGATION_SHIM,
+      PERMISSION_SHIM,
+      ...creation.userScripts.map((script) =>
         script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
-      );
-    }
-    await context.route('**/*', (route, request) => view._onRequest(route, request));
-    await view._listen();
+      ),
+    ];
+    const [tree] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      bindings.add(BRIDGE_BINDING, (payload, caller) => void view._onBridgeCall(payload, caller)),
+      bindings.add(EXTERNAL_BINDING, (payload) => view._onExternalLink(payload)),
+      bindings.add(POPUP_BINDING, (payload) => view._onPopup(payload)),
+      bindings.add(PERMISSION_BINDING, (payload, caller) => view._onPermissionAsk(payload, caller)),
+      ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+    ]);
+    view._mainFrameId = tree.frameTree.frame.id;
+    options.site?.setNavigationGate((url, asked) => {
+      const allowed = view._decide(url) === NavigationActionPolicy.ALLOW;
+      if (allowed && asked === 'page') view._askedByPage.add(url);
+      return allowed;
+    });
     return view;
   }
 
@@ -117,7 +152,7 @@ export class ChromiumWebView implements WebViewController {
   async start(): Promise<void> {
     this._handlers.onWebViewCreated(this);
     this._options.events.emit({ type: 'ready' });
-    await this._navigateByApp(this._options.creation.initialUrl);
+    await this._cdp.send('Page.navigate', { url: this._options.creation.initialUrl });
   }
 
   // --- the controller ---
@@ -131,23 +166,25 @@ export class ChromiumWebView implements WebViewController {
     const history = await this._cdp.send('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     if (previous === undefined) return;
-    this._appNavigation = true;
     await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   async reload(): Promise<void> {
-    this._appNavigation = true;
     await this._cdp.send('Page.reload');
   }
 
+  /** Loads the app starts are not put to the decision, as on Android; their redirects are. */
   async loadUrl(url: string): Promise<void> {
-    await this._navigateByApp(url);
+    await this._cdp.send('Page.navigate', { url });
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(expression: string): Promise<unknown> {
+    // Silent: an expression that throws (no body yet, early in a load) fails this call only; the
+    // page's console and its debugger never see it.
     const { result, exceptionDetails } = await this._cdp.send('Runtime.evaluate', {
-      expression: source,
+      expression,
       returnByValue: true,
+      silent: true,
     });
     if (exceptionDetails)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
@@ -160,20 +197,23 @@ export class ChromiumWebView implements WebViewController {
 
   // --- page events ---
 
-  private async _listen(): Promise<void> {
+  private _listen(): void {
     const { page, events } = this._options;
     const cdp = this._cdp;
-    await cdp.send('Page.enable');
     const isMain = (frameId: string) => frameId === this._mainFrameId;
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
-      this._appNavigation = false;
+      this._askedByPage.clear();
       const url = frame.url + (frame.urlFragment ?? '');
+      this._mainUrl = url;
+      // A failed load shows Chromium's error page; the failure itself is the one report of it.
+      this._errorPage = frame.unreachableUrl !== undefined;
+      if (this._errorPage) return;
       if (!this._historyReset && url !== 'about:blank') {
         // The blank page the browser opens with is no page of the app's history.
         this._historyReset = true;
-        void cdp.send('Page.resetNavigationHistory').catch(() => {});
+        cdp.send('Page.resetNavigationHistory').catch(() => {});
       }
       events.emit({ type: 'load-start', url });
       this._handlers.onLoadStart(this, url);
@@ -183,120 +223,108 @@ export class ChromiumWebView implements WebViewController {
       this._handlers.onUpdateVisitedHistory(this, url, false);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (!isMain(frameId)) return;
-      this._appNavigation = false;
+      if (!isMain(frameId) || this._errorPage) return;
+      this._mainUrl = url;
       events.emit({ type: 'history', url });
       this._handlers.onUpdateVisitedHistory(this, url, false);
     });
     cdp.on('Page.domContentEventFired', () => {
+      if (this._errorPage) return;
       events.emit({ type: 'progress', percent: 70 });
       this._handlers.onProgressChanged(this, 70);
     });
     cdp.on('Page.loadEventFired', () => {
-      const url = page.url();
+      if (this._errorPage) return;
+      const url = this._mainUrl;
       events.emit({ type: 'progress', percent: 100 });
       this._handlers.onProgressChanged(this, 100);
       events.emit({ type: 'load-stop', url });
       this._handlers.onLoadStop(this, url);
     });
-    cdp.on('Page.frameRequestedNavigation', ({ url }) => {
-      // Addresses of other schemes never reach the network, so they are put to the policy here,
-      // from any frame; http(s) navigations of the main frame are put to it as requests.
-      if (isWeb(url)) return;
-      this._decide(url);
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      // Addresses of other schemes never reach the network, so they are put to the decision here,
+      // from any frame. A web navigation of the main frame the page did not ask about (one that a
+      // frame of another origin started) is decided here too; one that may not go is stopped
+      // before its answer can show, though its request may have gone out.
+      if (!isWeb(url)) {
+        this._decide(url);
+        return;
+      }
+      if (!isMain(frameId) || disposition !== 'currentTab') return;
+      if (this._askedByPage.delete(url)) return;
+      if (this._decide(url) === NavigationActionPolicy.CANCEL) {
+        cdp.send('Page.stopLoading').catch(() => {});
+      }
+    });
+    // A window the page shim did not stop (a modified click, a script that got around it) is
+    // closed once the driver has it, and its address decided as any pop-up's.
+    cdp.on('Page.windowOpen', ({ url }) => this._onPopup(url));
+    this._options.context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => {});
     });
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      if (!isWeb(request.url()) || failure === 'net::ERR_ABORTED') return;
+      if (failure === 'net::ERR_ABORTED' || !request.isNavigationRequest()) return;
+      let main = false;
+      try {
+        main = request.frame() === page.mainFrame();
+      } catch {
+        // A worker's request has no frame.
+      }
+      if (!main || !isWeb(request.url())) return;
       events.emit({ type: 'load-error', url: request.url(), error: failure });
       this._handlers.onReceivedError(this, request.url(), failure);
     });
-  }
-
-  private async _onRequest(route: Route, request: Request): Promise<void> {
-    try {
-      const url = new URL(request.url());
-      if (this._isPopupNavigation(request)) {
-        await this._redirectPopup(route, request);
-        return;
-      }
-      if (this._isPageNavigation(request)) {
-        if (this._appNavigation) {
-          this._appNavigation = false;
-        } else if (this._decide(request.url()) === NavigationActionPolicy.CANCEL) {
-          await route.abort('aborted');
-          return;
-        }
-      }
-      if (await this._options.serve(route, request, url)) return;
-      await route.continue();
-    } catch (error) {
-      this._options.events.note(`request ${request.url()} failed in the host: ${errorText(error)}`);
-      await route.abort('failed').catch(() => {});
-    }
-  }
-
-  private _isPageNavigation(request: Request): boolean {
-    if (!request.isNavigationRequest() || request.redirectedFrom() !== null) return false;
-    try {
-      return request.frame() === this._options.page.mainFrame();
-    } catch {
-      return false;
-    }
-  }
-
-  /** The web view supports no second window: a pop-up's address is navigated to in the page itself. */
-  private _isPopupNavigation(request: Request): boolean {
-    if (!request.isNavigationRequest()) return false;
-    try {
-      const frame = request.frame();
-      return frame.parentFrame() === null && frame.page() !== this._options.page;
-    } catch {
-      return false;
-    }
-  }
-
-  private async _redirectPopup(route: Route, request: Request): Promise<void> {
-    await route.abort('aborted');
-    await request
-      .frame()
-      .page()
-      .close()
-      .catch(() => {});
-    if (this._decide(request.url()) === NavigationActionPolicy.ALLOW) {
-      await this._navigateByApp(request.url());
-    }
   }
 
   private _decide(url: string): NavigationActionPolicy {
     return this._handlers.shouldOverrideUrlLoading(this, { url });
   }
 
-  private async _navigateByApp(url: string): Promise<void> {
-    this._appNavigation = true;
-    await this._cdp.send('Page.navigate', { url });
+  /**
+   * A pop-up's address goes to the decision, as on Android, whose web view opens no second window;
+   * a web address that stays inside then loads in the page. Other addresses that stay inside (a
+   * blank window to write into, script or inline content) load nothing: the page keeps its page.
+   */
+  private _onPopup(url: string): void {
+    if (this._decide(url) !== NavigationActionPolicy.ALLOW || !isWeb(url)) return;
+    this.loadUrl(url).catch(() => {});
+  }
+
+  /** A non-web link the shim took; web addresses come as requests, never from the page's word. */
+  private _onExternalLink(url: string): void {
+    const scheme = parseAddress(url).scheme;
+    if (scheme === 'http' || scheme === 'https') return;
+    this._decide(url);
   }
 
   // --- the page bridge ---
 
-  private async _onBridgeCall(frame: Frame, text: string): Promise<string> {
-    const call = parseBridgeCall(text);
-    if (call === null) return JSON.stringify({ id: -1, ok: false, error: 'malformed call' });
-    const caller: BridgeCaller = {
-      origin: originOf(frame.url()),
-      isMainFrame: frame === this._options.page.mainFrame(),
-    };
-    const { reply, outcome } = await this._bridge.dispatch(call, caller);
-    this._options.events.emit({ type: 'bridge', name: call.name, outcome });
-    return JSON.stringify(reply);
+  private async _onBridgeCall(payload: string, caller: BindingCaller): Promise<void> {
+    const call = parseBridgeCall(payload);
+    if (call === null) return;
+    const { reply, outcome } = await this._bridge.dispatch(call, {
+      origin: caller.origin,
+      isMainFrame: caller.frameId === this._mainFrameId,
+    });
+    this._options.events.emit({ type: 'bridge', name: readableName(call.name), outcome });
+    this._bindings.answer(caller, BRIDGE_REPLY, [JSON.stringify(reply)]);
   }
 
   // --- page permissions ---
 
-  private async _onPermissionAsk(frameUrl: string, text: string): Promise<boolean> {
-    const origin = originOf(frameUrl);
-    const ask = JSON.parse(text) as { kind: 'media'; media: string[] } | { kind: 'geolocation' };
+  private _onPermissionAsk(payload: string, caller: BindingCaller): void {
+    const parsed = parsePermissionAsk(payload);
+    if (parsed === null) return;
+    // Failures of the app's answer are the page's refusal, as a failed prompt is on Android.
+    this._permissionAnswer(caller.origin, parsed.ask)
+      .catch(() => false)
+      .then((ok) => this._bindings.answer(caller, PERMISSION_REPLY, [parsed.id, ok]));
+  }
+
+  private async _permissionAnswer(origin: string, ask: PermissionAsk): Promise<boolean> {
+    // Chromium keeps no grant for an opaque origin: such a document never gets a device.
+    if (origin === 'null') return false;
     if (ask.kind === 'geolocation') {
       if (this._retainedLocation.has(origin)) return this._grant(origin, ['geolocation']);
       const answer = await this._handlers.onGeolocationPermissionsShowPrompt(this, origin);

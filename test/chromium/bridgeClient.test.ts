@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
-import { PreviewPermissions } from '../../src/preview/adapters/permissions';
 import { EventSink } from '../../src/preview/events';
-import { siteServer } from '../../src/preview/site';
+import { SiteServer } from '../../src/preview/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView';
 import { pageHandlers, type PageHandlerServices } from '../../src/screen/pageHandlers';
 import { initialUserScripts } from '../../src/screen/pageScripts';
@@ -81,6 +81,7 @@ describe('the bridge client in Chromium outside the app', () => {
 });
 
 describe("the demo site's handler buttons in the preview's web view", () => {
+  let site: SiteServer;
   let browser: TestBrowser;
   const services: PageHandlerServices = {
     logEvent: async () => true,
@@ -94,7 +95,8 @@ describe("the demo site's handler buttons in the preview's web view", () => {
   };
 
   beforeAll(async () => {
-    browser = await launchTestBrowser();
+    site = await SiteServer.start({ siteHost: 'velno.example', upstream: null });
+    browser = await launchTestBrowser(site);
     const handlers: WebViewEventHandlers = {
       onWebViewCreated: (controller) => {
         for (const [name, handler] of pageHandlers(services)) {
@@ -114,7 +116,6 @@ describe("the demo site's handler buttons in the preview's web view", () => {
         retain: false,
       }),
     };
-    jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
     const view = await ChromiumWebView.create({
       context: browser.context,
       page: browser.page,
@@ -126,14 +127,16 @@ describe("the demo site's handler buttons in the preview's web view", () => {
         handlers,
       },
       siteHost: 'velno.example',
-      serve: siteServer({ siteHost: 'velno.example', upstream: null, context: browser.context }),
-      events: new EventSink({ json: true, file: null }),
-      permissions: new PreviewPermissions('denied'),
+      events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
+      site,
     });
     await view.start();
     await browser.page.waitForFunction('document.readyState === "complete"');
   });
-  afterAll(() => browser.close());
+  afterAll(async () => {
+    await browser.close();
+    await site.stop();
+  });
 
   const textShown = (selector: string, text: string) =>
     browser.page.waitForFunction(

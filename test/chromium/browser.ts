@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchPhone } from '../../src/preview/chromium';
+import type { SiteServer } from '../../src/preview/siteServer';
 
 export interface TestBrowser {
   context: BrowserContext;
@@ -10,14 +11,18 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** A headless phone-sized Chromium on a throw-away profile. */
-export async function launchTestBrowser(): Promise<TestBrowser> {
+/** A headless phone-sized Chromium on a throw-away profile; with a site, its names reach it. */
+export async function launchTestBrowser(site: SiteServer | null = null): Promise<TestBrowser> {
   const dir = mkdtempSync(join(tmpdir(), 'velno-chromium-'));
   const context = await launchPhone({
     executablePath: findChromium(null),
     userDataDir: dir,
     headless: true,
     colorScheme: 'light',
+    site:
+      site === null
+        ? null
+        : { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

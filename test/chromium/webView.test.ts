@@ -5,9 +5,11 @@ import {
   type WebViewController,
   type WebViewEventHandlers,
 } from '../../src/platform/webView';
-import type { PreviewPermissions } from '../../src/preview/adapters/permissions';
+import { PassThrough } from 'node:stream';
 import { EventSink } from '../../src/preview/events';
+import { SiteServer } from '../../src/preview/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView';
+import { TestSite } from '../preview/e2e/testSite';
 import { launchTestBrowser, type TestBrowser } from './browser';
 
 jest.setTimeout(60_000);
@@ -17,14 +19,20 @@ const PAGES: Record<string, string> = {
       <a id="leave" href="https://other.example/x">leave</a>
       <a id="stay" href="https://www.velno.example/next">stay</a>
       <a id="tel" href="tel:+380001112233">call</a>
-      <iframe id="game" src="https://games.example/frame"></iframe></body>`,
+      <a id="blank" target="_blank" href="https://other.example/blank">new window</a>
+      <iframe id="game" src="https://games.velno.example/frame"></iframe></body>`,
   'www.velno.example/next': '<!doctype html><body>next</body>',
-  'games.example/frame': `<!doctype html><body><a id="frame-tel" href="tel:+111">call</a>
-      <script>window.rawCall = window.__velnoBridgeCall;</script></body>`,
-  'games.example/other-frame-page': '<!doctype html><body>frame navigated</body>',
+  'games.velno.example/frame': `<!doctype html><body><a id="frame-tel" href="tel:+111">call</a>
+      <script>
+        window.rawCall = window.__velnoBridgeCall;
+        Object.defineProperty(window, '__velnoBridgeReply', { value: function (text) { window.reply = text; } });
+      </script></body>`,
+  'games.velno.example/other-frame-page': '<!doctype html><body>frame navigated</body>',
 };
 
 describe('the preview web view', () => {
+  let pages: TestSite;
+  let site: SiteServer;
   let browser: TestBrowser;
   let view: ChromiumWebView;
   const seen: string[] = [];
@@ -32,7 +40,9 @@ describe('the preview web view', () => {
   let policy: (url: string) => NavigationActionPolicy = () => NavigationActionPolicy.ALLOW;
 
   beforeAll(async () => {
-    browser = await launchTestBrowser();
+    pages = await TestSite.start(PAGES);
+    site = await SiteServer.start({ siteHost: 'velno.example', upstream: new URL(pages.origin) });
+    browser = await launchTestBrowser(site);
     const handlers: WebViewEventHandlers = {
       onWebViewCreated: (controller: WebViewController) => {
         controller.addJavaScriptHandler('Echo', async (args) => ({ args: [...args] }));
@@ -71,20 +81,17 @@ describe('the preview web view', () => {
         handlers,
       },
       siteHost: 'velno.example',
-      serve: async (route, _request, url) => {
-        const body = PAGES[`${url.host}${url.pathname}`];
-        if (body === undefined) return false;
-        await route.fulfill({ contentType: 'text/html', body });
-        return true;
-      },
-      events: new EventSink({ json: true, file: null }),
-      permissions: { holds: () => true } as unknown as PreviewPermissions,
+      events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
+      site,
     });
-    jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
     await view.start();
     await browser.page.waitForFunction('document.readyState === "complete"');
   });
-  afterAll(() => browser.close());
+  afterAll(async () => {
+    await browser.close();
+    await site.stop();
+    await pages.stop();
+  });
   beforeEach(() => {
     seen.length = 0;
     decisions.length = 0;
@@ -99,7 +106,7 @@ describe('the preview web view', () => {
   const frame = () =>
     page()
       .frames()
-      .find((f) => f.url().includes('games.example'))!;
+      .find((f) => f.url().includes('games.velno.example'))!;
   const call = (expression: string) => page().evaluate(expression);
 
   it('puts neither the first load nor its frame to the policy, and has no history behind the start page', async () => {
@@ -126,10 +133,13 @@ describe('the preview web view', () => {
 
   it('refuses a frame of another origin that calls the transport directly, and gives frames no bridge', async () => {
     expect(await frame().evaluate('typeof window.VelnoBridge')).toBe('undefined');
-    const reply = await frame().evaluate(
-      `window.rawCall(JSON.stringify({ id: 7, name: 'Echo', args: [] }))`,
-    );
-    expect(JSON.parse(String(reply))).toEqual({ id: 7, ok: false, error: 'origin not allowed' });
+    await frame().evaluate(`window.rawCall(JSON.stringify({ id: 7, name: 'Echo', args: [] }))`);
+    await frame().waitForFunction('window.reply !== undefined');
+    expect(JSON.parse(String(await frame().evaluate('window.reply')))).toEqual({
+      id: 7,
+      ok: false,
+      error: 'origin not allowed',
+    });
   });
 
   it('a cancelled main-frame navigation leaves the page where it was', async () => {
@@ -138,6 +148,19 @@ describe('the preview web view', () => {
     await page().click('#leave');
     await page().waitForTimeout(300);
     expect(decisions).toEqual(['https://other.example/x']);
+    expect(page().url()).toBe('https://velno.example/start');
+    expect(seen).toEqual([]);
+  });
+
+  it("opens no second window: a pop-up's address goes to the policy and, refused, loads nowhere", async () => {
+    policy = (url) =>
+      url.includes('other.example') ? NavigationActionPolicy.CANCEL : NavigationActionPolicy.ALLOW;
+    await page().click('#blank');
+    await call(`void window.open('https://other.example/opened')`);
+    await waitFor(() => decisions.length === 2);
+    await page().waitForTimeout(300);
+    expect(decisions).toEqual(['https://other.example/blank', 'https://other.example/opened']);
+    expect(browser.context.pages()).toEqual([page()]);
     expect(page().url()).toBe('https://velno.example/start');
     expect(seen).toEqual([]);
   });

@@ -92,7 +92,14 @@ describe('registration against a failing backend', () => {
     dir = mkdtempSync(join(tmpdir(), 'velno-faults-'));
     app = freshApp({ registerEndpoint: backend.endpoint });
     app.registry.installPort('http', fetchHttpClient);
-    app.registry.installPort('preferences', new FilePreferences(join(dir, 'preferences.json')));
+    app.registry.installPort(
+      'preferences',
+      new FilePreferences({
+        path: join(dir, 'preferences.json'),
+        name: 'preferences.json',
+        log: () => {},
+      }),
+    );
     app.fakes.messaging.initialized = true;
     app.fakes.messaging.instance.token = TOKEN;
     service().requestTimeoutMs = LIMIT_MS;

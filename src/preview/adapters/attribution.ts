@@ -7,7 +7,7 @@ import type {
 } from '../../platform/attribution';
 import type { JsonObject } from '../../platform/json';
 import type { EventSink } from '../events';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type ProfileFile } from './jsonFile';
 
 /**
  * Stands in for the attribution SDK: an identifier persisted in the profile (or the one given),
@@ -19,11 +19,15 @@ export class PreviewAttribution implements AttributionSdkFactory, AttributionSdk
   private readonly _file: JsonFile<{ id: string | null }>;
 
   constructor(
-    path: string,
+    file: ProfileFile,
     private readonly _fixedId: string | null,
     private readonly _events: EventSink,
   ) {
-    this._file = new JsonFile(path, () => ({ id: null }));
+    this._file = new JsonFile({
+      ...file,
+      empty: () => ({ id: null }),
+      parse: ({ id }) => ({ id: typeof id === 'string' && id !== '' ? id : null }),
+    });
   }
 
   create(options: AttributionStartOptions): AttributionSdk {

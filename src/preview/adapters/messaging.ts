@@ -5,7 +5,7 @@ import type {
   MessagingPlatform,
   PushMessage,
 } from '../../platform/messaging';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type ProfileFile } from './jsonFile';
 
 interface Stored {
   token: string | null;
@@ -22,13 +22,24 @@ const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 export class PreviewMessaging implements MessagingPlatform, Messaging {
   private _initialized = false;
   private readonly _file: JsonFile<Stored>;
+  /** Read once; every change is written through before it completes. */
+  private _stored: Stored | null = null;
   private readonly _foreground = new Set<(message: PushMessage) => void>();
   private readonly _opened = new Set<(message: PushMessage) => void>();
   private _initialMessage: PushMessage | null;
   backgroundHandler: BackgroundMessageHandler | null = null;
 
-  constructor(path: string, launchMessage: PushMessage | null) {
-    this._file = new JsonFile<Stored>(path, () => ({ token: null, topics: [] }));
+  constructor(file: ProfileFile, launchMessage: PushMessage | null) {
+    this._file = new JsonFile<Stored>({
+      ...file,
+      empty: () => ({ token: null, topics: [] }),
+      parse: ({ token, topics }) => ({
+        token: typeof token === 'string' ? token : null,
+        topics: Array.isArray(topics)
+          ? topics.filter((t): t is string => typeof t === 'string')
+          : [],
+      }),
+    });
     this._initialMessage = launchMessage;
   }
 
@@ -48,12 +59,11 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
   }
 
   async getToken(): Promise<string | null> {
-    const stored = this._file.read();
-    if (stored.token === null) {
-      stored.token = `preview:${randomBytes(24).toString('base64url')}`;
-      this._file.write(stored);
-    }
-    return stored.token;
+    const stored = this._read();
+    if (stored.token !== null) return stored.token;
+    const token = `preview:${randomBytes(24).toString('base64url')}`;
+    this._write({ ...stored, token });
+    return token;
   }
 
   /** Handed out once, as the platform does. */
@@ -95,9 +105,19 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
         `[messaging/invalid-argument] Invalid topic name "${topic}": must match ${TOPIC.source}`,
       );
     }
-    const stored = this._file.read();
+    const stored = this._read();
     const topics = new Set(stored.topics);
     change(topics);
-    this._file.write({ ...stored, topics: [...topics].sort() });
+    this._write({ ...stored, topics: [...topics].sort() });
+  }
+
+  private _read(): Stored {
+    this._stored ??= this._file.read();
+    return this._stored;
+  }
+
+  private _write(next: Stored): void {
+    this._file.write(next);
+    this._stored = next;
   }
 }

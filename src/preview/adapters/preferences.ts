@@ -1,15 +1,24 @@
 import type { Preferences, PreferencesStore } from '../../platform/preferences';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type ProfileFile } from './jsonFile';
 
 type Values = Record<string, string | boolean>;
+
+/** The store holds texts and booleans only; anything else in the file is no stored value. */
+function storedValues(value: Readonly<Record<string, unknown>>): Values {
+  const values: Values = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item === 'string' || typeof item === 'boolean') values[key] = item;
+  }
+  return values;
+}
 
 /** File-backed preferences: loaded once, every change written through before it completes. */
 export class FilePreferences implements PreferencesStore, Preferences {
   private readonly _file: JsonFile<Values>;
   private _values: Values | null = null;
 
-  constructor(path: string) {
-    this._file = new JsonFile<Values>(path, () => ({}));
+  constructor(file: ProfileFile) {
+    this._file = new JsonFile<Values>({ ...file, empty: () => ({}), parse: storedValues });
   }
 
   async open(): Promise<Preferences> {

@@ -26,6 +26,16 @@ const CALLS = `<script>
   });
 </script>`;
 
+/** Calls a handler once the page has loaded and reports how the call settled. */
+const CALL_AND_REPORT = (name: string) => `<script>
+  window.addEventListener('load', function () {
+    window.VelnoBridge.callHandler(${name}).then(
+      function (value) { report('call', { value: value === undefined ? 'undefined' : value }); },
+      function (error) { report('call', { error: error.message }); }
+    );
+  });
+</script>`;
+
 describe('the page handlers through the preview', () => {
   let site: TestSite;
   let framed: TestSite;
@@ -33,11 +43,17 @@ describe('the page handlers through the preview', () => {
     site = await TestSite.start({ '/ua': html('<h1>handlers</h1>', CALLS) });
     framed = await TestSite.start({
       '/ua': html('<h1>start</h1>'),
+      '/sandboxed': {
+        headers: { 'content-security-policy': 'sandbox allow-scripts' },
+        body: html('<h1>sandboxed</h1>', CALL_AND_REPORT(`'FCMGetToken'`)),
+      },
+      '/long-name': html('<h1>long name</h1>', CALL_AND_REPORT(`'x'.repeat(1000000)`)),
       '/framed': html('<iframe src="https://games.velno.example/frame"></iframe>'),
       '/frame': `<!doctype html><script>
-          window.__velnoBridgeCall(JSON.stringify({ id: 1, name: 'FCMGetToken', args: [] })).then(function (reply) {
+          Object.defineProperty(window, '__velnoBridgeReply', { value: function (reply) {
             fetch('/report', { method: 'POST', body: JSON.stringify({ kind: 'frame', reply: JSON.parse(reply), bridge: typeof window.VelnoBridge }) });
-          });
+          } });
+          window.__velnoBridgeCall(JSON.stringify({ id: 1, name: 'FCMGetToken', args: [] }));
         </script>`,
     });
   });
@@ -93,6 +109,40 @@ describe('the page handlers through the preview', () => {
         reply: { id: 1, ok: false, error: 'origin not allowed' },
       });
       await preview.waitForType('bridge', { name: 'FCMGetToken', outcome: 'refused' });
+    } finally {
+      await preview.stop();
+    }
+  });
+
+  const openInFramed = (path: string) => {
+    const preview = Preview.start(['--site-upstream', framed.origin]);
+    preview.send({ cmd: 'open-push', message: { data: { url: `https://velno.example${path}` } } });
+    return preview;
+  };
+
+  it("refuses a sandboxed page of the site: the caller is judged by its document's opaque origin", async () => {
+    const preview = openInFramed('/sandboxed');
+    try {
+      expect(await framed.waitForReport('call')).toEqual({
+        kind: 'call',
+        error: 'origin not allowed',
+      });
+      await preview.waitForType('bridge', { name: 'FCMGetToken', outcome: 'refused' });
+      expect(preview.events.filter((e) => e.type === 'bridge' && e.outcome !== 'refused')).toEqual(
+        [],
+      );
+    } finally {
+      await preview.stop();
+    }
+  });
+
+  it("cuts a page's long handler name to a readable length in the bridge event", async () => {
+    framed.reports.length = 0;
+    const preview = openInFramed('/long-name');
+    try {
+      expect(await framed.waitForReport('call')).toEqual({ kind: 'call', value: 'undefined' });
+      const event = await preview.waitForType('bridge', { outcome: 'unknown' });
+      expect(event.name).toBe(`${'x'.repeat(63)}…`);
     } finally {
       await preview.stop();
     }

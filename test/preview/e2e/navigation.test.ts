@@ -15,6 +15,10 @@ const CLICK_IN_TURN = `<script>
   });
 </script>`;
 
+/** A page that opens a pop-up as soon as it has loaded. */
+const OPEN = (address: string) =>
+  `<script>window.addEventListener('load', function () { window.open(${address}); });</script>`;
+
 describe('navigation in the preview', () => {
   let site: TestSite;
   let preview: Preview;
@@ -22,7 +26,7 @@ describe('navigation in the preview', () => {
     site = await TestSite.start({
       '/ua': html('<h1>start</h1>'),
       '/links': html(
-        `<a href="https://other.example/page">other host</a>
+        `<a href="https://other.example/page#section">other host</a>
          <a href="tel:+380001112233">tel</a>
          <a href="velnogame://table/7">app scheme</a>
          <a href="https://www.velno.example/inside">inside</a>`,
@@ -36,6 +40,35 @@ describe('navigation in the preview', () => {
         '<style>html { background: rgb(160, 160, 160) } body { background: transparent }</style>',
       ),
       '/none': html('<h1>no background</h1>'),
+      '/opens-inside': html('<h1>opens</h1>', OPEN(`'https://velno.example/light'`)),
+      '/opens-outside': html('<h1>opens</h1>', OPEN(`'{{origin}}/opened-outside'`)),
+      '/blank-inside': html(
+        '<a target="_blank" href="https://www.velno.example/light">inside</a>',
+        CLICK_IN_TURN,
+      ),
+      '/blank-outside': html(
+        '<a target="_blank" href="{{origin}}/blank-outside-target">outside</a>',
+        CLICK_IN_TURN,
+      ),
+      '/redirect-inside': { status: 302, headers: { location: '/light' } },
+      '/redirect-outside': {
+        status: 302,
+        headers: { location: '{{origin}}/redirect-target#offer' },
+      },
+      '/redirect-link': html('<a href="/redirect-outside">offer</a>', CLICK_IN_TURN),
+      '/unparseable': html(
+        '<a href="https://velno .example/">broken link</a>',
+        `<script>window.addEventListener('load', function () {
+          document.querySelector('a').click();
+          setTimeout(function () { location.href = 'https://velno .example/assigned'; }, 400);
+        });</script>`,
+      ),
+      '/leaves-later': html(
+        '<h1>leaves when the theme changes</h1>',
+        `<script>matchMedia('(prefers-color-scheme: light)').addEventListener('change', function () {
+          location.href = '{{origin}}/later-target';
+        });</script>`,
+      ),
     });
   });
   afterAll(() => site.stop());
@@ -45,9 +78,14 @@ describe('navigation in the preview', () => {
   });
   afterEach(() => preview.stop());
 
-  const open = async (path: string) => {
+  /** Opens a page of the site as a tapped notification does; answers where its events start. */
+  const push = (path: string) => {
     const mark = preview.mark;
     preview.send({ cmd: 'open-push', message: { data: { url: `https://velno.example${path}` } } });
+    return mark;
+  };
+  const open = async (path: string) => {
+    const mark = push(path);
     await preview.waitForType(
       'load-stop',
       { url: `https://velno.example${path}` },
@@ -60,7 +98,7 @@ describe('navigation in the preview', () => {
     const mark = await open('/links');
     await preview.waitForType(
       'external-open',
-      { url: 'https://other.example/page', ok: true },
+      { url: 'https://other.example/page#section', ok: true },
       { after: mark },
     );
     await preview.waitForType(
@@ -88,6 +126,89 @@ describe('navigation in the preview', () => {
       .filter((e) => e.type === 'load-start')
       .map((e) => e.url);
     expect(loads).toEqual(['https://velno.example/links', 'https://www.velno.example/inside']);
+  });
+
+  const requested = (path: string) => site.requests.some((r) => r.path.startsWith(path));
+
+  it.each([
+    ['window.open', '/opens-inside', 'https://velno.example/light'],
+    ['a link to a new window', '/blank-inside', 'https://www.velno.example/light'],
+  ])('loads the site address of a pop-up (%s) in the page itself', async (_how, path, target) => {
+    const mark = push(path);
+    await preview.waitForType('load-stop', { url: target }, { after: mark });
+    expect(preview.events.slice(mark).filter((e) => e.type === 'external-open')).toEqual([]);
+  });
+
+  it.each([
+    ['window.open', '/opens-outside', '/opened-outside'],
+    ['a link to a new window', '/blank-outside', '/blank-outside-target'],
+  ])(
+    'hands off the foreign address of a pop-up (%s) and opens no window for it',
+    async (_how, path, target) => {
+      const mark = push(path);
+      await preview.waitForType(
+        'external-open',
+        { url: `${site.origin}${target}`, ok: true },
+        { after: mark },
+      );
+      // Anything that loaded it would have asked the site for it by now.
+      const refresh = preview.mark;
+      preview.send({ cmd: 'refresh' });
+      await preview.waitForType(
+        'load-stop',
+        { url: `https://velno.example${path}` },
+        { after: refresh },
+      );
+      expect(requested(target)).toBe(false);
+    },
+  );
+
+  it('puts main-frame redirects to the decision: outside they are handed off as asked, inside they load', async () => {
+    for (const path of ['/redirect-outside', '/redirect-link']) {
+      const mark = push(path);
+      await preview.waitForType(
+        'external-open',
+        { url: `${site.origin}/redirect-target#offer`, ok: true },
+        { after: mark },
+      );
+    }
+    await preview.waitForType('load-stop', { url: 'https://velno.example/redirect-link' });
+    expect(requested('/redirect-target')).toBe(false);
+    const mark = push('/redirect-inside');
+    await preview.waitForType('load-stop', { url: 'https://velno.example/light' }, { after: mark });
+    const loads = preview.events.filter((e) => e.type === 'load-start').map((e) => e.url);
+    expect(loads).not.toContainEqual(
+      expect.stringMatching(/redirect-(outside|inside)|chrome-error/),
+    );
+  });
+
+  it('hands off an address nobody can parse instead of failing the load', async () => {
+    const mark = await open('/unparseable');
+    // Chromium writes the space of the host as %20; no URL parser of the app's takes that host.
+    for (const url of ['https://velno%20.example/', 'https://velno%20.example/assigned']) {
+      await preview.waitForType('external-open', { url, ok: false }, { after: mark });
+    }
+    await preview.waitFor(
+      () => preview.events.slice(mark).filter((e) => e.type === 'toast').length === 2,
+      { after: mark },
+    );
+    const after = preview.events.slice(mark).map((e) => e.type);
+    expect(after).not.toContain('load-error');
+    expect(after.filter((type) => type === 'load-start')).toHaveLength(1);
+  });
+
+  it('decides the next navigation after a deep link that Chromium refuses', async () => {
+    const mark = await open('/leaves-later');
+    const huge = `https://velno.example/huge?${'x'.repeat(3 * 1024 * 1024)}`;
+    preview.send({ cmd: 'deeplink', status: 'found', data: { deep_link_value: huge } });
+    // Commands are taken in order: the page leaves once the deep link has been tried.
+    preview.send({ cmd: 'theme', mode: 'light' });
+    await preview.waitForType(
+      'external-open',
+      { url: `${site.origin}/later-target`, ok: true },
+      { after: mark },
+    );
+    expect(requested('/later-target')).toBe(false);
   });
 
   it('colours the bars after the page: dark, light, a transparent body over its root; none at all keeps them', async () => {

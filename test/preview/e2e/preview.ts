@@ -6,7 +6,8 @@ import { createInterface } from 'node:readline';
 import { Arrivals } from './arrivals';
 
 const ROOT = join(__dirname, '../../..');
-const TSX = join(ROOT, 'node_modules/.bin/tsx');
+/** What `npm start` runs: the built host (the chromium project's set-up builds it first). */
+const START = join(ROOT, 'scripts/preview.js');
 
 export type PreviewEvent = { type: string; t: number } & Record<string, unknown>;
 
@@ -44,8 +45,8 @@ export class Preview {
   static start(args: readonly string[] = [], given?: string): Preview {
     const profile = given ?? newProfile();
     const child = spawn(
-      TSX,
-      ['src/preview/cli.ts', '--json', '--headless', '--profile', profile, ...args],
+      process.execPath,
+      [START, '--json', '--headless', '--profile', profile, ...args],
       {
         cwd: ROOT,
         stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { html, TestSite } from './testSite';
 import { newProfile, Preview } from './preview';
 
@@ -49,6 +50,7 @@ describe('the preview host starting the app', () => {
     expect(site.requests[0]).toEqual({
       path: START_PATH,
       cookie: 'appsflyer_id=1700000000000-1234567890; appsflyer_app=com.dorvane.velno',
+      host: 'velno.example',
     });
     for (const state of [start_, second]) {
       expect(state).toMatchObject({
@@ -73,6 +75,7 @@ describe('the preview host starting the app', () => {
     expect(site.requests[0]).toEqual({
       path: START_PATH,
       cookie: 'appsflyer_app=com.dorvane.velno',
+      host: 'velno.example',
     });
   });
 
@@ -99,15 +102,122 @@ describe('the preview host starting the app', () => {
   });
 });
 
-describe('the preview host with an unreachable site', () => {
-  it('reports the failed load and hides the progress, without a message of its own', async () => {
-    const preview = Preview.start(['--site-upstream', 'http://127.0.0.1:9']);
+describe('the preview host with damaged files in its profile', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await TestSite.start({ '/ua': html('<h1>start</h1>') });
+  });
+  afterAll(() => site.stop());
+
+  const STORES = ['preferences.json', 'messaging.json', 'attribution.json'];
+
+  it.each([
+    ['corrupt', 'not json at all'],
+    ['cut short', '{"push_reg_token": "preview:abc'],
+    ['empty', ''],
+    ['not an object', '["push_reg_token"]'],
+    ['a directory', null],
+  ])(
+    'starts each store clean from a file that is %s, says so once, and registers',
+    async (_kind, content) => {
+      const profile = newProfile();
+      const app = join(profile, 'app');
+      mkdirSync(app, { recursive: true });
+      for (const store of STORES) {
+        if (content === null) mkdirSync(join(app, store, 'inside'), { recursive: true });
+        else writeFileSync(join(app, store), content);
+      }
+      site.requests.length = 0;
+      const preview = Preview.start(['--site-upstream', site.origin], profile);
+      try {
+        await preview.waitForType('registration', { authorized: false, status: 200 });
+        await preview.waitFor((e) => e.type === 'load-stop');
+        expect(site.requests[0]?.cookie).toMatch(/^appsflyer_id=\d+-\d+; appsflyer_app=/);
+        const lines = preview.events.filter((e) => e.type === 'log').map((e) => String(e.line));
+        for (const store of STORES) {
+          expect(lines.filter((line) => line.includes(`app/${store} `))).toHaveLength(1);
+        }
+        expect(lines.filter((line) => line.includes(profile))).toEqual([]);
+        expect(lines.filter((line) => !line.startsWith('[PreviewProfile] '))).toEqual([]);
+      } finally {
+        await preview.stop();
+      }
+      // The stores were written anew; the damaged files are kept beside them.
+      expect(JSON.parse(readFileSync(join(app, 'preferences.json'), 'utf8'))).toMatchObject({
+        push_reg_notauth_done: true,
+      });
+      rmSync(profile, { recursive: true, force: true });
+    },
+  );
+});
+
+/**
+ * Chromium's error page, had it been reported, would have come right after the failure; a bounded
+ * pause lets it, so its absence means something.
+ */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+
+describe('the preview host when a load fails', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await TestSite.start({
+      '/ua': html('<h1>start</h1>', '<style>body { background: #fff }</style>'),
+      '/dark': html('<h1>dark</h1>', '<style>body { background: rgb(15, 33, 46) }</style>'),
+    });
+  });
+  afterAll(() => site.stop());
+
+  /** What came from `mark` on, apart from the one load error and the lines of the log. */
+  const besidesTheError = (preview: Preview, mark: number) =>
+    preview.events.slice(mark).filter((e) => e.type !== 'load-error' && e.type !== 'log');
+
+  it('reports an unreachable site at start as one load error, and nothing of the error page', async () => {
+    const preview = Preview.start(['--site-upstream', 'http://127.0.0.1:9', '--theme', 'dark']);
     try {
       const error = await preview.waitForType('load-error');
       expect(String(error.url)).toContain('/ua?refcode=');
-      expect(preview.events.filter((e) => e.type === 'toast')).toEqual([]);
+      const mark = preview.mark;
+      await settle();
+      expect(preview.events.filter((e) => e.type === 'load-error')).toHaveLength(1);
+      expect(besidesTheError(preview, mark)).toEqual([]);
+      const seen = preview.events.map((e) => e.type);
+      expect(seen).not.toContain('load-start');
+      expect(seen).not.toContain('toast');
+      expect(preview.events.filter((e) => e.type === 'bars').map((e) => e.background)).toEqual([
+        '#0f212e',
+      ]);
     } finally {
       expect(await preview.stop()).toBe(0);
+    }
+  });
+
+  it('reports a page whose connection drops as one load error; the next page loads as usual', async () => {
+    const preview = Preview.start(['--site-upstream', site.origin, '--theme', 'dark']);
+    try {
+      await preview.waitForType('bars', { background: '#ffffff', statusIcons: 'dark' });
+      const mark = preview.mark;
+      preview.send({ cmd: 'open-push', message: { data: { url: 'https://velno.example/drop' } } });
+      await preview.waitForType(
+        'load-error',
+        { url: 'https://velno.example/drop' },
+        { after: mark },
+      );
+      await settle();
+      expect(preview.events.slice(mark).filter((e) => e.type === 'load-error')).toHaveLength(1);
+      expect(besidesTheError(preview, mark)).toEqual([]);
+      preview.send({ cmd: 'open-push', message: { data: { url: 'https://velno.example/dark' } } });
+      await preview.waitForType(
+        'load-stop',
+        { url: 'https://velno.example/dark' },
+        { after: mark },
+      );
+      await preview.waitForType(
+        'bars',
+        { background: '#0f212e', statusIcons: 'light' },
+        { after: mark },
+      );
+    } finally {
+      await preview.stop();
     }
   });
 });

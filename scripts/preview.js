@@ -1,0 +1,30 @@
+/**
+ * `npm start`: the preview host as built JavaScript. Whatever is older than its sources is built
+ * first: the host (scripts/build.js) and the bridge client the demo site loads (`npm run build`),
+ * whose up-to-date check is made here because starting its build script costs a second.
+ */
+const { execFileSync } = require('node:child_process');
+const { existsSync, readdirSync, statSync } = require('node:fs');
+const { join } = require('node:path');
+
+const ROOT = join(__dirname, '..');
+const BRIDGE = join(ROOT, 'packages/bridge');
+const BRIDGE_COPY = join(ROOT, 'src/preview/demo-site/lib/velno-bridge/index.js');
+
+function bridgeClientIsStale() {
+  if (!existsSync(BRIDGE)) return false;
+  if (!existsSync(BRIDGE_COPY)) return true;
+  const inputs = [
+    ...readdirSync(join(BRIDGE, 'src')).map((name) => join(BRIDGE, 'src', name)),
+    join(BRIDGE, 'tsconfig.json'),
+    join(BRIDGE, 'scripts/build.ts'),
+  ].filter((file) => existsSync(file));
+  const built = statSync(BRIDGE_COPY).mtimeMs;
+  return inputs.some((file) => statSync(file).mtimeMs > built);
+}
+
+if (bridgeClientIsStale()) {
+  execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
+}
+require('./build').buildIfStale();
+require('../build/preview/cli.js');

@@ -1,0 +1,174 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Server, Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { isSiteHost } from '../screen/navigationPolicy';
+import { makeSiteCertificate } from './certificate';
+import { serveDemoFile } from './demoFiles';
+import {
+  answerGateQuestion,
+  GATE_PATH,
+  type NavigationGate,
+  type NavigationGateHolder,
+} from './navigationGate';
+import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
+
+/** The demo pages, found from the sources and from the built JavaScript alike. */
+export const DEMO_ROOT = resolve(__dirname, '../../src/preview/demo-site');
+
+/** A host of another party the demo site embeds (a game provider), served from the demo too. */
+export const DEMO_FOREIGN_HOST = 'games.example';
+
+/**
+ * Room for the longest address Chromium sends (2 MB) and its headers: what a site's server does
+ * with such a request is the site's answer, not a broken connection of the preview's.
+ */
+const MAX_HEADERS_BYTES = 3 * 1024 * 1024;
+
+export interface SiteServerOptions {
+  readonly siteHost: string;
+  /** The site's own server to forward to; null serves the demo pages. */
+  readonly upstream: URL | null;
+  readonly demoRoot?: string;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port));
+  });
+}
+
+function hostOf(request: IncomingMessage): string {
+  const authority = request.headers.host ?? '';
+  return authority.replace(/:\d+$/, '').toLowerCase();
+}
+
+/**
+ * The site as a real local origin: an HTTPS server and a plain HTTP one on 127.0.0.1, to which Chromium resolves the site's host, its "www." alias and its
+ * sub-domains. The certificate is made for those names at start and trusted by this browser
+ * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
+ */
+export class SiteServer implements NavigationGateHolder {
+  private readonly _sockets = new Set<Socket>();
+  private _gate: NavigationGate | null = null;
+
+  private constructor(
+    private readonly _options: SiteServerOptions,
+    private readonly _demoRoot: string,
+    private readonly _names: readonly string[],
+    private readonly _secure: https.Server,
+    private readonly _plain: http.Server,
+    private readonly _ports: { readonly secure: number; readonly plain: number },
+    private readonly _proxy: UpstreamProxy | null,
+    /** Base64 SHA-256 of the certificate's public key. */
+    readonly trustedSpki: string,
+  ) {
+    for (const server of [_secure, _plain]) {
+      server.on('connection', (socket: Socket) => {
+        this._sockets.add(socket);
+        socket.on('close', () => this._sockets.delete(socket));
+      });
+    }
+  }
+
+  static async start(options: SiteServerOptions): Promise<SiteServer> {
+    const { siteHost, upstream } = options;
+    const names = [siteHost, `*.${siteHost}`, ...(upstream === null ? [DEMO_FOREIGN_HOST] : [])];
+    const certificate = makeSiteCertificate(names);
+    // HTTP/1.1: Node's HTTP/2 server drops a request whose headers span many frames (a long
+    // address) without an answer, which would leave the page loading for ever.
+    const secure = https.createServer({
+      key: certificate.keyPem,
+      cert: certificate.certPem,
+      maxHeaderSize: MAX_HEADERS_BYTES,
+    });
+    const plain = http.createServer({ maxHeaderSize: MAX_HEADERS_BYTES });
+    const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
+    const server = new SiteServer(
+      options,
+      options.demoRoot ?? DEMO_ROOT,
+      names,
+      secure,
+      plain,
+      { secure: securePort, plain: plainPort },
+      upstream === null ? null : upstreamProxy(upstream),
+      certificate.spkiSha256,
+    );
+    secure.on('request', (req, res) => server._serve(req, res, 'https'));
+    plain.on('request', (req, res) => server._serve(req, res, 'http'));
+    secure.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'https'));
+    plain.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'http'));
+    return server;
+  }
+
+  /**
+   * Chromium's `--host-resolver-rules`: the served names to these ports (port 80 to the plain
+   * server), every other name resolved as usual. The first matching rule wins.
+   */
+  get hostResolverRules(): string {
+    const to = (port: number) => `127.0.0.1:${port}`;
+    return [
+      ...this._names.map((name) => `MAP ${name}:80 ${to(this._ports.plain)}`),
+      ...this._names.map((name) => `MAP ${name} ${to(this._ports.secure)}`),
+    ].join(', ');
+  }
+
+  /** Until a gate is set, every navigation is let through. */
+  setNavigationGate(gate: NavigationGate | null): void {
+    this._gate = gate;
+  }
+
+  async stop(): Promise<void> {
+    this._proxy?.close();
+    for (const socket of this._sockets) socket.destroy();
+    await Promise.all(
+      [this._secure, this._plain].map(
+        (server) => new Promise<void>((done) => server.close(() => done())),
+      ),
+    );
+  }
+
+  private _serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    scheme: 'http' | 'https',
+  ): void {
+    const host = hostOf(request);
+    const site = isSiteHost(host, this._options.siteHost);
+    const demoForeign = this._proxy === null && host === DEMO_FOREIGN_HOST;
+    if (!site && !demoForeign) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end('not served here');
+      return;
+    }
+    const url = new URL(request.url ?? '/', `${scheme}://${host}`);
+    if (site && url.pathname === GATE_PATH) {
+      answerGateQuestion(request, response, this._gate);
+      return;
+    }
+    if (site && this._proxy !== null) {
+      this._proxy.forward(request, response, scheme, this._gate);
+      return;
+    }
+    if (scheme === 'http') {
+      response.writeHead(301, { location: url.href.replace(/^http:/, 'https:') }).end();
+      return;
+    }
+    const root = demoForeign ? join(this._demoRoot, 'foreign') : this._demoRoot;
+    serveDemoFile(root, url.pathname, request, response).catch(() => response.destroy());
+  }
+
+  private _upgrade(
+    request: http.IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    scheme: 'http' | 'https',
+  ): void {
+    if (this._proxy === null || !isSiteHost(hostOf(request), this._options.siteHost)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this._proxy.upgrade(request, socket, head, scheme);
+  }
+}

@@ -1,0 +1,169 @@
+import http, {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import https from 'node:https';
+import type { Duplex } from 'node:stream';
+import { isMainFrameNavigation, type NavigationGate } from './navigationGate';
+
+/** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'http2-settings',
+]);
+
+function passedOn(headers: IncomingHttpHeaders, keep: readonly string[] = []): OutgoingHttpHeaders {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || name.startsWith(':')) continue;
+    if (!keep.includes(name) && (HOP_BY_HOP.has(name) || named.includes(name))) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+/** The head of an answer written on a raw socket; `framing` false drops the body's own framing. */
+function rawResponseHead(response: IncomingMessage, framing: boolean): string {
+  const lines = [`HTTP/1.1 ${response.statusCode ?? 502} ${response.statusMessage ?? ''}`];
+  for (let i = 0; i + 1 < response.rawHeaders.length; i += 2) {
+    const name = response.rawHeaders[i] ?? '';
+    if (!framing && /^(transfer-encoding|content-length|connection)$/i.test(name)) continue;
+    lines.push(`${name}: ${response.rawHeaders[i + 1]}`);
+  }
+  if (!framing) lines.push('Connection: close');
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
+/** The address a redirect leads to, as the browser would resolve it; unparseable, as it came. */
+function redirectTarget(request: IncomingMessage, scheme: string, location: string): string {
+  const host = request.headers.host ?? '';
+  try {
+    return new URL(location, `${scheme}://${host}${request.url ?? '/'}`).href;
+  } catch {
+    return location;
+  }
+}
+
+export interface UpstreamProxy {
+  /**
+   * Forwards one request and streams the answer back as it comes. A redirect of the main frame's
+   * document goes to the gate first; one it refuses is answered 204, which ends the navigation
+   * where the page was, as a cancelled one ends in the app.
+   */
+  forward(
+    request: IncomingMessage,
+    response: ServerResponse,
+    scheme: 'http' | 'https',
+    gate: NavigationGate | null,
+  ): void;
+  /** Joins a WebSocket (or other upgrade) of the browser to one of the upstream. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, scheme: 'http' | 'https'): void;
+  close(): void;
+}
+
+/**
+ * A reverse proxy to the site's upstream server: requests, bodies, streams and upgrades pass
+ * through unchanged but for the hop-by-hop headers, the Host the upstream answers to and the
+ * X-Forwarded-Host and X-Forwarded-Proto that say what the browser asked for. Cookies stay the
+ * browser's: it sends its own and stores what the upstream sets, as for the real site.
+ */
+export function upstreamProxy(upstream: URL): UpstreamProxy {
+  const secure = upstream.protocol === 'https:';
+  const transport = secure ? https : http;
+  const agent = new transport.Agent({ keepAlive: true });
+
+  function start(
+    request: IncomingMessage,
+    scheme: 'http' | 'https',
+    keep: readonly string[],
+  ): http.ClientRequest {
+    const browserHost = request.headers.host ?? '';
+    const target = new URL(request.url ?? '/', 'http://site');
+    const headers = passedOn(request.headers, keep);
+    headers.host = upstream.host;
+    headers['x-forwarded-host'] = String(browserHost);
+    headers['x-forwarded-proto'] = scheme;
+    return transport.request({
+      protocol: upstream.protocol,
+      hostname: upstream.hostname,
+      port: upstream.port,
+      path: target.pathname + target.search,
+      method: request.method,
+      headers,
+      agent,
+    });
+  }
+
+  return {
+    forward(request, response, scheme, gate) {
+      const outgoing = start(request, scheme, []);
+      outgoing.on('response', (answer) => {
+        const location = answer.headers.location;
+        const status = answer.statusCode ?? 0;
+        if (
+          gate !== null &&
+          location !== undefined &&
+          status >= 300 &&
+          status < 400 &&
+          isMainFrameNavigation(request, scheme) &&
+          !gate(redirectTarget(request, scheme, location), 'redirect')
+        ) {
+          answer.resume();
+          response.writeHead(204, { 'cache-control': 'no-store' }).end();
+          return;
+        }
+        response.writeHead(answer.statusCode ?? 502, passedOn(answer.headers));
+        // Event streams and long polls answer with headers first and a body that never ends.
+        response.flushHeaders();
+        answer.pipe(response);
+        answer.on('error', () => response.destroy());
+      });
+      // An upstream that cannot be reached is a failed load for the browser, as it would be for
+      // the site itself: the connection ends without an answer.
+      outgoing.on('error', () => response.destroy());
+      // The browser went away before the answer was through: the upstream request goes too. (A
+      // finished one keeps its connection for the next request.)
+      response.on('close', () => {
+        if (!response.writableFinished) outgoing.destroy();
+      });
+      request.pipe(outgoing);
+    },
+
+    upgrade(request, socket, head, scheme) {
+      const outgoing = start(request, scheme, ['connection', 'upgrade']);
+      outgoing.on('upgrade', (answer, upstreamSocket, upstreamHead) => {
+        socket.write(rawResponseHead(answer, true));
+        if (upstreamHead.length > 0) socket.write(upstreamHead);
+        if (head.length > 0) upstreamSocket.write(head);
+        upstreamSocket.pipe(socket).pipe(upstreamSocket);
+        upstreamSocket.on('error', () => socket.destroy());
+        socket.on('error', () => upstreamSocket.destroy());
+      });
+      // The upstream declined the upgrade: its answer goes back, ended by closing the connection.
+      outgoing.on('response', (answer) => {
+        socket.write(rawResponseHead(answer, false));
+        answer.pipe(socket);
+      });
+      outgoing.on('error', () => socket.destroy());
+      socket.on('error', () => outgoing.destroy());
+      outgoing.end();
+    },
+
+    close() {
+      agent.destroy();
+    },
+  };
+}
