@@ -158,15 +158,26 @@ export class ChromiumWebView implements WebViewController {
   // --- the controller ---
 
   async canGoBack(): Promise<boolean> {
-    const history = await this._cdp.send('Page.getNavigationHistory');
-    return history.currentIndex > 0;
+    return (await this._previousEntry()) !== undefined;
   }
 
   async goBack(): Promise<void> {
-    const history = await this._cdp.send('Page.getNavigationHistory');
-    const previous = history.entries[history.currentIndex - 1];
+    const previous = await this._previousEntry();
     if (previous === undefined) return;
     await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /**
+   * The entry a back step returns to. The tab's initial blank document is not one: Chromium keeps
+   * it behind the first load or replaces it, depending on how far it had committed, and the app's
+   * web view has nothing behind the start page.
+   */
+  private async _previousEntry(): Promise<{ id: number } | undefined> {
+    const history = await this._cdp.send('Page.getNavigationHistory');
+    return history.entries
+      .slice(0, history.currentIndex)
+      .filter((entry) => entry.url !== 'about:blank')
+      .at(-1);
   }
 
   async reload(): Promise<void> {

@@ -8,8 +8,11 @@ import { Backend, respond, type Behaviour } from '../support/backend';
 import { deferred, type Deferred } from '../support/deferred';
 import { freshApp, type App } from '../support/app';
 
-/** Short enough for a test, long enough that a busy machine still answers a healthy request in it. */
-const LIMIT_MS = 400;
+/**
+ * Short enough for a test, long enough that a busy machine still answers a healthy request in it:
+ * the time the test holds the answer back counts against the limit too.
+ */
+const LIMIT_MS = 1_500;
 const TOKEN = 'push-token-1';
 const REQUEST_ERROR = /^\[NotifReg\] register request error: \S.*$/;
 
