@@ -56,8 +56,10 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS by design: Jest's reporters and files preloaded with node --require.
     files: ['test/support/*.js'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/preview/demo-site/**/*.js'],
