@@ -13,13 +13,16 @@ const ROOT = join(__dirname, '../../..');
  */
 export class HostProcess {
   private readonly _events = new Arrivals<PreviewEvent>();
+  private readonly _listeners = new Set<(event: PreviewEvent) => void>();
   readonly stderr: string[] = [];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 
   private constructor(private readonly _child: ChildProcessWithoutNullStreams) {
     createInterface({ input: _child.stdout }).on('line', (line) => {
       try {
-        this._events.push(JSON.parse(line) as PreviewEvent);
+        const event = JSON.parse(line) as PreviewEvent;
+        this._events.push(event);
+        for (const listener of this._listeners) listener(event);
       } catch {
         this.stderr.push(`stdout: ${line}`);
       }
@@ -58,6 +61,11 @@ export class HostProcess {
 
   waitFor(match: (event: PreviewEvent) => boolean, timeoutMs = 30_000): Promise<PreviewEvent> {
     return this._events.waitFor(match, 0, timeoutMs, `\nstderr:\n${this.stderr.join('\n')}`);
+  }
+
+  /** Every event from now on, without a time limit of its own. */
+  onEvent(listener: (event: PreviewEvent) => void): void {
+    this._listeners.add(listener);
   }
 
   send(command: Record<string, unknown>): void {
