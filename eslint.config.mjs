@@ -57,12 +57,12 @@ export default tseslint.config(
   },
   {
     // CommonJS by design: Jest's reporters and files preloaded with node --require.
-    files: ['test/support/*.js'],
+    files: ['test/support/*.js', 'bench/**/*.cjs'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/preview/demo-site/**/*.js'],
+    files: ['src/preview/demo-site/**/*.js', 'bench/site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   prettier,

@@ -1,0 +1,95 @@
+import type { BenchSite } from '../lib/benchSite';
+import { ms, type Context, type Figure } from '../lib/figure';
+import { BenchHost } from '../lib/host';
+import { median, medianSpread } from '../lib/stats';
+
+const STALL_MS = 10_000;
+const CALLS = 1000;
+
+interface Sequential {
+  durations: number[];
+  error?: string;
+}
+
+/**
+ * Bridge calls while a registration waits on a backend that answers after 10 s, against the same
+ * calls once it has answered; the host's own event-loop delays over each window.
+ */
+export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figure> {
+  site.registration = { delayMs: STALL_MS, status: 500 };
+  let seen = site.registrations.length;
+  const host = new BenchHost([
+    '--site-upstream',
+    site.origin,
+    '--register-endpoint',
+    site.registerEndpoint,
+  ]);
+  const task = { kind: 'sequential', count: CALLS, name: 'FCMGetToken', args: [] };
+  let pageSince = 0;
+  const calls = async () => {
+    const result = await site.run<Sequential>('B', task, pageSince);
+    if (result.error) throw new Error(result.error);
+    return median(result.durations);
+  };
+  const cycles = Math.max(3, Math.round(6 * ctx.scale));
+  const stalled: number[] = [];
+  const free: number[] = [];
+  const stalledLoop: number[] = [];
+  const freeLoop: number[] = [];
+  try {
+    await host.waitFor((e) => e.type === 'load-stop');
+    for (let cycle = 0; cycle < cycles; cycle += 1) {
+      if (cycle > 0) {
+        seen = site.registrations.length;
+        pageSince = Date.now();
+        host.send({ cmd: 'refresh' });
+      }
+      while (site.registrations.length === seen) await new Promise((r) => setTimeout(r, 20));
+      const stallEnds = site.registrations.at(-1)! + STALL_MS;
+      const failed = host.waitFor(
+        (e) => e.type === 'log' && String(e.line).startsWith('[NotifReg] register failed 500'),
+        STALL_MS + 20_000,
+      );
+      await host.report();
+      stalled.push(await calls());
+      stalledLoop.push((await host.report()).loopMaxMs!);
+      if (Date.now() > stallEnds)
+        throw new Error('the calls outlasted the stall; the machine is too busy');
+      await failed;
+      await host.report();
+      free.push(await calls());
+      freeLoop.push((await host.report()).loopMaxMs!);
+      ctx.log(`  loop stays free ${cycle + 1}/${cycles}`);
+    }
+  } finally {
+    site.registration = { delayMs: 0, status: 200 };
+    await host.quit();
+  }
+  const ratio = medianSpread(stalled.map((s, i) => s / free[i]!));
+  const worstLoop = Math.max(...stalledLoop);
+  return {
+    title:
+      '6. The loop stays free: bridge calls while registration waits on a backend that takes 10 s',
+    goal: 'calls keep their latency (at most 1.1× the same calls with no stall); longest event-loop delay under 20 ms',
+    met: ratio.median <= 1.1 && worstLoop < 20,
+    rows: [
+      {
+        what: `median per call over ${CALLS} calls`,
+        app: ms(median(stalled)),
+        baseline: `${ms(median(free))} with no stall`,
+        ratio,
+        limit: 1.1,
+      },
+      {
+        what: 'longest event-loop delay',
+        app: ms(worstLoop),
+        baseline: `${ms(Math.max(...freeLoop))} with no stall`,
+        ratio: null,
+        limit: 20,
+      },
+    ],
+    notes: [
+      `${cycles} stalls; delays from monitorEventLoopDelay in the host process (5 ms resolution)`,
+    ],
+  };
+}
