@@ -16,8 +16,24 @@ const hostLibraries = [
   'playwright',
 ];
 
+const corePatterns = [
+  { group: hostLibraries, message: 'The core must not import host libraries.' },
+  { group: ['**/preview/**', '**/android/**'], message: 'The core must not import a host.' },
+];
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'android/', 'ios/', 'dist/', 'coverage/', '*.config.js'] },
+  {
+    ignores: [
+      'node_modules/',
+      'android/',
+      'ios/',
+      '**/dist/',
+      'coverage/',
+      '*.config.js',
+      // The bridge client's build, made by `npm run build`.
+      'src/preview/demo-site/lib/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -41,19 +57,30 @@ export default tseslint.config(
       'src/rootView.ts',
     ],
     rules: {
+      'no-restricted-imports': ['error', { patterns: corePatterns }],
+    },
+  },
+  {
+    // Arrows run from the services and the screen to the ports, never back.
+    files: ['src/platform/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: hostLibraries, message: 'The core must not import host libraries.' },
+            ...corePatterns,
             {
-              group: ['**/preview/**', '**/android/**'],
-              message: 'The core must not import a host.',
+              group: ['**/services/**', '**/screen/**', '**/main'],
+              message: 'A port must not import a service, the screen or start-up.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: globals.node },
   },
   {
     // CommonJS by design: Jest's reporters and files preloaded with node --require.
@@ -64,6 +91,11 @@ export default tseslint.config(
   {
     files: ['src/preview/demo-site/**/*.js', 'bench/site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
+  },
+  {
+    // The demo's use of the bridge client, loaded as a module as a site's own build would.
+    files: ['src/preview/demo-site/handlers.js'],
+    languageOptions: { sourceType: 'module' },
   },
   prettier,
 );

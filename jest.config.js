@@ -1,6 +1,6 @@
 /**
- * Core tests run under plain Node against fakes; the Android host's tests (none yet, as the host is
- * not written) run under Expo's Android preset. Chromium tests drive Debian's Chromium: the page
+ * Core tests run under plain Node against fakes; the Android host's tests run under Expo's Android
+ * preset. Chromium tests drive Debian's Chromium: the page
  * scripts and the preview's web view directly, and the whole preview host through its contract.
  */
 const chromiumTests = [
@@ -9,25 +9,46 @@ const chromiumTests = [
   '<rootDir>/test/faults/chromium/',
 ];
 
+// Packages are written as ES modules that import their siblings as "./name.js".
+const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
+
 module.exports = {
+  // Tests load the bridge client's builds, and the demo site serves one: build them first.
+  globalSetup: '<rootDir>/test/support/buildPackages.js',
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: [...chromiumTests, '<rootDir>/test/android/'],
+      testPathIgnorePatterns: [
+        ...chromiumTests,
+        '<rootDir>/test/android/',
+        '<rootDir>/test/androidBuild/',
+      ],
+      moduleNameMapper: packageImports,
     },
     {
-      // The Android host's React Native code, under Expo's Android preset.
+      // The Android host's React Native code, under Expo's Android preset, with the libraries' native
+      // halves faked at their edge.
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/android/support/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/android/support/timeLimit.ts'],
+      clearMocks: true,
+    },
+    {
+      // The generated Android project and the native sources, checked with Expo's own tools.
+      displayName: 'android-build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/androidBuild/**/*.test.ts'],
     },
     {
       displayName: 'chromium',
       testEnvironment: 'node',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),
+      moduleNameMapper: packageImports,
       slowTestThreshold: 30,
     },
   ],

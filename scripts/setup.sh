@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: the npm packages of the lock file and Chromium.
+# Installs what the app and its tests need: the npm packages of the lock file and Chromium, and
+# builds the bridge client.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,3 +20,6 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci
 fi
+
+# The bridge client's builds (packages/bridge/dist), and the copy the demo site loads.
+npm run --silent build

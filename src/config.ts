@@ -71,7 +71,7 @@ function checkEndpoint(value: string): BuildSettingError | null {
   try {
     url = new URL(value);
   } catch {
-    return new BuildSettingError('registerEndpoint', rule, value);
+    return new BuildSettingError('registerEndpoint', rule, withoutUserInfo(value));
   }
   const schemeOk =
     url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
@@ -83,7 +83,14 @@ function checkEndpoint(value: string): BuildSettingError | null {
     url.username === '' &&
     url.password === '' &&
     value === url.href;
-  return wellFormed ? null : new BuildSettingError('registerEndpoint', rule, value);
+  return wellFormed
+    ? null
+    : new BuildSettingError('registerEndpoint', rule, withoutUserInfo(value));
+}
+
+/** An address echoed in an error keeps a user name and password it carries out of the build log. */
+function withoutUserInfo(value: string): string {
+  return value.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1…@');
 }
 
 /** The rule of each setting: null when the value keeps it, else the error that names it. */

@@ -1,6 +1,7 @@
 import { errorText } from './platform/errorText';
 import type { PushMessage } from './platform/messaging';
 import { port } from './platform/registry';
+import { withTimeLimit } from './platform/timeLimit';
 import { VelnoCasinoApp } from './rootView';
 import { AppsFlyerService } from './services/appsFlyerService';
 import { captureEarlyDeepLinks } from './services/earlyDeepLinks';
@@ -41,13 +42,21 @@ export async function _fcmBackgroundHandler(_message: PushMessage): Promise<void
 
 const STARTUP_TAG = '[Startup] ';
 
+export const STARTUP_STEP_TIMEOUT_MS = 5_000;
+
+/** How long start-up waits for each step that waits on the platform; tests and hosts may change it. */
+export const startUpLimits = { stepTimeoutMs: STARTUP_STEP_TIMEOUT_MS };
+
 /**
  * A failed step is logged and start-up goes on: the site is the whole app, and a failed attribution
- * start or a missing push token must not keep the user from it.
+ * start or a missing push token must not keep the user from it. A step that waits on the platform
+ * counts as failed past its limit (offline, no activity); the step itself goes on and its late
+ * answer still lands.
  */
-async function step(name: string, run: () => unknown): Promise<void> {
+async function step(name: string, run: () => unknown, limited: boolean): Promise<void> {
   try {
-    await run();
+    const work = Promise.resolve(run());
+    await (limited ? withTimeLimit(work, startUpLimits.stepTimeoutMs) : work);
   } catch (error) {
     port('debugLog').log(`${STARTUP_TAG}${name} failed: ${errorText(error)}`);
   }
@@ -71,12 +80,16 @@ async function startUp(): Promise<void> {
   // Addresses pushed before the screen subscribes (the launch notification, an early deep link) are
   // kept for it instead of being dropped by the bus.
   captureEarlyDeepLinks();
-  await step('edge-to-edge system UI', () => port('systemUi').setEdgeToEdge());
-  await step('messaging initialisation', () => port('messagingPlatform').initializeApp());
-  await step('background message handler', () =>
-    port('messagingPlatform').setBackgroundMessageHandler(_fcmBackgroundHandler),
+  await step('edge-to-edge system UI', () => port('systemUi').setEdgeToEdge(), true);
+  await step('messaging initialisation', () => port('messagingPlatform').initializeApp(), true);
+  await step(
+    'background message handler',
+    () => port('messagingPlatform').setBackgroundMessageHandler(_fcmBackgroundHandler),
+    false,
   );
-  await step('attribution start', () => AppsFlyerService.instance.init());
-  await step('push service start', () => PushService.instance.init());
+  await step('attribution start', () => AppsFlyerService.instance.init(), true);
+  // The notification prompt waits for the person, however long: the push service limits only its
+  // own waits on the platform.
+  await step('push service start', () => PushService.instance.init(), false);
   toolkit.runApp(VelnoCasinoApp);
 }

@@ -53,6 +53,14 @@ describe('build settings', () => {
     expect(resolveBuildSettings({ registerEndpoint }).registerEndpoint).toBe(registerEndpoint);
   });
 
+  it('keeps the user and password of a rejected endpoint out of its error', () => {
+    expect(() =>
+      resolveBuildSettings({
+        registerEndpoint: 'https://ops:hunter2@api.velno.example/notifications/register',
+      }),
+    ).toThrow(/got "https:\/\/…@api\.velno\.example\/notifications\/register"$/);
+  });
+
   it('never echoes the developer key in its error', () => {
     expect(() => resolveBuildSettings({ attributionDevKey: 'almost-a-secret-key-x' })).toThrow(
       /^build setting attributionDevKey must be 22 letters and digits$/,

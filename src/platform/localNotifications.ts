@@ -1,4 +1,4 @@
-import type { AndroidChannel, ForegroundNotificationSettings } from '../services/pushSettings';
+import type { AndroidChannel, ForegroundNotificationSettings } from './notificationSettings';
 
 export interface LocalNotificationsInit {
   /** Drawable resource name of the default small icon. */

@@ -1,6 +1,10 @@
 /** A push message as the app reads it. */
 export interface PushMessage {
-  readonly data: Readonly<Record<string, string>>;
+  /**
+   * Text keys to text values, as the sender wrote them. The platform may deliver a message without
+   * it, or with values that are not text, so it is read with care.
+   */
+  readonly data?: Readonly<Record<string, unknown>> | null;
   readonly notification?: { readonly title?: string | null; readonly body?: string | null } | null;
 }
 

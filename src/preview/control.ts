@@ -17,7 +17,8 @@ export type ControlCommand =
   | { readonly cmd: 'back' | 'refresh' | 'quit' }
   | { readonly cmd: 'theme'; readonly mode: 'light' | 'dark' }
   | { readonly cmd: 'permission'; readonly name: PermissionName; readonly answer: PermissionStatus }
-  | { readonly cmd: 'backend'; readonly status: number | 'reset' };
+  | { readonly cmd: 'backend'; readonly status: number | 'reset' }
+  | { readonly cmd: 'screenshot'; readonly path: string };
 
 /** Contract spelling of the answers, mapped to the permission facility's statuses. */
 const ANSWERS: Readonly<Record<string, PermissionStatus>> = {
@@ -122,6 +123,13 @@ export function parseControlCommand(line: string): ControlCommand {
         throw new ControlError('"status" must be an HTTP status (100 to 599) or "reset"');
       }
       return { cmd: 'backend', status };
+    }
+    case 'screenshot': {
+      // Where it may write is the screenshots module's check; here only the shape.
+      const path = fields.path;
+      if (typeof path !== 'string' || path === '')
+        throw new ControlError('"path" must be the file to write, ending in ".png"');
+      return { cmd: 'screenshot', path };
     }
     default:
       throw new ControlError(`unknown command "${fields.cmd}"`);

@@ -14,6 +14,7 @@ export type PreviewEvent =
   | { type: 'bridge'; name: string; outcome: BridgeOutcome }
   | { type: 'log'; line: string }
   | { type: 'error'; message: string }
+  | { type: 'screenshot'; path: string }
   | { type: 'exit' };
 
 export interface EventSinkOptions {

@@ -24,6 +24,8 @@ import { ControlError, parseControlCommand, type ControlCommand } from './contro
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
+import { FrameRenderer } from './screenshot/renderer';
+import { Screenshots } from './screenshot/screenshots';
 import { siteServer } from './site';
 import { ChromiumWebView } from './webView';
 
@@ -36,6 +38,7 @@ export class PreviewHost {
   private _webView: Promise<ChromiumWebView> | null = null;
   private _lastBars = '';
   private _closing = false;
+  private _screenshots: Screenshots | null = null;
 
   private constructor(
     private readonly _options: PreviewOptions,
@@ -70,8 +73,9 @@ export class PreviewHost {
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
     });
 
+    const executablePath = findChromium(options.chromium);
     const context = await launchPhone({
-      executablePath: findChromium(options.chromium),
+      executablePath,
       userDataDir: join(options.profileDir, 'chromium'),
       headless: options.headless,
       colorScheme: options.theme,
@@ -140,6 +144,15 @@ export class PreviewHost {
       ],
       (line) => events.emit({ type: 'log', line }),
     );
+    host._screenshots = new Screenshots({
+      events,
+      page,
+      screen: () =>
+        host._screen && { layout: host._screen.layout(host._theme), theme: host._theme },
+      renderer: new FrameRenderer(executablePath),
+      folder: options.screenshotsDir ?? process.cwd(),
+      everyLoadStop: options.screenshotsDir !== null,
+    });
     context.on('close', () => void host._shutdown(0));
     events.note(
       `site https://${settings.siteHost}/ from ${options.siteUpstream?.href ?? 'the demo site'}`,
@@ -215,6 +228,10 @@ export class PreviewHost {
           throw new Error('registrations go to a real backend (--register-endpoint)');
         this._recorder.answer = command.status;
         return;
+      case 'screenshot':
+        if (this._screenshots === null) throw new Error('the app has not started yet');
+        await this._screenshots.take(command.path);
+        return;
       case 'quit':
         await this._shutdown(0);
     }
@@ -276,6 +293,7 @@ export class PreviewHost {
     if (this._closing) return;
     this._closing = true;
     this._screen?.dispose();
+    await this._screenshots?.close();
     await this._context.close().catch(() => {});
     await this._recorder?.stop();
     // Written events reach a pipe asynchronously: let them out before the process ends.

@@ -19,6 +19,8 @@ export interface PreviewOptions {
   /** What the attribution stand-in reports as the device id; null: a persisted generated one. */
   readonly attributionId: string | null;
   readonly theme: 'light' | 'dark';
+  /** `--screenshots DIR`: a picture of the screen after each load stop, and where pictures go. */
+  readonly screenshotsDir: string | null;
 }
 
 export const USAGE = `Usage: npm start -- [flags]
@@ -43,6 +45,8 @@ Host:
   --permissions grant|deny    how runtime permission prompts are answered until told otherwise
   --attribution-id ID         the attribution id the SDK reports ("" for none)
   --theme light|dark          the system theme at start (default light)
+  --screenshots DIR           a PNG of the phone screen after each load stop, into DIR (also where
+                              the screenshot command writes)
   --help                      this text
 `;
 
@@ -93,6 +97,7 @@ export function parseOptions(
         permissions: { type: 'string' },
         'attribution-id': { type: 'string' },
         theme: { type: 'string' },
+        screenshots: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -157,5 +162,6 @@ export function parseOptions(
         : 'denied',
     attributionId: values['attribution-id'] ?? null,
     theme: choice('theme', values.theme, ['light', 'dark'] as const, 'light'),
+    screenshotsDir: values.screenshots === undefined ? null : resolve(values.screenshots),
   };
 }

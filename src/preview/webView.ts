@@ -9,7 +9,7 @@ import {
 } from '../platform/webView';
 import { JsBridge, type BridgeCaller } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
-import { PageResource, runtimePermissionOf } from '../screen/pagePermissions';
+import { PageResource } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
 import type { PreviewPermissions } from './adapters/permissions';
 import type { EventSink } from './events';
@@ -297,7 +297,6 @@ export class ChromiumWebView implements WebViewController {
   private async _onPermissionAsk(frameUrl: string, text: string): Promise<boolean> {
     const origin = originOf(frameUrl);
     const ask = JSON.parse(text) as { kind: 'media'; media: string[] } | { kind: 'geolocation' };
-    const { permissions } = this._options;
     if (ask.kind === 'geolocation') {
       if (this._retainedLocation.has(origin)) return this._grant(origin, ['geolocation']);
       const answer = await this._handlers.onGeolocationPermissionsShowPrompt(this, origin);
@@ -308,14 +307,8 @@ export class ChromiumWebView implements WebViewController {
     const resources = ask.media.map((kind) => MEDIA_RESOURCE[kind] ?? PageResource.AUDIO_CAPTURE);
     const answer = await this._handlers.onPermissionRequest(this, { origin, resources });
     if (answer.action !== 'grant') return false;
-    // The page gets the device only while the app holds the runtime permission, as on Android.
-    const usable = resources.filter((resource) => {
-      const permission = runtimePermissionOf(resource);
-      return (
-        answer.resources.includes(resource) &&
-        (permission === null || permissions.holds(permission))
-      );
-    });
+    // The app's answer already holds the runtime permissions: it grants only what the user allowed.
+    const usable = resources.filter((resource) => answer.resources.includes(resource));
     if (usable.length < resources.length) return false;
     return this._grant(
       origin,

@@ -12,7 +12,8 @@ export const BACKGROUND_PROBE_SCRIPT = `(function(){
   return c;
 })()`;
 
-const CSS_RGB = /rgba?\((\d+)[,\s]+(\d+)[,\s]+(\d+)/;
+/** The three channels, and an alpha only to tell a fully transparent colour. */
+const CSS_RGB = /rgba?\((\d+)[,\s]+(\d+)[,\s]+(\d+)(?:\s*[,/]\s*([\d.]+%?))?/;
 const INT64_MAX = (1n << 63n) - 1n;
 
 function channel(digits: string): number {
@@ -23,14 +24,17 @@ function channel(digits: string): number {
 }
 
 /**
- * The first rgb()/rgba() triple in the text, as an opaque colour; each channel is taken modulo 256
- * and any alpha is ignored. Other notations give null; a channel too long to read fails.
+ * The first rgb()/rgba() triple in the text, as an opaque colour; each channel is taken modulo 256.
+ * A colour with alpha 0 is no colour: a page that paints no background computes to
+ * "rgba(0, 0, 0, 0)", which is not black. Any other alpha is ignored. Other notations give null; a
+ * channel too long to read fails.
  */
 export function parseCssColor(text: string | null | undefined): Colour | null {
   if (text === null || text === undefined) return null;
   const match = CSS_RGB.exec(text);
   if (match === null) return null;
-  const [, r = '', g = '', b = ''] = match;
+  const [, r = '', g = '', b = '', alpha] = match;
+  if (alpha !== undefined && Number.parseFloat(alpha) === 0) return null;
   return { red: channel(r), green: channel(g), blue: channel(b), alpha: 255 };
 }
 

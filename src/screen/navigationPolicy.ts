@@ -91,8 +91,13 @@ export function decideDeepLink(address: ParsedAddress, siteHost: string): DeepLi
   return isWeb && decideNavigation(address, siteHost) === 'allow' ? 'load' : 'handOff';
 }
 
-/** Page-bridge callers: the main frame of an https page on the site's host or a sub-domain. */
-export function isBridgeOriginAllowed(origin: string, siteHost: string): boolean {
+/** One of the site's own https origins: its host or a sub-domain, over https only. */
+export function isSiteOrigin(origin: string, siteHost: string): boolean {
   const address = parseAddress(origin);
   return address.scheme === 'https' && isSiteHost(address.host, siteHost);
+}
+
+/** Page-bridge callers: the main frame of an https page on the site's host or a sub-domain. */
+export function isBridgeOriginAllowed(origin: string, siteHost: string): boolean {
+  return isSiteOrigin(origin, siteHost);
 }

@@ -5,9 +5,12 @@ type Answer = { ok: true } | { ok: false; error: string };
 const ok = (): Answer => ({ ok: true });
 const required = (what: string): Answer => ({ ok: false, error: `${what} required` });
 
+export const ATTRIBUTION_NOT_STARTED = 'attribution not started';
+
 /** What the handlers reach; the screen passes the service singletons. */
 export interface PageHandlerServices {
-  logEvent(name: string, values: JsonObject): Promise<void>;
+  /** Completes with false when the event was dropped because the attribution SDK has not started. */
+  logEvent(name: string, values: JsonObject): Promise<boolean>;
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
   getToken(): Promise<string | null>;
@@ -63,8 +66,8 @@ export function pageHandlers(
         const name = textArgument(args);
         const values = eventValues(args);
         if (name === '') return required('name');
-        await services.logEvent(name, values);
-        return ok();
+        const logged = await services.logEvent(name, values);
+        return logged ? ok() : { ok: false, error: ATTRIBUTION_NOT_STARTED };
       },
     ],
     [PageHandlerName.subscribe, topicHandler((topic) => services.subscribe(topic))],

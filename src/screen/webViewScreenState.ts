@@ -1,7 +1,9 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
+import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
+import { withTimeLimit } from '../platform/timeLimit';
 import {
   NavigationActionPolicy,
   type GeolocationPermissionAnswer,
@@ -30,12 +32,14 @@ import { createWebViewSettings, type WebViewSettings } from './settings';
 
 export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
 export const HAND_OFF_FAILED_MS = 4000;
+export const PRELOAD_TIMEOUT_MS = 5_000;
 
 const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
 
 const LogLine = {
   preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
   deepLinkRefused: '[WebViewScreen] deep link refused: ',
+  reloadFailed: '[WebViewScreen] reload failed: ',
 } as const;
 
 /** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
@@ -56,11 +60,15 @@ export class WebViewScreenState {
   _ready = false;
   _pageBackground: Colour | null = null;
   readonly _settings: WebViewSettings = createWebViewSettings();
+  /** How long the spinner waits for the pre-load step; tests and hosts may change it. */
+  preloadTimeoutMs = PRELOAD_TIMEOUT_MS;
 
   private _attached = false;
   /** The latest address that arrived before the web view could load it. */
   private _earlyAddress: string | null = null;
-  private _firstPageStopped = false;
+  private _firstLoadEnded = false;
+  /** Counts the colour reads started, so that only the latest one applies its answer. */
+  private _colourReads = 0;
   private readonly _redrawListeners = new Set<() => void>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
@@ -68,7 +76,7 @@ export class WebViewScreenState {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
     onLoadStart: () => this._setState(() => (this._isLoading = true)),
     onLoadStop: (controller) => this._onLoadStop(controller),
-    onReceivedError: () => this._onLoadEnded(),
+    onReceivedError: (controller) => this._onLoadEnded(controller),
     onProgressChanged: (_controller, percent) => {
       if (percent === 100) this._endRefreshing();
     },
@@ -143,9 +151,23 @@ export class WebViewScreenState {
     }
   }
 
+  /**
+   * A successful reload leaves the indicator to the page events that follow it. With nothing to
+   * reload, or a reload that failed, no such event comes: the indicator ends here, and a failed
+   * reload is logged rather than passed to the host.
+   */
   async _onRefresh(): Promise<void> {
-    if (this._controller === null) return;
-    await this._controller.reload();
+    const controller = this._controller;
+    if (controller === null) {
+      this._endRefreshing();
+      return;
+    }
+    try {
+      await controller.reload();
+    } catch (error) {
+      port('debugLog').log(LogLine.reloadFailed + errorText(error));
+      this._endRefreshing();
+    }
   }
 
   _onDeepLink(address: string): void {
@@ -175,21 +197,25 @@ export class WebViewScreenState {
     this._registerJsHandlers(controller);
   }
 
-  /** A load stopped or failed: the refresh indicator ends and the progress bar hides. */
-  private _onLoadEnded(): void {
+  /**
+   * A load stopped or failed: the refresh indicator ends and the progress bar hides. The first one
+   * to end, either way, releases the address held from before the web view.
+   */
+  private _onLoadEnded(controller: WebViewController): void {
     this._endRefreshing();
     this._setState(() => (this._isLoading = false));
-  }
-
-  private _onLoadStop(controller: WebViewController): void {
-    this._onLoadEnded();
-    this._onPageChanged(controller);
-    if (!this._attached || this._firstPageStopped) return;
-    this._firstPageStopped = true;
-    // An address that came before the web view is shown after the start page, not instead of it.
+    if (!this._attached || this._firstLoadEnded) return;
+    this._firstLoadEnded = true;
+    // An address that came before the web view is shown after the start page, not instead of it;
+    // a start page that failed to load must not keep it back for some later, unrelated page.
     const early = this._earlyAddress;
     this._earlyAddress = null;
     if (early !== null) startDetached(() => controller.loadUrl(early));
+  }
+
+  private _onLoadStop(controller: WebViewController): void {
+    this._onLoadEnded(controller);
+    this._onPageChanged(controller);
   }
 
   private _onPageChanged(controller: WebViewController): void {
@@ -232,14 +258,43 @@ export class WebViewScreenState {
 
   /** Failures are caught and shown as the hand-off message; nothing is logged or passed on. */
   async _launchExternal(address: string): Promise<void> {
-    let opened: boolean;
-    try {
-      opened = await port('launcher').openExternal(address);
-    } catch {
-      opened = false;
-    }
+    const outcome = await this._tryLaunch(address);
+    const opened = typeof outcome === 'object' ? await this._openFallback(outcome) : outcome;
     if (!opened && this._attached) {
       port('messageBar').show(HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS);
+    }
+  }
+
+  private async _tryLaunch(address: string): Promise<LaunchOutcome> {
+    try {
+      return await port('launcher').openExternal(address);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The fallback of an address no app took. It comes from the page, so it is judged as an address
+   * from outside: a site page loads inside, script and inline content is refused, anything else is
+   * handed off once more, without following a fallback of its own. Completes with whether it opened.
+   */
+  private async _openFallback({ fallbackUrl }: LaunchFallback): Promise<boolean> {
+    const parsed = parseAddress(fallbackUrl);
+    switch (decideDeepLink(parsed, config().siteHost)) {
+      case 'refuse':
+        return false;
+      case 'handOff':
+        return (await this._tryLaunch(parsed.text)) === true;
+      case 'load': {
+        const controller = this._controller;
+        if (controller === null) return false;
+        try {
+          await controller.loadUrl(fallbackUrl);
+          return true;
+        } catch {
+          return false;
+        }
+      }
     }
   }
 
@@ -247,20 +302,25 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(port('permissions'), request);
+    return answerPagePermissionRequest(port('permissions'), request, config().siteHost);
   }
 
   _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    return answerGeolocationPrompt(port('permissions'), origin);
+    return answerGeolocationPrompt(port('permissions'), origin, config().siteHost);
   }
 
-  /** Any failure is dropped: the bars keep the colour they have. */
+  /**
+   * Any failure is dropped: the bars keep the colour they have. Reads for two pages can finish out of
+   * order; an answer that comes after a newer read started belongs to a page that is gone.
+   */
   async _syncBarsToPageBackground(controller: WebViewController): Promise<void> {
+    const read = ++this._colourReads;
     try {
       const result = await controller.evaluateJavascript(BACKGROUND_PROBE_SCRIPT);
+      if (read !== this._colourReads) return;
       const colour = this._parseCssColor(
         result === null || result === undefined ? null : String(result),
       );
@@ -276,17 +336,25 @@ export class WebViewScreenState {
     return parseCssColor(text);
   }
 
-  /** Pre-load failures are logged and the web view is created all the same. */
+  /**
+   * Pre-load failures are logged and the web view is created all the same. A step that does not end
+   * within its limit counts as failed; its cookies are still set when the late answers come, and
+   * that late work never touches the screen.
+   */
   async _prepareCookies(): Promise<void> {
     try {
-      const store = port('cookieStore');
-      const attributionId = await AppsFlyerService.instance.getAppsFlyerId();
-      for (const cookie of preloadCookies(config(), attributionId)) await store.setCookie(cookie);
+      await withTimeLimit(this._setPreloadCookies(), this.preloadTimeoutMs);
     } catch (error) {
       port('debugLog').log(LogLine.preloadFailed + errorText(error));
     }
     this._setState(() => (this._ready = true));
     startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
+  }
+
+  private async _setPreloadCookies(): Promise<void> {
+    const store = port('cookieStore');
+    const attributionId = await AppsFlyerService.instance.getAppsFlyerId();
+    for (const cookie of preloadCookies(config(), attributionId)) await store.setCookie(cookie);
   }
 
   /** Changes fields and redraws, only while the screen is attached. */

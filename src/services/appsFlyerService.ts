@@ -6,6 +6,7 @@ import type {
 } from '../platform/attribution';
 import type { JsonObject } from '../platform/json';
 import { port } from '../platform/registry';
+import { decideDeepLink, parseAddress, type ParsedAddress } from '../screen/navigationPolicy';
 import { DeepLinkBus } from './deepLinkBus';
 
 export const DEEP_LINK_VALUE_KEY = 'deep_link_value';
@@ -23,19 +24,38 @@ export function attributionStartOptions(devKey: string): AttributionStartOptions
   };
 }
 
+const LogLine = {
+  referrerIgnored: '[AppsFlyer] deep link referrer ignored: ',
+} as const;
+
+export interface DeepLinkAddress {
+  readonly address: string;
+  /** The referrer is whichever page linked to the attribution link, not the operator's choice. */
+  readonly fromReferrer: boolean;
+}
+
 /**
  * The address a deep-link result asks to open: "deep_link_value", or the referrer only when that key
  * is absent or null. An empty value is taken as it is, and opens nothing.
  */
-export function deepLinkAddress(result: DeepLinkResult): string | null {
+export function deepLinkAddress(result: DeepLinkResult): DeepLinkAddress | null {
   if (result.status !== 'found' || !result.data) return null;
   const primary = result.data[DEEP_LINK_VALUE_KEY];
-  const value =
-    primary === undefined || primary === null ? result.data[CLICK_HTTP_REFERRER_KEY] : primary;
-  return typeof value === 'string' && value !== '' ? value : null;
+  const fromReferrer = primary === undefined || primary === null;
+  const value = fromReferrer ? result.data[CLICK_HTTP_REFERRER_KEY] : primary;
+  return typeof value === 'string' && value !== '' ? { address: value, fromReferrer } : null;
 }
 
-/** The attribution SDK: started once at start-up; it catches nothing and logs nothing. */
+/** Scheme and host only: the rest of a foreign address may carry the visitor's data. */
+function shownAddress(address: ParsedAddress): string {
+  if (address.host !== '') return `${address.scheme}://${address.host}`;
+  return address.scheme !== '' ? `${address.scheme}:` : 'unreadable address';
+}
+
+/**
+ * The attribution SDK: started once at start-up; it catches nothing. Its one log line is for a
+ * referrer it will not open.
+ */
 export class AppsFlyerService {
   private static _instance: AppsFlyerService | undefined;
 
@@ -53,20 +73,38 @@ export class AppsFlyerService {
     const options = attributionStartOptions(config().attributionDevKey);
     this._sdk = port('attribution').create(options);
     // All three listeners are in place before the start, which is the only step waited for.
-    this._sdk.onDeepLink((result) => {
-      const address = deepLinkAddress(result);
-      if (address !== null) DeepLinkBus.instance.push(address);
-    });
+    this._sdk.onDeepLink((result) => this._onDeepLink(result));
     this._sdk.onInstallConversionData(() => {});
     this._sdk.onAppOpenAttribution(() => {});
     await this._sdk.start();
     this._initialized = true;
   }
 
-  /** Dropped without a report until the SDK has started. */
-  async logEvent(name: string, values: JsonObject): Promise<void> {
-    if (!this._initialized || this._sdk === null) return;
+  /**
+   * Any page can link to the attribution link and so become the referrer: it is opened only when it
+   * is an address of the site, which then loads inside, never a foreign page handed to another app.
+   */
+  private _onDeepLink(result: DeepLinkResult): void {
+    const link = deepLinkAddress(result);
+    if (link === null) return;
+    if (link.fromReferrer) {
+      const parsed = parseAddress(link.address);
+      if (decideDeepLink(parsed, config().siteHost) !== 'load') {
+        port('debugLog').log(LogLine.referrerIgnored + shownAddress(parsed));
+        return;
+      }
+    }
+    DeepLinkBus.instance.push(link.address);
+  }
+
+  /**
+   * Completes with whether the event went to the SDK: until its start has completed the event is
+   * dropped, and the caller is told so rather than left to think it was logged.
+   */
+  async logEvent(name: string, values: JsonObject): Promise<boolean> {
+    if (!this._initialized || this._sdk === null) return false;
     await this._sdk.logEvent(name, values);
+    return true;
   }
 
   /** Asks the SDK as soon as it exists, even while its start is still running. */

@@ -3,6 +3,8 @@ import { port } from '../platform/registry';
 /** The way to stop a subscription; addresses still queued for it are not delivered. */
 export interface DeepLinkSubscription {
   cancel(): void;
+  /** Delivers at once, in push order, the addresses still queued for this subscription. */
+  flush(): void;
 }
 
 export interface DeepLinkStream {
@@ -33,6 +35,11 @@ class Subscription implements DeepLinkSubscription {
     this._detach(this);
   }
 
+  flush(): void {
+    let address: string | undefined;
+    while (!this.cancelled && (address = this._queue.shift()) !== undefined) this._deliver(address);
+  }
+
   private _drain(): void {
     this._scheduled = false;
     // One address per turn of the loop, so a cancel made by a handler stops the rest.
@@ -42,6 +49,10 @@ class Subscription implements DeepLinkSubscription {
       this._scheduled = true;
       queueMicrotask(() => this._drain());
     }
+    this._deliver(address);
+  }
+
+  private _deliver(address: string): void {
     try {
       this._onAddress(address);
     } catch (error) {

@@ -22,11 +22,15 @@ export function captureEarlyDeepLinks(): void {
   capture = held;
 }
 
-/** Ends the capture and hands over the latest address it held, if any. */
+/**
+ * Ends the capture and hands over the latest address it held, if any. An address pushed in this same
+ * turn is still queued for the capture, and cancelling would drop it: it is taken first.
+ */
 export function takeEarlyDeepLink(): string | null {
   if (capture === null) return null;
-  const { subscription, latest } = capture;
-  subscription.cancel();
+  const held = capture;
   capture = null;
-  return latest;
+  held.subscription.flush();
+  held.subscription.cancel();
+  return held.latest;
 }

@@ -2,6 +2,7 @@ import { config } from '../config';
 import type { Preferences } from '../platform/preferences';
 import { errorText } from '../platform/errorText';
 import { port } from '../platform/registry';
+import { withTimeLimit } from '../platform/timeLimit';
 import { PushService } from './pushService';
 
 export const RegistrationKeys = {
@@ -33,7 +34,7 @@ export class NotificationRegisterService {
   }
 
   private _inFlight = false;
-  /** The registration's time limit; tests shorten it. */
+  /** The time limit of the request, and of the token and cookie reads before it; tests shorten it. */
   requestTimeoutMs = REGISTER_TIMEOUT_MS;
 
   private constructor() {}
@@ -51,7 +52,9 @@ export class NotificationRegisterService {
   }
 
   private async _run(): Promise<void> {
-    const pushToken = await PushService.instance.getToken();
+    // A token read that never answers (no network) would hold the in-flight guard for the rest of
+    // the run, and no later trigger would register: it gets the request's limit.
+    const pushToken = await withTimeLimit(PushService.instance.getToken(), this.requestTimeoutMs);
     if (!pushToken) return;
     const authJwt = await this._readAuthJwt();
     const prefs: Preferences = await port('preferences').open();
@@ -90,7 +93,10 @@ export class NotificationRegisterService {
   /** The login token: the first cookie named "token" for the site, when its value is non-empty. */
   async _readAuthJwt(): Promise<string | null> {
     try {
-      const cookies = await port('cookieStore').getCookies(config().siteOrigin);
+      const cookies = await withTimeLimit(
+        port('cookieStore').getCookies(config().siteOrigin),
+        this.requestTimeoutMs,
+      );
       const cookie = cookies.find((c) => c.name === LOGIN_COOKIE);
       return cookie?.value ? cookie.value : null;
     } catch (error) {

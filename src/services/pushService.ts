@@ -1,6 +1,7 @@
 import type { LocalNotifications } from '../platform/localNotifications';
 import type { Messaging, PushMessage } from '../platform/messaging';
 import { port } from '../platform/registry';
+import { withTimeLimit } from '../platform/timeLimit';
 import { DeepLinkBus } from './deepLinkBus';
 import {
   FOREGROUND_NOTIFICATION_SETTINGS,
@@ -22,9 +23,17 @@ export function notificationIdFor(message: PushMessage): number {
   return id;
 }
 
+/** Only a text value under the message's own "url" key counts. */
 function urlOf(message: PushMessage): string | undefined {
-  return message.data[PUSH_URL_KEY];
+  const data = message.data;
+  if (typeof data !== 'object' || data === null || !Object.hasOwn(data, PUSH_URL_KEY)) {
+    return undefined;
+  }
+  const url = data[PUSH_URL_KEY];
+  return typeof url === 'string' ? url : undefined;
 }
+
+export const PUSH_START_TIMEOUT_MS = 5_000;
 
 /**
  * Connects the app to the messaging platform and the local notifications. Its start operation catches
@@ -42,17 +51,29 @@ export class PushService {
   private readonly _messaging: Messaging;
   private readonly _localNotifications: LocalNotifications;
   private _cachedToken: string | null = null;
+  /** How long `init` waits on the platform once the prompt is answered; tests shorten it. */
+  startTimeoutMs = PUSH_START_TIMEOUT_MS;
 
   private constructor() {
     this._messaging = port('messagingPlatform').messaging();
     this._localNotifications = port('localNotifications');
   }
 
+  /**
+   * The prompt waits for the person and has no limit. The platform's part does (no network, no
+   * activity): past it `init` fails to start-up, while that part goes on and its late answers land.
+   */
   async init(): Promise<void> {
     await this._requestPermission();
+    await withTimeLimit(this._startMessaging(), this.startTimeoutMs);
+  }
+
+  private async _startMessaging(): Promise<void> {
     await this._initLocalNotifications();
     await this._wireFcmListeners();
-    this._cachedToken = await this._messaging.getToken();
+    const token = await this._messaging.getToken();
+    // A late answer must not replace a token that `getToken` has fetched meanwhile.
+    this._cachedToken ??= token;
   }
 
   /** Only the outcome granted counts. */
@@ -73,13 +94,20 @@ export class PushService {
   }
 
   async _wireFcmListeners(): Promise<void> {
-    const initial = await this._messaging.getInitialMessage();
-    if (initial) this._handleTap(initial);
-    this._messaging.onMessage((message) => {
-      // A failure to show one message is the event loop's uncaught error; later ones go on.
-      this._showForeground(message).catch((error: unknown) => port('uncaughtErrors').report(error));
-    });
-    this._messaging.onMessageOpenedApp((message) => this._handleTap(message));
+    try {
+      const initial = await this._messaging.getInitialMessage();
+      if (initial) this._handleTap(initial);
+    } finally {
+      // Push handling for the whole run must not depend on what the launch message holds, nor on
+      // whether it could be read: the listeners are subscribed in any case.
+      this._messaging.onMessage((message) => {
+        // A failure to show one message is the event loop's uncaught error; later ones go on.
+        this._showForeground(message).catch((error: unknown) =>
+          port('uncaughtErrors').report(error),
+        );
+      });
+      this._messaging.onMessageOpenedApp((message) => this._handleTap(message));
+    }
   }
 
   _handleTap(message: PushMessage): void {

@@ -1,3 +1,8 @@
+import type {
+  AndroidChannel,
+  ForegroundNotificationSettings,
+} from '../platform/notificationSettings';
+
 /** The data key of a push message that holds the address to open. */
 export const PUSH_URL_KEY = 'url';
 
@@ -8,25 +13,6 @@ export const AndroidImportance = { HIGH: 4 } as const;
 export const AndroidPriority = { HIGH: 1 } as const;
 export const AndroidAudioUsage = { NOTIFICATION: 5 } as const;
 export const AndroidGroupAlertBehavior = { ALL: 0 } as const;
-
-export interface AndroidChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly groupId: string | null;
-  readonly showBadge: boolean;
-  readonly importance: number;
-  readonly bypassDnd: boolean;
-  readonly playSound: boolean;
-  /** null: the default sound. */
-  readonly sound: string | null;
-  readonly enableVibration: boolean;
-  /** null: the default pattern. */
-  readonly vibrationPattern: readonly number[] | null;
-  readonly enableLights: boolean;
-  readonly lightColor: number | null;
-  readonly audioUsage: number;
-}
 
 /** Created at start; a channel with this id that already exists is left unchanged. */
 export const NOTIFICATION_CHANNEL = {
@@ -45,57 +31,6 @@ export const NOTIFICATION_CHANNEL = {
   lightColor: null,
   audioUsage: AndroidAudioUsage.NOTIFICATION,
 } as const satisfies AndroidChannel;
-
-/** Every local notification shown for a foreground push; null means not set (the platform's default). */
-export interface ForegroundNotificationSettings {
-  readonly icon: string;
-  readonly channel: AndroidChannel;
-  readonly channelAction: 'createIfNotExists';
-  readonly importance: number;
-  readonly priority: number;
-  readonly playSound: boolean;
-  readonly sound: string | null;
-  readonly enableVibration: boolean;
-  readonly vibrationPattern: readonly number[] | null;
-  readonly enableLights: boolean;
-  readonly ledColor: number | null;
-  readonly ledOnMs: number | null;
-  readonly ledOffMs: number | null;
-  readonly groupKey: string | null;
-  readonly setAsGroupSummary: boolean;
-  readonly groupAlertBehavior: number;
-  readonly autoCancel: boolean;
-  readonly ongoing: boolean;
-  readonly silent: boolean;
-  /** ARGB. */
-  readonly color: number;
-  readonly colorized: boolean;
-  readonly onlyAlertOnce: boolean;
-  readonly showWhen: boolean;
-  readonly when: number | null;
-  readonly usesChronometer: boolean;
-  readonly chronometerCountDown: boolean;
-  readonly showProgress: boolean;
-  readonly maxProgress: number;
-  readonly progress: number;
-  readonly indeterminate: boolean;
-  readonly fullScreenIntent: boolean;
-  readonly audioUsage: number;
-  readonly style: 'plainText';
-  readonly htmlFormatTitle: boolean;
-  readonly htmlFormatBody: boolean;
-  readonly largeIcon: null;
-  readonly actions: null;
-  readonly ticker: null;
-  readonly subText: null;
-  readonly tag: null;
-  readonly number: null;
-  readonly timeoutAfterMs: null;
-  readonly shortcutId: null;
-  readonly additionalFlags: null;
-  readonly category: null;
-  readonly visibility: null;
-}
 
 export const FOREGROUND_NOTIFICATION_SETTINGS = {
   icon: NOTIFICATION_ICON,

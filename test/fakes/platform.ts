@@ -7,6 +7,7 @@ import type {
 import type { Cookie, CookieStore, SetCookieRequest } from '../../src/platform/cookieStore';
 import type { HttpClient, HttpPostRequest, HttpResponse } from '../../src/platform/http';
 import type { JsonObject } from '../../src/platform/json';
+import type { LaunchOutcome } from '../../src/platform/launcher';
 import type {
   LocalNotifications,
   LocalNotificationsInit,
@@ -23,7 +24,7 @@ import type { RootView } from '../../src/rootView';
 import type {
   AndroidChannel,
   ForegroundNotificationSettings,
-} from '../../src/services/pushSettings';
+} from '../../src/platform/notificationSettings';
 
 /** One ordered trace of what the app asked of the platform, across every fake. */
 export type Trace = string[];
@@ -38,6 +39,8 @@ export class FakeCookieStore implements CookieStore {
   set: SetCookieRequest[] = [];
   getError: Error | null = null;
   setError: ((cookie: SetCookieRequest) => Error | null) | null = null;
+  /** Awaited before each cookie is set: a promise that never settles is a store that hangs. */
+  setGate: Promise<void> | null = null;
   constructor(private readonly _trace: Trace) {}
   async getCookies(url: string): Promise<readonly Cookie[]> {
     this._trace.push(`cookies.get ${url}`);
@@ -46,6 +49,7 @@ export class FakeCookieStore implements CookieStore {
   }
   async setCookie(cookie: SetCookieRequest): Promise<boolean> {
     this._trace.push(`cookies.set ${cookie.name}`);
+    if (this.setGate) await this.setGate;
     const error = this.setError?.(cookie);
     if (error) throw error;
     this.set.push(cookie);
@@ -56,7 +60,7 @@ export class FakeCookieStore implements CookieStore {
 export class FakeMessaging implements Messaging {
   token: Answer<string | null> = 'push-token-1';
   tokenRequests = 0;
-  initialMessage: PushMessage | null = null;
+  initialMessage: Answer<PushMessage | null> = null;
   topics: string[] = [];
   topicError: Error | null = null;
   private readonly _foreground: ((m: PushMessage) => void)[] = [];
@@ -69,7 +73,7 @@ export class FakeMessaging implements Messaging {
   }
   async getInitialMessage(): Promise<PushMessage | null> {
     this._trace.push('messaging.getInitialMessage');
-    return this.initialMessage;
+    return answer(this.initialMessage);
   }
   onMessage(listener: (m: PushMessage) => void): () => void {
     this._trace.push('messaging.onMessage');
@@ -100,6 +104,7 @@ export class FakeMessaging implements Messaging {
 export class FakeMessagingPlatform implements MessagingPlatform {
   initialized = false;
   initError: Error | null = null;
+  init: Answer<void> = undefined;
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
   readonly instance: FakeMessaging;
   constructor(private readonly _trace: Trace) {
@@ -107,6 +112,7 @@ export class FakeMessagingPlatform implements MessagingPlatform {
   }
   async initializeApp(): Promise<void> {
     this._trace.push('messaging.initializeApp');
+    await answer(this.init);
     if (this.initError) throw this.initError;
     this.initialized = true;
   }
@@ -259,7 +265,7 @@ export interface Fakes {
   messaging: FakeMessagingPlatform;
   notifications: FakeLocalNotifications;
   permissions: FakePermissions;
-  launcher: { answer: Answer<boolean>; opened: string[] };
+  launcher: { answer: Answer<LaunchOutcome>; opened: string[] };
   preferences: FakePreferences;
   http: FakeHttp;
   attribution: FakeAttribution;

@@ -2,6 +2,7 @@ import { parseBridgeCall } from '../../src/platform/bridge/protocol';
 import { JsBridge } from '../../src/screen/jsBridge';
 import type { JsonValue } from '../../src/platform/json';
 import { eventValues, textArgument } from '../../src/screen/pageHandlers';
+import { deferred } from '../support/deferred';
 import { startedScreen } from '../support/screen';
 
 async function handlersOnStartedApp() {
@@ -76,6 +77,24 @@ describe('page handlers', () => {
       ['deposit', { amount: 10 }],
       ['login', {}],
     ]);
+  });
+
+  it('answers a failure when the attribution SDK has not started and the event was dropped', async () => {
+    const s = await startedScreen();
+    const controller = await s.createWebView();
+    const answer = await controller.call('AFLogEvent', 'deposit', { amount: 10 });
+    expect(JSON.stringify(answer)).toBe('{"ok":false,"error":"attribution not started"}');
+    const start = deferred<void>();
+    s.app.fakes.attribution.start = () => start.promise;
+    const init = s.app.AppsFlyerService.instance.init();
+    await expect(controller.call('AFLogEvent', 'deposit')).resolves.toEqual({
+      ok: false,
+      error: 'attribution not started',
+    });
+    start.resolve();
+    await init;
+    await expect(controller.call('AFLogEvent', 'deposit')).resolves.toEqual({ ok: true });
+    expect(s.app.fakes.attribution.sdk?.events).toEqual([['deposit', {}]]);
   });
 
   it('answers the token, null included, and the permission', async () => {

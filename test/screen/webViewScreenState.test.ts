@@ -118,10 +118,23 @@ describe('WebViewScreenState', () => {
       expect(s.redraws()).toBe(before + 1);
     });
 
-    it('refresh does nothing before the web view exists', async () => {
+    it('a pull before the web view exists reloads nothing and ends the indicator at once', async () => {
       const s = await startedScreen();
-      await s.screen._onRefresh();
+      const refresh = s.screen._pullToRefreshController!;
+      await refresh.pull();
       expect(s.screen._controller).toBeNull();
+      expect(refresh.refreshing).toBe(false);
+      expect(s.app.fakes.log).toEqual([]);
+    });
+
+    it('a failed reload is logged and ends the indicator; the host sees no failure', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      controller.reload = () => Promise.reject(new Error('web view gone'));
+      const refresh = s.screen._pullToRefreshController!;
+      await expect(refresh.pull()).resolves.toBeUndefined();
+      expect(refresh.refreshing).toBe(false);
+      expect(s.app.fakes.log).toEqual(['[WebViewScreen] reload failed: web view gone']);
     });
   });
 
@@ -148,28 +161,54 @@ describe('WebViewScreenState', () => {
       expect(s.screen._pageBackground).toEqual(DARK);
     });
 
-    it('the read that arrives last wins, and a read after dispose changes nothing', async () => {
+    it('a fully transparent page is no colour: the bars keep the colour they have', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
-      const slow = deferred<unknown>();
-      const fast = deferred<unknown>();
-      const pending = [slow, fast];
+      controller.evaluate = async () => 'rgba(0, 0, 0, 0)';
+      await s.screen._syncBarsToPageBackground(controller);
+      expect(s.screen._pageBackground).toBeNull();
+      expect(s.layout('light').background).toEqual(WHITE);
+      controller.evaluate = async () => 'rgb(15, 33, 46)';
+      await s.screen._syncBarsToPageBackground(controller);
+      const redraws = s.redraws();
+      controller.evaluate = async () => 'rgba(255, 255, 255, 0)';
+      await s.screen._syncBarsToPageBackground(controller);
+      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.redraws()).toBe(redraws);
+    });
+
+    it('only the latest read started applies, whatever order the answers come in, and a read after dispose changes nothing', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const older = deferred<unknown>();
+      const newer = deferred<unknown>();
+      const pending = [older, newer];
       controller.evaluate = () => pending.shift()!.promise;
       const first = s.screen._syncBarsToPageBackground(controller);
       const second = s.screen._syncBarsToPageBackground(controller);
-      fast.resolve('rgb(255, 255, 255)');
+      newer.resolve('rgb(255, 255, 255)');
       await second;
-      slow.resolve('rgb(15, 33, 46)');
+      older.resolve('rgb(15, 33, 46)');
       await first;
-      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.screen._pageBackground).toEqual(WHITE);
+
+      const stale = deferred<unknown>();
+      const unreadable = deferred<unknown>();
+      pending.push(stale, unreadable);
+      const third = s.screen._syncBarsToPageBackground(controller);
+      const fourth = s.screen._syncBarsToPageBackground(controller);
+      unreadable.resolve('rgba(0, 0, 0, 0)');
+      stale.resolve('rgb(15, 33, 46)');
+      await Promise.all([third, fourth]);
+      expect(s.screen._pageBackground).toEqual(WHITE);
 
       const late = deferred<unknown>();
       controller.evaluate = () => late.promise;
       const sync = s.screen._syncBarsToPageBackground(controller);
       s.screen.dispose();
-      late.resolve('rgb(255, 255, 255)');
+      late.resolve('rgb(15, 33, 46)');
       await sync;
-      expect(s.screen._pageBackground).toEqual(DARK);
+      expect(s.screen._pageBackground).toEqual(WHITE);
     });
   });
 
@@ -246,7 +285,7 @@ describe('WebViewScreenState', () => {
   });
 
   describe('page permissions', () => {
-    it('asks for camera then microphone, one after the other, and grants every resource whatever the answers', async () => {
+    it('asks for camera then microphone, one after the other, and grants only what the user allowed', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
       const camera = deferred<'denied'>();
@@ -263,8 +302,27 @@ describe('WebViewScreenState', () => {
       await settle();
       expect(s.app.fakes.permissions.requested).toEqual(['camera']);
       camera.resolve('denied');
-      await expect(answer).resolves.toEqual({ action: 'grant', resources });
+      await expect(answer).resolves.toEqual({
+        action: 'grant',
+        resources: [resources[0], resources[2]],
+      });
       expect(s.app.fakes.permissions.requested).toEqual(['camera', 'microphone']);
+    });
+
+    it('denies the camera and the location to a frame of another origin without asking the user', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const { handlers } = s.screen;
+      await expect(
+        handlers.onPermissionRequest(controller, {
+          origin: 'https://ads.example',
+          resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+        }),
+      ).resolves.toEqual({ action: 'deny', resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+      await expect(
+        handlers.onGeolocationPermissionsShowPrompt(controller, 'https://ads.example'),
+      ).resolves.toEqual({ allow: false, origin: 'https://ads.example', retain: false });
+      expect(s.app.fakes.permissions.requested).toEqual([]);
     });
 
     it('grants an empty list at once and lets a failing facility fail the answer', async () => {
@@ -279,7 +337,7 @@ describe('WebViewScreenState', () => {
       s.app.fakes.permissions.answers.microphone = () => Promise.reject(new Error('no activity'));
       await expect(
         s.screen._onPermissionRequest(controller, {
-          origin: 'o',
+          origin: 'https://velno.example',
           resources: ['android.webkit.resource.AUDIO_CAPTURE'],
         }),
       ).rejects.toThrow('no activity');
@@ -368,6 +426,49 @@ describe('WebViewScreenState', () => {
       },
     );
 
+    describe('a step that never ends', () => {
+      beforeEach(() => {
+        jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+      });
+      afterEach(() => jest.useRealTimers());
+
+      it.each<[string, (app: ReturnType<typeof freshApp>, late: Promise<void>) => void]>([
+        [
+          'the identifier read',
+          (app, late) => (app.fakes.attribution.id = () => late.then(() => 'af-late')),
+        ],
+        ['a cookie write', (app, late) => (app.fakes.cookies.setGate = late)],
+      ])(
+        'gives up on %s after the limit: logs it, shows the web view and registers; the late answer reaches the store but not the screen',
+        async (_case, arrange) => {
+          const app = freshApp();
+          await app.AppsFlyerService.instance.init();
+          const late = deferred<void>();
+          arrange(app, late.promise);
+          const s = await startedScreen(app);
+          await settle();
+          expect(s.layout().content.kind).toBe('spinner');
+          await jest.advanceTimersByTimeAsync(s.screen.preloadTimeoutMs);
+          expect(app.fakes.log).toEqual([
+            '[WebViewScreen] pre-load data setup failed: timed out after 5000 ms',
+          ]);
+          expect(s.layout().content.kind).toBe('webView');
+          expect(app.fakes.http.requests).toHaveLength(1);
+          s.screen.dispose();
+          const redraws = s.redraws();
+          late.resolve();
+          await settle();
+          expect(app.fakes.cookies.set.map((c) => c.name)).toEqual([
+            'appsflyer_id',
+            'appsflyer_app',
+          ]);
+          expect(s.redraws()).toBe(redraws);
+          expect(app.fakes.http.requests).toHaveLength(1);
+          expect(app.fakes.log).toHaveLength(1);
+        },
+      );
+    });
+
     it('a screen taken down before the step ends stays not ready, but registration still starts', async () => {
       const app = freshApp();
       const s = await startedScreen(app);
@@ -435,6 +536,39 @@ describe('WebViewScreenState', () => {
       s.screen.handlers.onLoadStop(controller, 'https://velno.example/tapped-during-spinner');
       await settle();
       expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
+    });
+
+    it('loads a held address when the first load fails too, and only once', async () => {
+      const s = await startedScreen();
+      s.app.DeepLinkBus.instance.push('https://velno.example/held');
+      await settle();
+      const controller = await s.createWebView();
+      s.screen.handlers.onReceivedError(controller, 'https://velno.example/ua', 'net::ERR_FAILED');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/held',
+      ]);
+      s.screen.handlers.onReceivedError(
+        controller,
+        'https://velno.example/held',
+        'net::ERR_FAILED',
+      );
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/other');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toHaveLength(1);
+    });
+
+    it('hands over an address pushed in the same turn as the start, before its delivery ran', async () => {
+      const app = freshApp();
+      app.earlyDeepLinks.captureEarlyDeepLinks();
+      app.DeepLinkBus.instance.push('https://velno.example/same-turn');
+      const s = await startedScreen(app);
+      const controller = await s.createWebView();
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/ua');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/same-turn',
+      ]);
     });
 
     it('loads the launch address held from start-up once the first page stopped', async () => {

@@ -74,6 +74,63 @@ describe('AppsFlyerService', () => {
     expect(pushed).toEqual(expected);
   });
 
+  it.each<[string, string, string[], string[]]>([
+    ['the site', 'https://velno.example/promo', ['https://velno.example/promo'], []],
+    ['a sub-domain', 'https://games.velno.example/slot', ['https://games.velno.example/slot'], []],
+    [
+      'another site',
+      'https://evil.example/phish?user=42',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: https://evil.example'],
+    ],
+    [
+      'a look-alike host',
+      'https://velno.example.evil.example/',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: https://velno.example.evil.example'],
+    ],
+    [
+      'an app scheme',
+      'market://details?id=x',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: market://details'],
+    ],
+    ['script', 'javascript:alert(1)', [], ['[AppsFlyer] deep link referrer ignored: javascript:']],
+    [
+      'unreadable text',
+      'not a url',
+      [],
+      ['[AppsFlyer] deep link referrer ignored: unreadable address'],
+    ],
+  ])(
+    'a referrer fallback to %s is pushed only when it is an address of the site',
+    async (_case, referrer, pushedExpected, log) => {
+      const pushed: string[] = [];
+      app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
+      await service().init();
+      app.fakes.attribution.sdk?.deepLinkListener?.({
+        status: 'found',
+        data: { click_http_referrer: referrer },
+      });
+      await settle();
+      expect(pushed).toEqual(pushedExpected);
+      expect(app.fakes.log).toEqual(log);
+    },
+  );
+
+  it('a deep-link value is pushed as it is: the screen decides what opens inside', async () => {
+    const pushed: string[] = [];
+    app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
+    await service().init();
+    app.fakes.attribution.sdk?.deepLinkListener?.({
+      status: 'found',
+      data: { deep_link_value: 'https://partner.example/offer' },
+    });
+    await settle();
+    expect(pushed).toEqual(['https://partner.example/offer']);
+    expect(app.fakes.log).toEqual([]);
+  });
+
   it('conversion and app-open data have no effect', async () => {
     const pushed: string[] = [];
     app.DeepLinkBus.instance.stream.listen((a) => pushed.push(a));
@@ -84,17 +141,17 @@ describe('AppsFlyerService', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('drops events until the start has completed, and the identifier is null before the SDK exists', async () => {
+  it('drops events until the start has completed and says so, and the identifier is null before the SDK exists', async () => {
     await expect(service().getAppsFlyerId()).resolves.toBeNull();
-    await service().logEvent('early', {});
+    await expect(service().logEvent('early', {})).resolves.toBe(false);
     const start = deferred<void>();
     app.fakes.attribution.start = () => start.promise;
     const init = service().init();
-    await service().logEvent('during-start', {});
+    await expect(service().logEvent('during-start', {})).resolves.toBe(false);
     await expect(service().getAppsFlyerId()).resolves.toBe('af-id-1');
     start.resolve();
     await init;
-    await service().logEvent('purchase', { amount: 5 });
+    await expect(service().logEvent('purchase', { amount: 5 })).resolves.toBe(true);
     expect(app.fakes.attribution.sdk?.events).toEqual([['purchase', { amount: 5 }]]);
   });
 

@@ -55,6 +55,17 @@ describe('DeepLinkBus', () => {
     expect(sub.received).toEqual([]);
   });
 
+  it('flush delivers what is queued at once, in push order, and nothing twice', async () => {
+    const received: string[] = [];
+    const sub = app.DeepLinkBus.instance.stream.listen((a) => received.push(a));
+    app.DeepLinkBus.instance.push('one');
+    app.DeepLinkBus.instance.push('two');
+    sub.flush();
+    expect(received).toEqual(['one', 'two']);
+    await settle();
+    expect(received).toEqual(['one', 'two']);
+  });
+
   it('a cancel made by a handler stops the addresses still queued for it', async () => {
     const received: string[] = [];
     const sub = app.DeepLinkBus.instance.stream.listen((a) => {

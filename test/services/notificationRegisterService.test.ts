@@ -149,6 +149,42 @@ describe('NotificationRegisterService', () => {
     expect(prefs()[KEYS.notAuth]).toBeUndefined();
   });
 
+  it.each([
+    [
+      'a reset connection',
+      () => (backend.behaviour = (req) => req.socket.resetAndDestroy()),
+      '[NotifReg] register request error: fetch failed: read ECONNRESET',
+    ],
+    [
+      'a body cut off before its end',
+      () =>
+        (backend.behaviour = (_req, res) => {
+          res.writeHead(200, { 'Content-Length': '100' });
+          res.write('partial', () => res.socket?.destroy());
+        }),
+      '[NotifReg] register request error: terminated: other side closed (UND_ERR_SOCKET)',
+    ],
+  ])('logs the cause of %s', async (_case, arrange, line) => {
+    arrange();
+    await service().registerIfNeeded();
+    expect(app.fakes.log).toEqual([line]);
+  });
+
+  it('keeps the login token out of a failure cause too', async () => {
+    logIn('secret-jwt-value');
+    app.registry.installPort('http', {
+      post: async () => {
+        throw new TypeError('fetch failed', {
+          cause: new Error('refused Bearer secret-jwt-value'),
+        });
+      },
+    });
+    await service().registerIfNeeded();
+    expect(app.fakes.log).toEqual([
+      '[NotifReg] register request error: fetch failed: refused Bearer [redacted]',
+    ]);
+  });
+
   it('never writes the login token into a log line, even when the backend echoes it', async () => {
     logIn('secret-jwt-value');
     backend.behaviour = (req, res) => respond(401, `bad ${req.headers.authorization}`)(req, res);
@@ -168,6 +204,19 @@ describe('NotificationRegisterService', () => {
     app.fakes.preferences.values.clear();
     await service().registerIfNeeded();
     expect(backend.received).toHaveLength(2);
+  });
+
+  it('a token read or cookie read that never answers ends the run at the time limit, so later triggers still register', async () => {
+    service().requestTimeoutMs = 100;
+    app.fakes.messaging.instance.token = () => new Promise<string | null>(() => {});
+    await service().registerIfNeeded();
+    expect(app.fakes.log).toEqual(['[NotifReg] registerIfNeeded error: timed out after 100 ms']);
+    app.fakes.messaging.instance.token = 'push-token-1';
+    app.fakes.cookies.getCookies = () => new Promise(() => {});
+    await service().registerIfNeeded();
+    expect(app.fakes.log[1]).toBe('[NotifReg] cookie read error: timed out after 100 ms');
+    expect(backend.received).toHaveLength(1);
+    expect(prefs()[KEYS.notAuth]).toBe(true);
   });
 
   it.each([

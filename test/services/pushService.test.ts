@@ -1,3 +1,4 @@
+import type { PushMessage } from '../../src/platform/messaging';
 import type { PermissionStatus } from '../../src/platform/permissions';
 import {
   FOREGROUND_NOTIFICATION_SETTINGS,
@@ -83,6 +84,36 @@ describe('PushService', () => {
     app.fakes.messaging.instance.emitOpened({ data: {} });
     await settle();
     expect(delivered).toEqual(['https://velno.example/launch', 'https://velno.example/opened']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no data', { notification: { title: 'Welcome' } }],
+    ['null data', { data: null }],
+    ['data that is no map', { data: 'url=https://velno.example/x' }],
+    ['a url that is no text', { data: { url: { href: 'https://velno.example/x' } } }],
+  ])(
+    'a launch message with %s pushes nothing and push handling still starts',
+    async (_case, launch) => {
+      app.fakes.messaging.instance.initialMessage = launch as PushMessage;
+      await push().init();
+      expect(delivered).toEqual([]);
+      expect(app.fakes.trace).toContain('messaging.onMessageOpenedApp');
+      app.fakes.messaging.instance.emitOpened({ data: { url: 'https://velno.example/opened' } });
+      app.fakes.messaging.instance.emitForeground({
+        notification: { title: 'No data' },
+      } as unknown as PushMessage);
+      await settle();
+      expect(delivered).toEqual(['https://velno.example/opened']);
+      expect(app.fakes.notifications.shown).toMatchObject([{ title: 'No data', payload: '' }]);
+    },
+  );
+
+  it('subscribes the listeners even when reading the launch message fails, which reaches the caller', async () => {
+    app.fakes.messaging.instance.initialMessage = () => Promise.reject(new Error('no activity'));
+    await expect(push().init()).rejects.toThrow('no activity');
+    app.fakes.messaging.instance.emitOpened({ data: { url: 'https://velno.example/opened' } });
+    await settle();
+    expect(delivered).toEqual(['https://velno.example/opened']);
   });
 
   describe('foreground messages', () => {

@@ -1,5 +1,8 @@
 import type { LocalNotifications, LocalNotificationsInit } from '../../platform/localNotifications';
-import type { AndroidChannel, ForegroundNotificationSettings } from '../../services/pushSettings';
+import type {
+  AndroidChannel,
+  ForegroundNotificationSettings,
+} from '../../platform/notificationSettings';
 import type { EventSink } from '../events';
 
 /** Stands in for Android's notification facility: notifications become events, taps come as commands. */

@@ -1,4 +1,4 @@
-// Shared by the demo pages: what the app told the page, and buttons for the app's handlers.
+// Shared by the demo pages: what the app told the page.
 (function () {
   function status() {
     // Read as the app reads it: the body's colour, else the root element's.
@@ -33,19 +33,7 @@
     if (out) out.textContent = JSON.stringify(status(), null, 2);
   }
 
-  function call(name, args) {
-    var out = document.getElementById('answer');
-    if (!window.VelnoBridge) {
-      out.textContent = 'no VelnoBridge on this page';
-      return;
-    }
-    window.VelnoBridge.callHandler.apply(null, [name].concat(args)).then(
-      function (value) { out.textContent = name + ' answered ' + JSON.stringify(value); },
-      function (error) { out.textContent = name + ' failed: ' + error.message; }
-    );
-  }
-
-  window.demo = { status: status, show: show, call: call };
+  window.demo = { status: status, show: show };
   document.addEventListener('DOMContentLoaded', show);
   window.addEventListener('load', show);
 })();

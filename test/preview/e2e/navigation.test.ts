@@ -90,17 +90,21 @@ describe('navigation in the preview', () => {
     expect(loads).toEqual(['https://velno.example/links', 'https://www.velno.example/inside']);
   });
 
-  it('colours the bars after the page: dark, light, a transparent body over its root, none at all', async () => {
+  it('colours the bars after the page: dark, light, a transparent body over its root; none at all keeps them', async () => {
     await preview.waitForType('bars', { background: '#0f212e', statusIcons: 'light' });
     for (const [path, background, statusIcons] of [
       ['/light', '#ffffff', 'dark'],
       ['/dark', '#0f212e', 'light'],
       ['/transparent', '#a0a0a0', 'dark'],
-      ['/none', '#000000', 'light'],
     ] as const) {
       const mark = await open(path);
       await preview.waitForType('bars', { background, statusIcons }, { after: mark });
     }
+    const mark = await open('/none');
+    await open('/light');
+    await preview.waitForType('bars', { background: '#ffffff' }, { after: mark });
+    const bars = preview.events.slice(mark).filter((e) => e.type === 'bars');
+    expect(bars.map((e) => e.background)).toEqual(['#ffffff']);
   });
 
   it('follows the theme until the page reports a colour', async () => {
@@ -115,7 +119,7 @@ describe('navigation in the preview', () => {
     try {
       await early.waitForType('bars', { background: '#ffffff', statusIcons: 'dark' });
       early.send({ cmd: 'theme', mode: 'dark' });
-      await early.waitForType('bars', { background: '#000000', statusIcons: 'light' });
+      await early.waitForType('bars', { background: '#0f212e', statusIcons: 'light' });
     } finally {
       await early.stop();
     }

@@ -57,8 +57,9 @@ export class TestSite {
           res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>not found</h1>');
           return;
         }
+        const type = url.pathname.endsWith('.js') ? 'text/javascript' : 'text/html';
         res
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .writeHead(200, { 'content-type': `${type}; charset=utf-8` })
           .end(page.replaceAll('{{origin}}', this.origin));
       });
     });

@@ -1,0 +1,73 @@
+package com.dorvane.velno.platform
+
+import android.content.ActivityNotFoundException
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.webkit.CookieManager
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.net.URISyntaxException
+
+/**
+ * What the app needs of Android beyond its libraries: the web view's cookie store (Android's
+ * CookieManager, the store the web view itself uses) and opening `intent:` addresses. Calls run on
+ * the main thread, where the cookie manager posts its callbacks and activities are started.
+ */
+class VelnoPlatformModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("VelnoPlatform")
+
+    // The raw Cookie header for the address, in the store's order, duplicates and empty values kept.
+    AsyncFunction("cookieHeader") { url: String ->
+      CookieManager.getInstance().getCookie(url)
+    }.runOnQueue(Queues.MAIN)
+
+    // One raw Set-Cookie value, so Max-Age, Domain, Path and Secure are stored as given.
+    AsyncFunction("setCookie") { url: String, setCookie: String, promise: Promise ->
+      CookieManager.getInstance().setCookie(url, setCookie) { stored -> promise.resolve(stored) }
+    }.runOnQueue(Queues.MAIN)
+
+    // Writes the store to disk; without it a login made just before the process is killed is lost.
+    AsyncFunction("flushCookies") {
+      CookieManager.getInstance().flush()
+    }.runOnQueue(Queues.MAIN)
+
+    // Opens an intent: address with the app the system picks, and reports its fallback address.
+    AsyncFunction("openIntent") { uri: String ->
+      val intent = try {
+        Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)
+      } catch (e: URISyntaxException) {
+        return@AsyncFunction mapOf("opened" to false, "fallbackUrl" to null)
+      }
+      val fallbackUrl = intent.getStringExtra("browser_fallback_url")
+      mapOf("opened" to start(intent), "fallbackUrl" to fallbackUrl)
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  /**
+   * The address comes from a page, so it may only ask what a link may: a browsable activity, found
+   * by its intent filters. The intent's own component, selector and flags (URI grants among them)
+   * are dropped, and an activity of this app that is not exported is never started.
+   */
+  private fun start(intent: Intent): Boolean {
+    val activity = appContext.currentActivity ?: return false
+    intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    intent.component = null
+    intent.selector = null
+    intent.flags = 0
+    val ownHidden = activity.packageManager
+      .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
+      .any { it.activityInfo.packageName == activity.packageName && !it.activityInfo.exported }
+    if (ownHidden) return false
+    return try {
+      activity.startActivity(intent)
+      true
+    } catch (e: ActivityNotFoundException) {
+      false
+    } catch (e: SecurityException) {
+      false
+    }
+  }
+}

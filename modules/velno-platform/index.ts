@@ -1,0 +1,22 @@
+import { requireNativeModule } from 'expo';
+
+/** The outcome of opening an `intent:` address. */
+export interface IntentOutcome {
+  /** Whether an app took it. */
+  readonly opened: boolean;
+  /** Its `S.browser_fallback_url`, when it names one. */
+  readonly fallbackUrl: string | null;
+}
+
+/** The app's own Android module: the web view's cookie store and `intent:` addresses. */
+interface VelnoPlatformNative {
+  /** The Cookie header the web view would send to the address; null when it has none. */
+  cookieHeader(url: string): Promise<string | null>;
+  /** Stores one raw Set-Cookie value for the address; completes with whether it was stored. */
+  setCookie(url: string, setCookie: string): Promise<boolean>;
+  flushCookies(): Promise<void>;
+  /** Opens an `intent:` address with the app the system picks; no app, or a bad address, is no failure. */
+  openIntent(uri: string): Promise<IntentOutcome>;
+}
+
+export const VelnoPlatform = requireNativeModule<VelnoPlatformNative>('VelnoPlatform');

@@ -1,0 +1,106 @@
+// Bundles the app for Android as the release build does (Hermes bytecode) and prints its weight
+// beside that of the libraries alone: an empty app that imports the same libraries, bundled the same
+// way in the same run, so the figure follows the installed versions. Fails when a bundle cannot be
+// made; the size goal is printed, not enforced.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** What the app's own code should add at most. */
+const GOAL_PER_CENT = 5;
+/** An empty Expo app importing the eight libraries the host was first planned with. */
+const EIGHT_LIBRARIES_BYTES = 1_801_134;
+
+/** Every library the Android host imports, as an empty app would import them. */
+const LIBRARIES = [
+  'expo',
+  'react',
+  'react-native',
+  'react-native-webview',
+  'react-native-safe-area-context',
+  '@notifee/react-native',
+  'react-native-permissions',
+  'react-native-appsflyer',
+  'expo-status-bar',
+  'expo-navigation-bar',
+  'expo-constants',
+  '@react-native-firebase/app',
+  '@react-native-firebase/messaging',
+  '@react-native-async-storage/async-storage',
+];
+
+const root = join(__dirname, '..');
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function run(args: readonly string[]): void {
+  const result = spawnSync('npx', ['expo', ...args], { cwd: root, env, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`expo ${args[0]} failed (${result.status ?? result.signal})`);
+    process.exit(1);
+  }
+}
+
+function appBundleBytes(out: string): number {
+  run(['export', '--platform', 'android', '--output-dir', out]);
+  const dir = join(out, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  if (bundles.length !== 1) {
+    console.error(`expected one Hermes bundle in ${dir}, found ${bundles.length}`);
+    process.exit(1);
+  }
+  return statSync(join(dir, bundles[0] ?? '')).size;
+}
+
+function librariesAloneBytes(out: string): number {
+  // The entry must lie inside the project, where the bundler looks for sources.
+  const entry = join(root, '.velno-bundle-baseline.js');
+  const imports = LIBRARIES.map((name, i) => `import * as library${i} from '${name}';`);
+  writeFileSync(
+    entry,
+    [
+      ...imports,
+      `const libraries = [${LIBRARIES.map((_, i) => `library${i}`).join(', ')}];`,
+      `library0.registerRootComponent(() => (libraries.length > 0 ? null : null));`,
+      '',
+    ].join('\n'),
+  );
+  const output = join(out, 'libraries.hbc');
+  try {
+    run([
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--bytecode',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      output,
+    ]);
+  } finally {
+    rmSync(entry, { force: true });
+  }
+  return statSync(output).size;
+}
+
+const out = mkdtempSync(join(tmpdir(), 'velno-export-'));
+try {
+  const bytes = appBundleBytes(out);
+  const libraries = librariesAloneBytes(out);
+  const added = bytes - libraries;
+  const perCent = (added / libraries) * 100;
+  const format = (n: number) => n.toLocaleString('en-US');
+  console.log(
+    [
+      `Android bundle: ${format(bytes)} bytes`,
+      `the libraries alone, bundled the same way now: ${format(libraries)} bytes ` +
+        `(the eight first planned: ${format(EIGHT_LIBRARIES_BYTES)} bytes)`,
+      `the app's own code adds ${format(added)} bytes: ${perCent.toFixed(1)} % ` +
+        `(goal at most ${GOAL_PER_CENT} %: ${perCent <= GOAL_PER_CENT ? 'met' : 'missed'})`,
+    ].join('\n'),
+  );
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}

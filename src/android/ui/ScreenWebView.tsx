@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import WebView from 'react-native-webview';
+import { config } from '../../config';
+import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
+import { port } from '../../platform/registry';
+import type { WebViewCreation } from '../../screen/layout';
+import { mainFrameOnly } from '../../screen/pageScripts';
+import { NativeWebViewController } from '../webView/nativeController';
+import { PageEvents } from '../webView/pageEvents';
+import { siteOriginRules } from '../webView/originRules';
+import { ANDROID_BRIDGE_TRANSPORT } from '../webView/pageTransport';
+import { webViewProps } from '../webView/props';
+import { colourFromArgb } from '../../screen/colour';
+import { cssColour, REFRESH_DISC_COLOUR } from './palette';
+
+/**
+ * The bridge first, then the screen's scripts in their order, each for the main frame only: the web
+ * view runs document-start scripts in frames too.
+ */
+export function documentStartScript(creation: WebViewCreation): string {
+  return [
+    pageBridgeScript(ANDROID_BRIDGE_TRANSPORT),
+    ...creation.userScripts.map((script) =>
+      script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
+    ),
+  ].join('\n');
+}
+
+const reportError = (error: unknown) => port('uncaughtErrors').report(error);
+
+/** An empty view in place of the library's white overlay while a reload runs. */
+const renderNothing = () => <View />;
+
+/**
+ * The embedded web view, made once from the screen's creation data: later renders keep it. Its
+ * creation is reported when it mounts, before any page event can arrive.
+ */
+export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
+  const webView = useRef<WebView>(null);
+  const [made] = useState(() => {
+    const controller = new NativeWebViewController(
+      () => webView.current,
+      config().siteHost,
+      reportError,
+    );
+    return {
+      handlers: creation.handlers,
+      controller,
+      events: new PageEvents(creation.handlers, controller, reportError),
+      props: webViewProps(creation.settings),
+      source: { uri: creation.initialUrl },
+      script: documentStartScript(creation),
+      origins: siteOriginRules(config().siteHost),
+    };
+  });
+  const { events } = made;
+  // Every redraw passes new creation data; only the first counts, so the creation is reported once.
+  useEffect(() => {
+    made.handlers.onWebViewCreated(made.controller);
+    return () => made.events.dispose();
+  }, [made]);
+  const pullToRefresh = creation.pullToRefresh;
+  const [refreshing, setRefreshing] = useState(pullToRefresh?.refreshing ?? false);
+  useEffect(() => pullToRefresh?.onChange(setRefreshing), [pullToRefresh]);
+  // The refresh control takes a pull only while the page is scrolled to its top.
+  const [atTop, setAtTop] = useState(true);
+  const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
+
+  const view = (
+    <WebView
+      ref={webView}
+      {...made.props}
+      source={made.source}
+      injectedJavaScriptBeforeContentLoaded={made.script}
+      injectedJavaScriptBeforeContentLoadedOrigins={made.origins}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onLoadStart={events.onLoadStart}
+      onLoad={events.onLoad}
+      onError={events.onError}
+      onLoadProgress={events.onLoadProgress}
+      onNavigationStateChange={events.onNavigationStateChange}
+      onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+      onMessage={events.onMessage}
+      onScroll={onScroll}
+      renderLoading={renderNothing}
+      style={styles.transparent}
+      containerStyle={styles.transparent}
+    />
+  );
+  if (pullToRefresh === null) return view;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={pullToRefresh.settings.enabled && atTop}
+          onRefresh={() => pullToRefresh.pull().catch(reportError)}
+          colors={[cssColour(colourFromArgb(pullToRefresh.settings.color))]}
+          progressBackgroundColor={REFRESH_DISC_COLOUR}
+        />
+      }
+    >
+      {view}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+  transparent: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,80 @@
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { port } from '../../platform/registry';
+import type { ThemeMode } from '../../rootView';
+import { WebViewScreenState } from '../../screen/webViewScreenState';
+import { cssColour, PALETTE } from './palette';
+import { ProgressBar } from './ProgressBar';
+import { ScreenBackground } from './ScreenBackground';
+import { ScreenWebView } from './ScreenWebView';
+import { SystemBars } from './SystemBars';
+
+/** The screen's state: started when the screen is attached, disposed when it is taken down. */
+function useScreenState(): WebViewScreenState {
+  const [screen] = useState(() => new WebViewScreenState());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const stopRedraws = screen.onRedraw(redraw);
+    screen.start();
+    return () => {
+      stopRedraws();
+      screen.dispose();
+    };
+  }, [screen]);
+  return screen;
+}
+
+/** Every system back action goes to the screen, which never lets the system close it itself. */
+function useBackAction(screen: WebViewScreenState): void {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      screen._onBack(false).catch((error: unknown) => port('uncaughtErrors').report(error));
+      return true;
+    });
+    return () => subscription.remove();
+  }, [screen]);
+}
+
+/** Draws the screen's layout data. */
+export function WebViewScreen({ theme }: { theme: ThemeMode }) {
+  const screen = useScreenState();
+  useBackAction(screen);
+  const insets = useSafeAreaInsets();
+  const layout = screen.layout(theme);
+  const { content } = layout;
+  return (
+    <ScreenBackground colour={cssColour(layout.background)} theme={theme}>
+      <SystemBars style={layout.barStyle} />
+      {content.kind === 'spinner' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="spinner" size="large" color={PALETTE[theme].primary} />
+        </View>
+      ) : (
+        <View
+          style={[
+            styles.fill,
+            {
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+        >
+          <View style={styles.fill}>
+            <ScreenWebView creation={content.webView} />
+            {content.progressBar && (
+              <ProgressBar heightDp={content.progressBar.heightDp} theme={theme} />
+            )}
+          </View>
+        </View>
+      )}
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,110 @@
+import type {
+  ShouldStartLoadRequest,
+  WebViewAppRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import { NavigationActionPolicy, type WebViewEventHandlers } from '../../platform/webView';
+import type { NativeWebViewController, PageMessageEvent } from './nativeController';
+
+/** A message event, which the web view also uses for requests of its own. */
+interface PageRequestEvent extends PageMessageEvent {
+  readonly nativeEvent: PageMessageEvent['nativeEvent'] & { readonly appRequest?: WebViewAppRequest };
+}
+
+/**
+ * react-native-webview's events as the screen's page events. The library reports a page commit and
+ * every in-page address change alike as a load start; only a commit (the page still loading) is a
+ * load start for the screen, and both are history updates.
+ */
+export class PageEvents {
+  constructor(
+    private readonly _handlers: WebViewEventHandlers,
+    private readonly _controller: NativeWebViewController,
+    private readonly _report: (error: unknown) => void,
+  ) {}
+
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this._controller.noteHistory(nativeEvent.canGoBack);
+    if (nativeEvent.loading) {
+      this._controller.noteNewDocument();
+      this._handlers.onLoadStart(this._controller, nativeEvent.url);
+    }
+    this._handlers.onUpdateVisitedHistory(this._controller, nativeEvent.url, false);
+  };
+
+  /** A failed load reports the error alone (the patched library sends no finish before it). */
+  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this._controller.noteHistory(nativeEvent.canGoBack);
+    this._handlers.onLoadStop(this._controller, nativeEvent.url);
+  };
+
+  readonly onError = (event: WebViewErrorEvent): void => {
+    // The web view's own error page shows, not the library's overlay.
+    event.preventDefault();
+    const { nativeEvent } = event;
+    this._controller.noteHistory(nativeEvent.canGoBack);
+    this._handlers.onReceivedError(this._controller, nativeEvent.url, nativeEvent.description);
+  };
+
+  readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
+    this._controller.noteHistory(nativeEvent.canGoBack);
+    this._handlers.onProgressChanged(this._controller, Math.round(nativeEvent.progress * 100));
+  };
+
+  readonly onNavigationStateChange = (state: WebViewNavigation): void => {
+    this._controller.noteHistory(state.canGoBack);
+  };
+
+  /** Answered at once: the library's UI thread waits 250 ms at most, then allows. */
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
+    this._handlers.shouldOverrideUrlLoading(this._controller, { url: request.url || null }) ===
+    NavigationActionPolicy.ALLOW;
+
+  /** Page messages go to the controller; the web view's own requests are answered here. */
+  readonly onMessage = (event: PageRequestEvent): void => {
+    const request = event.nativeEvent.appRequest;
+    if (request === undefined) this._controller.onMessage(event);
+    else this._answer(request);
+  };
+
+  dispose(): void {
+    this._controller.dispose();
+  }
+
+  /**
+   * The screen's answer is the one decision for both hosts. A request whose answer fails is denied:
+   * an unanswered request would leave the page waiting.
+   */
+  private _answer(request: WebViewAppRequest): void {
+    const answered =
+      request.kind === 'permissionRequest'
+        ? this._handlers
+            .onPermissionRequest(this._controller, {
+              origin: request.origin,
+              resources: request.resources,
+            })
+            .then(
+              (answer) =>
+                this._controller.answerPermissionRequest(
+                  request.requestId,
+                  answer.action === 'grant' ? answer.resources : [],
+                ),
+              (error: unknown) => {
+                this._controller.answerPermissionRequest(request.requestId, []);
+                throw error;
+              },
+            )
+        : this._handlers.onGeolocationPermissionsShowPrompt(this._controller, request.origin).then(
+            (answer) =>
+              this._controller.answerGeolocationPrompt(request.requestId, answer.allow, answer.retain),
+            (error: unknown) => {
+              this._controller.answerGeolocationPrompt(request.requestId, false, false);
+              throw error;
+            },
+          );
+    answered.catch(this._report);
+  }
+}

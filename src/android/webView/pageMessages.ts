@@ -1,0 +1,35 @@
+import { parseBridgeCall, type BridgeCall } from '../../platform/bridge/protocol';
+
+/** What a page message is: a bridge call with its document's nonce, or an evaluation's value. */
+export type PageMessage =
+  | { readonly kind: 'call'; readonly doc: string; readonly call: BridgeCall }
+  | {
+      readonly kind: 'evaluation';
+      readonly id: number;
+      readonly token: string;
+      readonly outcome: { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
+    };
+
+/** Messages come from pages, so anything that is not exactly one of the two shapes is dropped. */
+export function parsePageMessage(text: string): PageMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  if (typeof message.bridge === 'string' && typeof message.doc === 'string') {
+    const call = parseBridgeCall(message.bridge);
+    return call === null ? null : { kind: 'call', doc: message.doc, call };
+  }
+  const { velnoEval: id, token, ok } = message;
+  if (typeof id !== 'number' || typeof token !== 'string' || typeof ok !== 'boolean') return null;
+  return {
+    kind: 'evaluation',
+    id,
+    token,
+    outcome: ok ? { ok, value: message.value ?? null } : { ok, error: String(message.error) },
+  };
+}

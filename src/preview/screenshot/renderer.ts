@@ -1,0 +1,50 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { frameHtml } from './frame';
+import { PHONE, screenSize, type ScreenPicture, type WebViewSize } from './picture';
+
+/**
+ * Draws pictures of the phone screen in a headless Chromium of its own, started at the first
+ * picture: the app's page, its scripts and its routes never see the frame.
+ */
+export class FrameRenderer {
+  private _page: Promise<{ browser: Browser; page: Page }> | null = null;
+  private _closed = false;
+
+  constructor(private readonly _executablePath: string) {}
+
+  async render(picture: ScreenPicture, webView: WebViewSize): Promise<Buffer> {
+    const { page } = await this._open();
+    const screen = screenSize(webView);
+    await page.setViewportSize(screen);
+    await page.setContent(frameHtml(picture, webView), { waitUntil: 'load' });
+    return page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide' });
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    const opened = this._page;
+    this._page = null;
+    if (opened === null) return;
+    await opened.then(({ browser }) => browser.close()).catch(() => {});
+  }
+
+  private _open(): Promise<{ browser: Browser; page: Page }> {
+    if (this._closed) return Promise.reject(new Error('the screenshot renderer is closed'));
+    this._page ??= (async () => {
+      const browser = await chromium.launch({
+        executablePath: this._executablePath,
+        headless: true,
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      });
+      const context = await browser.newContext({
+        deviceScaleFactor: PHONE.scale,
+        javaScriptEnabled: false,
+        offline: true,
+      });
+      return { browser, page: await context.newPage() };
+    })();
+    // A failed start is not kept: the next picture tries again.
+    this._page.catch(() => (this._page = null));
+    return this._page;
+  }
+}

@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { errorText } from '../../platform/errorText';
+import type { ThemeMode } from '../../rootView';
+import type { ScreenLayout } from '../../screen/layout';
+import type { EventSink } from '../events';
+import { pictureOf, type WebViewSize } from './picture';
+import type { FrameRenderer } from './renderer';
+import { screenshotTarget, writeScreenshot } from './target';
+
+/** The screen as the host would draw it now; null before the root view is shown. */
+export type ScreenNow = () => { readonly layout: ScreenLayout; readonly theme: ThemeMode } | null;
+
+export interface ScreenshotsOptions {
+  readonly events: EventSink;
+  /** The web view's page. */
+  readonly page: Page;
+  readonly screen: ScreenNow;
+  readonly renderer: FrameRenderer;
+  /** Where pictures go: the folder of `--screenshots`, else the one the preview started in. */
+  readonly folder: string;
+  /** `--screenshots DIR`: one picture after each load stop. */
+  readonly everyLoadStop: boolean;
+}
+
+const PAGE_CAPTURE_MS = 10_000;
+
+/** A file name for the page of an address: "003-casino-live.png". */
+export function loadStopFileName(count: number, url: string): string {
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // An address that does not parse names no page.
+  }
+  const slug = path
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 48)
+    .replace(/-+$/, '');
+  return `${String(count).padStart(3, '0')}-${slug === '' ? 'start' : slug}.png`;
+}
+
+/**
+ * Pictures of the phone screen: the bars, the page, the progress bar, the message bar and the
+ * spinner, as the app draws them. One picture is taken at a time, in the order asked for.
+ */
+export class Screenshots {
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _loadStops = 0;
+  private _message: { text: string; until: number } | null = null;
+  private _closed = false;
+
+  constructor(private readonly _options: ScreenshotsOptions) {
+    _options.events.onEvent((event) => {
+      if (event.type === 'toast')
+        this._message = { text: event.text, until: Date.now() + event.ms };
+      if (event.type === 'load-stop' && _options.everyLoadStop) this._afterLoadStop(event.url);
+    });
+  }
+
+  /** The `screenshot` command: the file it wrote, or a failure that names why. */
+  take(path: string): Promise<string> {
+    const file = screenshotTarget(this._options.folder, path);
+    return this._enqueue(() => this._shoot(file));
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._options.renderer.close();
+  }
+
+  /** A failed picture after a load stop is reported as an error event; the app goes on. */
+  private _afterLoadStop(url: string): void {
+    this._loadStops += 1;
+    const file = join(this._options.folder, loadStopFileName(this._loadStops, url));
+    this._enqueue(() => this._shoot(file)).catch((error: unknown) => {
+      if (!this._closed) {
+        this._options.events.emit({
+          type: 'error',
+          message: `screenshot after load-stop: ${errorText(error)}`,
+        });
+      }
+    });
+  }
+
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._queue.then(work);
+    this._queue = next.catch(() => {});
+    return next;
+  }
+
+  private async _shoot(file: string): Promise<string> {
+    const { page, screen, renderer, events, folder } = this._options;
+    const before = screen();
+    if (before === null) throw new Error('the app has not shown its screen yet');
+    const webView = page.viewportSize();
+    if (webView === null) throw new Error("the web view's size is not known");
+    let pagePng: Buffer | null = null;
+    if (before.layout.content.kind === 'webView') {
+      // Transparent where the page paints nothing: the app's web view shows the screen behind it.
+      pagePng = await page.screenshot({
+        type: 'png',
+        omitBackground: true,
+        timeout: PAGE_CAPTURE_MS,
+      });
+    }
+    // The state after the capture, so a colour read that ended meanwhile is in the picture.
+    const after = screen() ?? before;
+    const now = after.layout.content.kind === before.layout.content.kind ? after : before;
+    const message = this._message;
+    const messageBar = message !== null && Date.now() < message.until ? message.text : null;
+    const picture = pictureOf(now.layout, now.theme, pagePng, messageBar);
+    const png = await renderer.render(picture, webView satisfies WebViewSize);
+    writeScreenshot(folder, file, png);
+    events.emit({ type: 'screenshot', path: file });
+    return file;
+  }
+}

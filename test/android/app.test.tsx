@@ -1,0 +1,48 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import { App } from '../../src/android/ui/App';
+import { installHostForTest } from './support/host';
+import { nativeEdge } from './support/nativeEdge';
+
+installHostForTest();
+
+describe('the root component', () => {
+  it('runs start-up from its first mount, once, and draws nothing before the root view is shown', async () => {
+    let answerPrompt: (status: string) => void = () => {};
+    nativeEdge.permissions.request.mockReturnValueOnce(
+      new Promise((resolve) => {
+        answerPrompt = resolve;
+      }),
+    );
+    const first = render(<App />);
+    // The notification prompt is up: the attribution SDK has started, the screen is not shown yet.
+    await waitFor(() => expect(nativeEdge.appsFlyer.initSdkWithPromise).toHaveBeenCalled());
+    expect(first.toJSON()).toBeNull();
+    expect(nativeEdge.permissions.request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    await act(async () => answerPrompt('granted'));
+    await waitFor(() => expect(first.getByTestId('screen-background')).toBeTruthy(), {
+      timeout: 15_000,
+    });
+    expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
+    first.unmount();
+
+    // A second mount (the activity made again) shows the screen without a second start-up.
+    const second = render(<App />);
+    await waitFor(() => expect(second.getByTestId('screen-background')).toBeTruthy());
+    expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
+    expect(nativeEdge.appsFlyer.initSdkWithPromise).toHaveBeenCalledTimes(1);
+    second.unmount();
+  });
+
+  it('writes the cookie store to disk when the app goes to the background', () => {
+    const screen = render(<App />);
+    const [[, listener]] = jest.mocked(AppState.addEventListener).mock.calls as [
+      [string, (state: string) => void],
+    ];
+    listener('active');
+    expect(nativeEdge.platform.flushCookies).not.toHaveBeenCalled();
+    listener('background');
+    expect(nativeEdge.platform.flushCookies).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+});

@@ -1,0 +1,156 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, RefreshControl, StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { WebViewScreen } from '../../src/android/ui/WebViewScreen';
+import { MessageBar } from '../../src/android/ui/MessageBar';
+import { port } from '../../src/platform/registry';
+import type { ThemeMode } from '../../src/rootView';
+import { DeepLinkBus } from '../../src/services/deepLinkBus';
+import { installHostForTest } from './support/host';
+import { nativeEdge } from './support/nativeEdge';
+import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
+
+installHostForTest();
+
+const SITE = 'https://velno.example';
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, bottom: 48, left: 0, right: 0 },
+};
+
+function renderScreen(theme: ThemeMode = 'light') {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <WebViewScreen theme={theme} />
+      <MessageBar theme={theme} />
+    </SafeAreaProvider>,
+  );
+}
+
+type Screen = ReturnType<typeof renderScreen>;
+
+function background(screen: Screen): unknown {
+  const style = [screen.getByTestId('screen-background').props.style].flat(3);
+  return Object.assign({}, ...style).backgroundColor;
+}
+
+async function shown(screen: Screen) {
+  // A bound, not a timing goal: the first render of the libraries is slow on a busy machine.
+  await waitFor(
+    () => expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
+    { timeout: 15_000 },
+  );
+  return nativeWebView(screen);
+}
+
+/** Answers the colour read the screen sends after a page has loaded. */
+function answerColourRead(view: ReturnType<typeof nativeWebView>, value: string): void {
+  const script = injectedScripts().at(-1) ?? '';
+  const match = /velnoEval: (\d+), token: "([^"]+)"/.exec(script);
+  if (match === null) throw new Error('no colour read was sent');
+  nativeEvent(view, 'onMessage', {
+    url: SITE,
+    isMainFrame: true,
+    data: JSON.stringify({ velnoEval: Number(match[1]), token: match[2], ok: true, value }),
+  });
+}
+
+describe('the web screen on Android', () => {
+  it('shows the spinner on the theme colour until the cookies are set, then the inset web view with the progress bar', async () => {
+    const screen = renderScreen('dark');
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(background(screen)).toBe('rgba(15, 33, 46, 1)');
+    const view = await shown(screen);
+    expect(nativeEdge.platform.setCookie).toHaveBeenCalledWith(
+      SITE,
+      expect.stringMatching(/^appsflyer_app=com\.dorvane\.velno; Max-Age=31536000;/),
+    );
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    await act(async () => nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/ua` }));
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    screen.unmount();
+  });
+
+  it("paints the page's colour behind the bars and picks icons that stand out against it", async () => {
+    const screen = renderScreen('dark');
+    const view = await shown(screen);
+    await act(async () => nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/light` }));
+    await act(async () => answerColourRead(view, 'rgb(255, 255, 255)'));
+    await waitFor(() => expect(background(screen)).toBe('rgba(255, 255, 255, 1)'));
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+    await waitFor(() => expect(nativeEdge.navigationBar.setStyle).toHaveBeenLastCalledWith('dark'));
+    screen.unmount();
+  });
+
+  it('turns the back action into a step back, or into closing the app at the root', async () => {
+    const screen = renderScreen();
+    const back = () =>
+      act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await back();
+    expect(nativeEdge.deviceEvents.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
+    const view = await shown(screen);
+    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/b`, loading: true, canGoBack: true });
+    await back();
+    expect(commands().at(-1)?.name).toBe('goBack');
+    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/`, loading: true, canGoBack: false });
+    await back();
+    expect(nativeEdge.deviceEvents.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(2);
+    screen.unmount();
+  });
+
+  it('reloads on a pull at the top of the page and ends the indicator when the page has loaded', async () => {
+    const screen = renderScreen();
+    const view = await shown(screen);
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh().props).toMatchObject({
+      enabled: true,
+      colors: ['rgba(255, 255, 255, 1)'],
+      progressBackgroundColor: '#0F212E',
+    });
+    await act(async () => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    expect(commands().at(-1)?.name).toBe('reload');
+    await act(async () => nativeEvent(view, 'onLoadingProgress', { url: SITE, progress: 1 }));
+    expect(refresh().props.refreshing).toBe(false);
+    await act(async () => nativeEvent(view, 'onScroll', { contentOffset: { x: 0, y: 300 } }));
+    expect(refresh().props.enabled).toBe(false);
+    screen.unmount();
+  });
+
+  it('loads a deep link in the web view, also when it is the address already shown', async () => {
+    const screen = renderScreen();
+    const view = await shown(screen);
+    await act(async () => nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/promo` }));
+    const before = commands().length;
+    await act(async () => {
+      DeepLinkBus.instance.push(`${SITE}/promo`);
+      DeepLinkBus.instance.push(`${SITE}/promo`);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(commands().slice(before).filter((c) => c.name === 'loadUrl')).toEqual([
+      { name: 'loadUrl', args: [`${SITE}/promo`] },
+      { name: 'loadUrl', args: [`${SITE}/promo`] },
+    ]);
+    screen.unmount();
+  });
+
+  it('shows the hand-off message in a bar of its own for its time', async () => {
+    jest.useFakeTimers();
+    try {
+      const screen = renderScreen();
+      act(() => port('messageBar').show('Не вдалося відкрити застосунок', 4000));
+      expect(screen.getByText('Не вдалося відкрити застосунок')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3999));
+      expect(screen.queryByText('Не вдалося відкрити застосунок')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Не вдалося відкрити застосунок')).toBeNull();
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,3 @@
+import { installNativeEdge } from './nativeEdge';
+
+installNativeEdge();

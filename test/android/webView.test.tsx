@@ -1,0 +1,293 @@
+import { act, render } from '@testing-library/react-native';
+import { NavigationActionPolicy, type WebViewController, type WebViewEventHandlers } from '../../src/platform/webView';
+import { installBuildSettings } from '../../src/config';
+import { installPort } from '../../src/platform/registry';
+import { PullToRefreshController } from '../../src/platform/pullToRefresh';
+import { BACKGROUND_PROBE_SCRIPT } from '../../src/screen/barColour';
+import { initialUserScripts, STORAGE_FLAG_SCRIPT } from '../../src/screen/pageScripts';
+import { createWebViewSettings } from '../../src/screen/settings';
+import { ScreenWebView } from '../../src/android/ui/ScreenWebView';
+import { EVALUATION_TIMEOUT_MS } from '../../src/android/webView/evaluations';
+import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
+import { nativeEdge } from './support/nativeEdge';
+
+installBuildSettings({});
+const reported: unknown[] = [];
+installPort('uncaughtErrors', { report: (error) => reported.push(error) });
+
+const SITE = 'https://velno.example';
+
+function recordingHandlers() {
+  const seen: string[] = [];
+  let controller: WebViewController | null = null;
+  const handlers: WebViewEventHandlers = {
+    onWebViewCreated: (c) => {
+      controller = c;
+      seen.push('created');
+    },
+    onLoadStart: (_c, url) => seen.push(`start ${url}`),
+    onLoadStop: (_c, url) => seen.push(`stop ${url}`),
+    onReceivedError: (_c, url, error) => seen.push(`error ${url} ${error}`),
+    onProgressChanged: (_c, percent) => seen.push(`progress ${percent}`),
+    onUpdateVisitedHistory: (_c, url) => seen.push(`history ${url}`),
+    shouldOverrideUrlLoading: (_c, { url }) =>
+      url?.startsWith(SITE) ? NavigationActionPolicy.ALLOW : NavigationActionPolicy.CANCEL,
+    onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
+    onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
+  };
+  return {
+    handlers,
+    seen,
+    controller: () => {
+      if (controller === null) throw new Error('not created');
+      return controller;
+    },
+  };
+}
+
+function renderWebView() {
+  const recorded = recordingHandlers();
+  const refresh = new PullToRefreshController({ color: 0xffffffff, enabled: true }, async () => {});
+  // Each redraw of the screen passes new creation data, as the screen's layout does.
+  const element = () => (
+    <ScreenWebView
+      creation={{
+        settings: createWebViewSettings(),
+        initialUrl: `${SITE}/ua?refcode=x`,
+        userScripts: initialUserScripts(),
+        pullToRefresh: refresh,
+        handlers: recorded.handlers,
+      }}
+    />
+  );
+  const screen = render(element());
+  return {
+    ...recorded,
+    screen,
+    view: nativeWebView(screen),
+    redraw: () => screen.rerender(element()),
+  };
+}
+
+/** What the last injected script hands to the page's bridge: the document and the reply. */
+function lastBridgeReply(): { doc: string; reply: unknown } {
+  const script = injectedScripts().at(-1) ?? '';
+  const match = /__velnoBridgeReply\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)/.exec(script);
+  if (match === null) throw new Error(`no bridge reply in ${script}`);
+  return { doc: JSON.parse(match[1] ?? '') as string, reply: JSON.parse(JSON.parse(match[2] ?? '') as string) };
+}
+
+function lastEvaluation(): { id: number; token: string } {
+  const script = injectedScripts().at(-1) ?? '';
+  const match = /velnoEval: (\d+), token: "([^"]+)"/.exec(script);
+  if (match === null) throw new Error(`no evaluation in ${script}`);
+  return { id: Number(match[1]), token: match[2] ?? '' };
+}
+
+/** A page's message as Android's message listener reports it: the sender's origin and frame. */
+const message = (
+  view: ReturnType<typeof renderWebView>['view'],
+  data: object,
+  sender: { url?: string; isMainFrame?: boolean } = {},
+) =>
+  nativeEvent(view, 'onMessage', {
+    data: JSON.stringify(data),
+    url: sender.url ?? SITE,
+    ...('isMainFrame' in sender ? { isMainFrame: sender.isMainFrame } : { isMainFrame: true }),
+  });
+
+/** A request of the web view itself, which travels as a message with an empty text. */
+const appRequest = (view: ReturnType<typeof renderWebView>['view'], request: object) =>
+  nativeEvent(view, 'onMessage', { data: '', url: SITE, appRequest: request });
+
+describe('the web view over react-native-webview', () => {
+  beforeEach(() => {
+    reported.length = 0;
+  });
+
+  it('is made with the settings, the start address and the document-start scripts', () => {
+    const { view, seen } = renderWebView();
+    expect(seen).toEqual(['created']);
+    expect(view.props).toMatchObject({
+      newSource: { uri: `${SITE}/ua?refcode=x` },
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: false,
+      mediaPlaybackRequiresUserAction: false,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      mixedContentMode: 'compatibility',
+      geolocationEnabled: true,
+      allowsFullscreenVideo: true,
+      cacheMode: 'LOAD_DEFAULT',
+      textZoom: 100,
+      scalesPageToFit: true,
+      setDisplayZoomControls: false,
+      messagingEnabled: true,
+      injectedJavaScriptBeforeContentLoadedOrigins: [SITE, 'https://*.velno.example'],
+      style: expect.arrayContaining([expect.objectContaining({ backgroundColor: 'transparent' })]),
+    });
+    const script: string = view.props.injectedJavaScriptBeforeContentLoaded;
+    const bridgeAt = script.indexOf('window.VelnoBridge');
+    const flagsAt = script.indexOf(STORAGE_FLAG_SCRIPT);
+    expect(bridgeAt).toBeGreaterThanOrEqual(0);
+    expect(flagsAt).toBeGreaterThan(bridgeAt);
+    expect(script).toContain(`if (window === window.top) {\n${STORAGE_FLAG_SCRIPT}}`);
+  });
+
+  it('tells a page commit from an in-page address change, and maps progress', () => {
+    const { view, seen } = renderWebView();
+    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/`, loading: true });
+    nativeEvent(view, 'onLoadingProgress', { url: `${SITE}/`, progress: 0.7 });
+    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/#spa`, loading: false });
+    expect(seen.slice(1)).toEqual([
+      `start ${SITE}/`,
+      `history ${SITE}/`,
+      'progress 70',
+      `history ${SITE}/#spa`,
+    ]);
+  });
+
+  it('reports a finished load, and a failed load as an error alone under the web view error page', () => {
+    const { view, seen, screen } = renderWebView();
+    nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/ok` });
+    nativeEvent(view, 'onLoadingError', {
+      url: `${SITE}/down`,
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(seen.slice(1)).toEqual([
+      `stop ${SITE}/ok`,
+      `error ${SITE}/down net::ERR_NAME_NOT_RESOLVED`,
+    ]);
+    // The web view's own error page shows; the library draws nothing over it.
+    expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  it.each([
+    [`${SITE}/page`, true],
+    ['https://elsewhere.example/', false],
+    ['tel:+380001112233', false],
+  ])('answers the navigation decision for %s at once: %s', (url, allowed) => {
+    const { view } = renderWebView();
+    nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: 7, navigationType: 'other' });
+    expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
+  });
+
+  it("answers bridge calls of the site's main frame and refuses every other sender, replying to the caller's document", async () => {
+    const { view, controller } = renderWebView();
+    let ran = 0;
+    controller().addJavaScriptHandler('Echo', async (args) => {
+      ran += 1;
+      return [...args];
+    });
+    const call = (id: number) => JSON.stringify({ id, name: 'Echo', args: [id, 'a'] });
+    await act(async () => message(view, { bridge: call(1), doc: 'doc-1' }));
+    expect(lastBridgeReply()).toEqual({ doc: 'doc-1', reply: { id: 1, ok: true, value: [1, 'a'] } });
+    const refused = { ok: false, error: 'origin not allowed' };
+    await act(async () => message(view, { bridge: call(2), doc: 'doc-1' }, { url: 'https://ads.example' }));
+    expect(lastBridgeReply()).toEqual({ doc: 'doc-1', reply: { id: 2, ...refused } });
+    // A frame of the site's own origin, and a sender whose frame the web view cannot tell.
+    await act(async () => message(view, { bridge: call(3), doc: 'doc-1' }, { isMainFrame: false }));
+    expect(lastBridgeReply().reply).toEqual({ id: 3, ...refused });
+    await act(async () => message(view, { bridge: call(4), doc: 'doc-1' }, { isMainFrame: undefined }));
+    expect(lastBridgeReply().reply).toEqual({ id: 4, ...refused });
+    expect(ran).toBe(1);
+    const before = injectedScripts().length;
+    await act(async () => message(view, { bridge: '{"id":"x"}', doc: 'doc-1' }));
+    await act(async () => message(view, { velnoEval: 'x' }));
+    expect(injectedScripts()).toHaveLength(before);
+  });
+
+  it('evaluates an expression and takes its value only from the document it was sent to', async () => {
+    const { view, controller, redraw, seen } = renderWebView();
+    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/`, loading: true });
+    const first = controller().evaluateJavascript(BACKGROUND_PROBE_SCRIPT);
+    // A redraw keeps the web view: no second creation, nothing waiting is dropped.
+    redraw();
+    expect(seen.filter((event) => event === 'created')).toHaveLength(1);
+    const { id, token } = lastEvaluation();
+    expect(injectedScripts().at(-1)).toContain(BACKGROUND_PROBE_SCRIPT);
+    message(view, { velnoEval: id, token: 'forged', ok: true, value: 'rgb(0, 0, 0)' });
+    message(view, { velnoEval: id, token, ok: true, value: 'rgb(1, 1, 1)' }, { isMainFrame: false });
+    message(view, { velnoEval: id, token, ok: true, value: 'rgb(15, 33, 46)' });
+    await expect(first).resolves.toBe('rgb(15, 33, 46)');
+
+    const failing = controller().evaluateJavascript('document.body.x.y');
+    const second = lastEvaluation();
+    message(view, { velnoEval: second.id, token: second.token, ok: false, error: "Cannot read properties of undefined (reading 'y')" });
+    await expect(failing).rejects.toThrow("reading 'y'");
+
+    const orphan = controller().evaluateJavascript('1');
+    const third = lastEvaluation();
+    nativeEvent(view, 'onLoadingStart', { url: `${SITE}/next`, loading: true });
+    message(view, { velnoEval: third.id, token: third.token, ok: true, value: 1 });
+    await expect(orphan).rejects.toThrow('the page changed');
+  });
+
+  it('fails an evaluation the page never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = renderWebView();
+      const pending = controller().evaluateJavascript('1');
+      jest.advanceTimersByTime(EVALUATION_TIMEOUT_MS);
+      await expect(pending).rejects.toThrow(`within ${EVALUATION_TIMEOUT_MS} ms`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reads the history from the events and sends back, reload and load as commands', async () => {
+    const { view, controller } = renderWebView();
+    await expect(controller().canGoBack()).resolves.toBe(false);
+    nativeEvent(view, 'onLoadingFinish', { url: `${SITE}/b`, canGoBack: true });
+    await expect(controller().canGoBack()).resolves.toBe(true);
+    await act(async () => {
+      await controller().goBack();
+      await controller().reload();
+      await controller().loadUrl(`${SITE}/b`);
+    });
+    expect(commands()).toEqual([
+      { name: 'goBack', args: [] },
+      { name: 'reload', args: [] },
+      { name: 'loadUrl', args: [`${SITE}/b`] },
+    ]);
+  });
+
+  it("answers the page's permission requests and location prompts with the screen's decision", async () => {
+    const { view, handlers } = renderWebView();
+    const asked: string[] = [];
+    handlers.onPermissionRequest = async (_c, request) => {
+      asked.push(`${request.origin} ${request.resources.join(',')}`);
+      return { action: 'grant', resources: request.resources };
+    };
+    handlers.onGeolocationPermissionsShowPrompt = async (_c, origin) => ({ allow: false, origin, retain: false });
+    const camera = 'android.webkit.resource.VIDEO_CAPTURE';
+    await act(async () =>
+      appRequest(view, { kind: 'permissionRequest', requestId: 3, origin: `${SITE}/`, resources: [camera] }),
+    );
+    await act(async () => appRequest(view, { kind: 'geolocationPrompt', requestId: 4, origin: `${SITE}/` }));
+    expect(asked).toEqual([`${SITE}/ ${camera}`]);
+    expect(commands()).toEqual([
+      { name: 'answerPermissionRequest', args: [3, JSON.stringify([camera])] },
+      { name: 'answerGeolocationPrompt', args: [4, false, false] },
+    ]);
+  });
+
+  it('denies a request whose answer fails, and takes no request from a page message', async () => {
+    const { view, handlers } = renderWebView();
+    handlers.onPermissionRequest = async () => {
+      throw new Error('no activity');
+    };
+    await act(async () =>
+      appRequest(view, { kind: 'permissionRequest', requestId: 5, origin: SITE, resources: ['x'] }),
+    );
+    expect(commands()).toEqual([{ name: 'answerPermissionRequest', args: [5, '[]'] }]);
+    expect(reported).toEqual([new Error('no activity')]);
+    // The page controls only the message's text: a request inside it is no request.
+    await act(async () =>
+      message(view, { appRequest: { kind: 'geolocationPrompt', requestId: 6, origin: SITE } }),
+    );
+    expect(commands()).toHaveLength(1);
+  });
+});

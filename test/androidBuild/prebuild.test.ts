@@ -1,0 +1,97 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_PERMISSIONS, BLOCKED_PERMISSIONS } from '../../plugins/androidPermissions';
+import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../src/services/pushSettings';
+import { kotlinSyntaxError } from '../support/nativeSyntax';
+import { prebuildAndroid, type PrebuiltProject } from './prebuild';
+
+jest.setTimeout(240_000);
+
+const ROOT = join(__dirname, '..', '..');
+
+describe('the Android project prebuild generates', () => {
+  let project: PrebuiltProject;
+  let manifest: string;
+  const main = (...parts: string[]) => join(project.androidDir, 'app', 'src', 'main', ...parts);
+
+  beforeAll(() => {
+    project = prebuildAndroid();
+    manifest = readFileSync(main('AndroidManifest.xml'), 'utf8');
+  });
+  afterAll(() => project?.remove());
+
+  it('asks for the permissions the app uses and removes those it never uses', () => {
+    for (const permission of APP_PERMISSIONS) {
+      expect(manifest).toContain(`<uses-permission android:name="${permission}"/>`);
+    }
+    for (const permission of BLOCKED_PERMISSIONS) {
+      expect(manifest).toContain(
+        `<uses-permission android:name="${permission}" tools:node="remove"/>`,
+      );
+    }
+  });
+
+  it('keeps one single-task activity and hands it each new intent', () => {
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/,
+    );
+    const activity = readFileSync(
+      main('java', 'com', 'dorvane', 'velno', 'MainActivity.kt'),
+      'utf8',
+    );
+    expect(activity).toMatch(
+      /override fun onNewIntent\(intent: Intent\) \{\s+super\.onNewIntent\(intent\)\s+setIntent\(intent\)/,
+    );
+    expect(kotlinSyntaxError(activity)).toBeNull();
+  });
+
+  it('has the notification icon as a drawable, named by the messaging meta-data', () => {
+    const drawable = main('res', 'drawable', `${NOTIFICATION_ICON}.xml`);
+    expect(readFileSync(drawable, 'utf8')).toBe(
+      readFileSync(join(ROOT, 'assets', 'notification', `${NOTIFICATION_ICON}.xml`), 'utf8'),
+    );
+    expect(manifest).toContain(
+      `<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}"/>`,
+    );
+  });
+
+  it("carries the Firebase file in and names the app's channel for background notifications", () => {
+    expect(existsSync(join(project.androidDir, 'app', 'google-services.json'))).toBe(true);
+    const firebase = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+      'react-native': Record<string, string>;
+    };
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe(
+      NOTIFICATION_CHANNEL.id,
+    );
+    expect(readFileSync(join(project.androidDir, 'gradle.properties'), 'utf8')).toMatch(
+      /^android\.extraMavenRepos=.*@notifee\/react-native\/android\/libs/m,
+    );
+  });
+
+  it("links the app's own native module", () => {
+    const result = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: project.dir,
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    expect(result.status).toBe(0);
+    const { modules } = JSON.parse(result.stdout) as {
+      modules: {
+        packageName: string;
+        projects: { sourceDir: string; modules: { classifier: string }[] }[];
+      }[];
+    };
+    const own = modules.find((module) => module.packageName === 'velno-platform');
+    expect(own?.projects[0]?.sourceDir).toBe(
+      join(project.dir, 'modules', 'velno-platform', 'android'),
+    );
+    expect(own?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
+      'com.dorvane.velno.platform.VelnoPlatformModule',
+    ]);
+  });
+});

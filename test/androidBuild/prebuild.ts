@@ -1,0 +1,89 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+
+/**
+ * A Firebase file for the build only: prebuild copies it into the project and nothing reads it
+ * here. The operator's real file is never committed.
+ */
+function throwAwayGoogleServices(applicationId: string): string {
+  return JSON.stringify({
+    project_info: { project_number: '000000000000', project_id: 'velno-ci' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: applicationId },
+        },
+        api_key: [{ current_key: 'ci-placeholder' }],
+      },
+    ],
+    configuration_version: '1',
+  });
+}
+
+export interface PrebuiltProject {
+  /** The project copy; its android/ folder is what prebuild generated. */
+  readonly dir: string;
+  readonly androidDir: string;
+  readonly output: string;
+  remove(): void;
+}
+
+/**
+ * Runs `expo prebuild --platform android --no-install` on a copy of the project (the files git
+ * would commit, with this checkout's node_modules), so a developer's own android/ folder is left
+ * alone. The Firebase file is made in a folder of its own and named by GOOGLE_SERVICES_JSON.
+ */
+export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): PrebuiltProject {
+  const work = mkdtempSync(join(tmpdir(), 'velno-prebuild-'));
+  const dir = join(work, 'project');
+  const files = execFileSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '-z'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  )
+    .split('\0')
+    .filter((file) => file !== '');
+  for (const file of files) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    try {
+      copyFileSync(join(ROOT, file), join(dir, file));
+    } catch {
+      // A file deleted in the working tree but still tracked is not part of the build.
+    }
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const secrets = join(work, 'firebase');
+  mkdirSync(secrets);
+  const googleServices = join(secrets, 'google-services.json');
+  writeFileSync(
+    googleServices,
+    throwAwayGoogleServices(env.VELNO_APPLICATION_ID ?? 'com.dorvane.velno'),
+  );
+  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      GOOGLE_SERVICES_JSON: googleServices,
+      ...env,
+    },
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  const output = `${result.stdout}${result.stderr}`;
+  const remove = () => rmSync(work, { recursive: true, force: true });
+  if (result.status !== 0) {
+    remove();
+    throw new Error(`expo prebuild failed (${result.status ?? result.signal}):\n${output}`);
+  }
+  return { dir, androidDir: join(dir, 'android'), output, remove };
+}

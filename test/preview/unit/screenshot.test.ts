@@ -1,0 +1,104 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ControlError, parseControlCommand } from '../../../src/preview/control';
+import { parseOptions } from '../../../src/preview/options';
+import { loadStopFileName } from '../../../src/preview/screenshot/screenshots';
+import {
+  ScreenshotPathError,
+  screenshotTarget,
+  writeScreenshot,
+} from '../../../src/preview/screenshot/target';
+
+describe('the screenshot command and flag', () => {
+  it('reads the command and its path, and --screenshots as a folder', () => {
+    expect(parseControlCommand('{"cmd":"screenshot","path":"shots/a.png"}')).toEqual({
+      cmd: 'screenshot',
+      path: 'shots/a.png',
+    });
+    expect(parseOptions(['--screenshots', 'shots'], {})).toMatchObject({
+      screenshotsDir: join(process.cwd(), 'shots'),
+    });
+    expect(parseOptions([], {})).toMatchObject({ screenshotsDir: null });
+  });
+
+  it.each([
+    '{"cmd":"screenshot"}',
+    '{"cmd":"screenshot","path":""}',
+    '{"cmd":"screenshot","path":7}',
+  ])('refuses %s', (line) => {
+    expect(() => parseControlCommand(line)).toThrow(ControlError);
+    expect(() => parseControlCommand(line)).toThrow('"path" must be the file to write');
+  });
+
+  it.each([
+    [1, 'https://velno.example/ua?refcode=x&from-app=1', '001-ua.png'],
+    [12, 'https://velno.example/', '012-start.png'],
+    [3, 'https://velno.example/casino/Live%20Games/', '003-casino-live-20games.png'],
+    [4, 'https://velno.example/../../etc/passwd', '004-etc-passwd.png'],
+    [5, 'not an address', '005-start.png'],
+    [6, `https://velno.example/${'a'.repeat(100)}`, `006-${'a'.repeat(48)}.png`],
+  ])('names the picture after load stop %i of %s %s', (count, url, name) => {
+    expect(loadStopFileName(count, url)).toBe(name);
+  });
+});
+
+describe('where a screenshot may be written', () => {
+  let folder: string;
+  let outside: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'velno-shots-'));
+    outside = mkdtempSync(join(tmpdir(), 'velno-outside-'));
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a.png', 'a.png'],
+    ['deep/er/B.PNG', 'deep/er/B.PNG'],
+    ['x/../a.png', 'a.png'],
+  ])('takes %s inside the folder', (path, inside) => {
+    expect(screenshotTarget(folder, path)).toBe(join(folder, inside));
+  });
+
+  it('takes an absolute path inside the folder', () => {
+    expect(screenshotTarget(folder, join(folder, 'a.png'))).toBe(join(folder, 'a.png'));
+  });
+
+  it.each([
+    ['a.txt', 'must end in ".png"'],
+    ['a.png.sh', 'must end in ".png"'],
+    ['.png', 'must end in ".png"'],
+    ['../a.png', 'is outside the screenshots folder'],
+    ['x/../../a.png', 'is outside the screenshots folder'],
+    ['/etc/cron.d/x.png', 'is outside the screenshots folder'],
+    ['a\0.png', 'NUL'],
+  ])('refuses %j', (path, why) => {
+    expect(() => screenshotTarget(folder, path)).toThrow(ScreenshotPathError);
+    expect(() => screenshotTarget(folder, path)).toThrow(why);
+  });
+
+  it('writes the picture, making its folders', () => {
+    const file = screenshotTarget(folder, 'a/b/c.png');
+    writeScreenshot(folder, file, Buffer.from('png'));
+    expect(readFileSync(file, 'utf8')).toBe('png');
+  });
+
+  it('refuses to write through a link that leads out of the folder', () => {
+    symlinkSync(outside, join(folder, 'linked'), 'dir');
+    const viaFolder = screenshotTarget(folder, 'linked/deeper/x.png');
+    expect(() => writeScreenshot(folder, viaFolder, Buffer.from('png'))).toThrow(
+      'is outside the screenshots folder',
+    );
+    expect(existsSync(join(outside, 'deeper'))).toBe(false);
+    const victim = join(outside, 'victim.txt');
+    writeFileSync(victim, 'keep');
+    symlinkSync(victim, join(folder, 'x.png'));
+    expect(() => writeScreenshot(folder, join(folder, 'x.png'), Buffer.from('png'))).toThrow(
+      /ELOOP/,
+    );
+    expect(readFileSync(victim, 'utf8')).toBe('keep');
+  });
+});
