@@ -17,7 +17,6 @@ interface Sequential {
  */
 export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figure> {
   site.registration = { delayMs: STALL_MS, status: 500 };
-  let seen = site.registrations.length;
   const host = new BenchHost([
     '--site-upstream',
     site.origin,
@@ -25,7 +24,7 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
     site.registerEndpoint,
   ]);
   const task = { kind: 'sequential', count: CALLS, name: 'FCMGetToken', args: [] };
-  let pageSince = 0;
+  let pageSince = Date.now();
   const calls = async () => {
     const result = await site.run<Sequential>('B', task, pageSince);
     if (result.error) throw new Error(result.error);
@@ -38,27 +37,38 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
   const freeLoop: number[] = [];
   try {
     await host.waitFor((e) => e.type === 'load-stop');
-    for (let cycle = 0; cycle < cycles; cycle += 1) {
-      if (cycle > 0) {
-        seen = site.registrations.length;
-        pageSince = Date.now();
-        host.send({ cmd: 'refresh' });
-      }
-      while (site.registrations.length === seen) await new Promise((r) => setTimeout(r, 20));
-      const stallEnds = site.registrations.at(-1)! + STALL_MS;
+    /**
+     * One window of calls on a freshly loaded page: with the registration it starts held for 10 s,
+     * or answered at once (a failure too, so the next reload registers again).
+     */
+    const window = async (stall: boolean) => {
+      site.registration = { delayMs: stall ? STALL_MS : 0, status: 500 };
+      const seen = site.registrations.length;
       const failed = host.waitFor(
         (e) => e.type === 'log' && String(e.line).startsWith('[NotifReg] register failed 500'),
         STALL_MS + 20_000,
       );
-      await host.report();
-      stalled.push(await calls());
-      stalledLoop.push((await host.report()).loopMaxMs!);
-      if (Date.now() > stallEnds)
+      pageSince = Date.now();
+      host.send({ cmd: 'refresh' });
+      while (site.registrations.length === seen) await new Promise((r) => setTimeout(r, 20));
+      const stallEnds = site.registrations.at(-1)! + STALL_MS;
+      if (!stall) await failed;
+      await host.probe.report();
+      const latency = await calls();
+      const loop = (await host.probe.report()).loopMaxMs!;
+      if (stall && Date.now() > stallEnds)
         throw new Error('the calls outlasted the stall; the machine is too busy');
-      await failed;
-      await host.report();
-      free.push(await calls());
-      freeLoop.push((await host.report()).loopMaxMs!);
+      if (stall) await failed;
+      (stall ? stalled : free).push(latency);
+      (stall ? stalledLoop : freeLoop).push(loop);
+    };
+    // The first registration (at start-up) is out of the way before the windows begin.
+    await host.waitFor(
+      (e) => e.type === 'log' && String(e.line).startsWith('[NotifReg] register failed 500'),
+      STALL_MS + 20_000,
+    );
+    for (let cycle = 0; cycle < cycles; cycle += 1) {
+      for (const stall of cycle % 2 === 0 ? [true, false] : [false, true]) await window(stall);
       ctx.log(`  loop stays free ${cycle + 1}/${cycles}`);
     }
   } finally {
@@ -89,7 +99,7 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
       },
     ],
     notes: [
-      `${cycles} stalls; delays from monitorEventLoopDelay in the host process (5 ms resolution)`,
+      `${cycles} stalls, each beside a window with no stall, in alternating order, each on a freshly loaded page; delays from monitorEventLoopDelay in the host process (5 ms resolution)`,
     ],
   };
 }

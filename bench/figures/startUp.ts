@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -7,7 +7,8 @@ import { findChromium } from '../../src/preview/chromium';
 import { START_URL } from '../lib/bare';
 import type { BenchSite } from '../lib/benchSite';
 import { ms, type Context, type Figure } from '../lib/figure';
-import { BenchHost, type ProbeLine } from '../lib/host';
+import { BenchHost, ROOT } from '../lib/host';
+import type { ProbeLine } from '../lib/processProbe';
 import { median, medianSpread, pairedRatios } from '../lib/stats';
 
 const START_PATH = new URL(START_URL).pathname;
@@ -34,7 +35,7 @@ async function appStart(site: BenchSite): Promise<{ total: number; phases: Phase
   const ready = host.waitFor((e) => e.type === 'ready');
   const at = await first;
   const [barsAt, readyAt] = [(await bars).receivedAt, (await ready).receivedAt];
-  const probe = (name: string) => host.probes.find((p) => p.benchProbe === name)?.at ?? Number.NaN;
+  const probe = (name: string) => host.probe.at(name);
   const codeStarts = probe('host code starts');
   const playwrightLoaded = probe('playwright-core loaded');
   const launchStarts = probe('browser launch starts');
@@ -43,7 +44,7 @@ async function appStart(site: BenchSite): Promise<{ total: number; phases: Phase
   return {
     total: at - t0,
     phases: {
-      'npm and tsx start the host process': codeStarts - t0,
+      'npm (with its prestart script) and tsx start the host process': codeStarts - t0,
       'playwright-core loads': playwrightLoaded - codeStarts,
       "tsx's loader, and the app's modules compiled and loaded": launchStarts - playwrightLoaded,
       'browser launch': launchEnds - launchStarts,
@@ -87,6 +88,20 @@ async function bareStart(site: BenchSite): Promise<{ total: number; phases: Phas
   };
 }
 
+/** What `npm start` runs before the host itself (its "prestart" script), timed alone. */
+function prestart(): { name: string; ms: number } | null {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  if (pkg.scripts.prestart === undefined) return null;
+  const times = [0, 1, 2].map(() => {
+    const start = Date.now();
+    execFileSync('npm', ['run', '--silent', 'prestart'], { cwd: ROOT, stdio: 'ignore' });
+    return Date.now() - start;
+  });
+  return { name: pkg.scripts.prestart, ms: median(times) };
+}
+
 const phaseMedians = (runs: readonly Phases[]) =>
   Object.keys(runs[0]!).map((name) => `${name} ${ms(median(runs.map((r) => r[name]!)))}`);
 
@@ -112,6 +127,7 @@ export async function startUp(site: BenchSite, ctx: Context): Promise<Figure> {
       b.map((x) => x.total),
     ),
   );
+  const before = prestart();
   return {
     title: '5. Start-up: process start to the first request for the start address, fresh profile',
     goal: '`npm start` at most 1.3× a bare Playwright script opening the same address',
@@ -128,6 +144,9 @@ export async function startUp(site: BenchSite, ctx: Context): Promise<Figure> {
     notes: [
       `${pairs} pairs, alternating. Where the app's time goes (medians): ${phaseMedians(b.map((x) => x.phases)).join('; ')}`,
       `the baseline's: ${phaseMedians(a.map((x) => x.phases)).join('; ')}`,
+      before === null
+        ? 'npm start runs no prestart script'
+        : `of npm's part, its prestart script ("${before.name}") takes ${ms(before.ms)} run alone`,
     ],
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BenchSite } from './benchSite';
 import { ROOT } from './host';
+import { ProcessProbe, withProbe } from './processProbe';
 
 export const SITE_HOST = 'velno.example';
 export const START_URL = `https://${SITE_HOST}/ua?refcode=00000000-0000-4000-8000-000000000000&from-app=1&subid=appsflyer-com.dorvane.velno`;
@@ -12,9 +13,11 @@ export const START_URL = `https://${SITE_HOST}/ua?refcode=00000000-0000-4000-800
 export class BareBrowser {
   private readonly _acks: (() => void)[] = [];
   private readonly _exited: Promise<void>;
+  readonly probe: ProcessProbe;
 
-  private constructor(private readonly _child: ChildProcessByStdio<Writable, Readable, null>) {
+  private constructor(private readonly _child: ChildProcessByStdio<Writable, Readable, Readable>) {
     createInterface({ input: _child.stdout }).on('line', () => this._acks.shift()?.());
+    this.probe = new ProcessProbe(_child, _child.stderr, true);
     this._exited = new Promise((resolve) => _child.on('exit', () => resolve()));
   }
 
@@ -29,7 +32,7 @@ export class BareBrowser {
         site.origin,
         ...(direct ? ['--direct'] : []),
       ],
-      { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+      { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: withProbe() },
     );
     const bare = new BareBrowser(child);
     await new Promise<void>((resolve) => bare._acks.push(resolve));

@@ -63,7 +63,7 @@ export class BenchSite {
   readonly registrations: number[] = [];
   private readonly _server: Server;
   private readonly _polls = new Map<Who, { res: ServerResponse; at: number }>();
-  private readonly _pollWaiters = new Map<Who, Waiter<ServerResponse>>();
+  private readonly _pollWaiters = new Map<Who, Waiter<ServerResponse> & { after: number }>();
   private readonly _results = new Map<Who, Waiter<unknown>>();
   private readonly _reports = new Map<string, LoadReport>();
   private readonly _reportWaiters = new Map<string, Waiter<LoadReport>>();
@@ -96,8 +96,8 @@ export class BenchSite {
 
   /**
    * Hands a task to the task page of A or B and waits for what it reports back. `after`: only a page
-   * that asked for work since then takes it (an earlier one may be gone, its request still open
-   * behind the host's routing).
+   * loaded since then takes it (an earlier one may be gone, its request still open behind the
+   * host's routing).
    */
   async run<T>(who: Who, task: Record<string, unknown>, after = 0): Promise<T> {
     const waiting = this._polls.get(who);
@@ -106,7 +106,9 @@ export class BenchSite {
     const poll =
       waiting !== undefined && waiting.at >= after
         ? waiting.res
-        : await new Promise<ServerResponse>((resolve) => this._pollWaiters.set(who, { resolve }));
+        : await new Promise<ServerResponse>((resolve) =>
+            this._pollWaiters.set(who, { resolve, after }),
+          );
     const result = new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`task page ${who} did not answer`)), 180_000);
       this._results.set(who, {
@@ -147,10 +149,20 @@ export class BenchSite {
     switch (url.pathname) {
       case '/task': {
         const who: Who = url.searchParams.get('who') === 'B' ? 'B' : 'A';
+        const at = Number(url.searchParams.get('page')) || Date.now();
         const waiter = this._pollWaiters.get(who);
+        if (waiter !== undefined && at < waiter.after) {
+          // A page from before the one the task is for: it takes nothing.
+          res.writeHead(204).end();
+          return;
+        }
         this._pollWaiters.delete(who);
         if (waiter) waiter.resolve(res);
-        else this._polls.set(who, { res, at: Date.now() });
+        else this._polls.set(who, { res, at });
+        // A page whose process has gone (an earlier host) leaves its poll behind: it takes no task.
+        res.on('close', () => {
+          if (this._polls.get(who)?.res === res) this._polls.delete(who);
+        });
         return;
       }
       case '/result': {

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { ProcessProbe, withProbe } from './processProbe';
+
 export const ROOT = join(__dirname, '../..');
-const PROBE = join(__dirname, 'hostProbe.cjs');
 
 export type HostEvent = { type: string; t: number } & Record<string, unknown>;
-export type ProbeLine = { benchProbe: string; at: number } & Record<string, number>;
 
 /**
  * The command `npm start` runs, as one process: "tsx FILE" becomes node with tsx's loader, "node
@@ -36,8 +36,7 @@ export class BenchHost {
   readonly exited: Promise<number | null>;
   private readonly _child: ChildProcessWithoutNullStreams;
   private readonly _eventWaiters = new Set<Waiter<HostEvent & { receivedAt: number }>>();
-  private readonly _probeWaiters = new Set<Waiter<ProbeLine>>();
-  readonly probes: ProbeLine[] = [];
+  readonly probe: ProcessProbe;
   /** Events are counted and handed to waiters, not kept: a long session prints many. */
   eventCount = 0;
 
@@ -50,8 +49,9 @@ export class BenchHost {
     this._child = spawn(command!, commandArgs, {
       cwd: ROOT,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${PROBE}` },
+      env: withProbe(),
     });
+    this.probe = new ProcessProbe(this._child, this._child.stderr, false);
     createInterface({ input: this._child.stdout }).on('line', (line) => {
       let event: HostEvent;
       try {
@@ -65,17 +65,6 @@ export class BenchHost {
         if (waiter.match(stamped)) {
           this._eventWaiters.delete(waiter);
           waiter.resolve(stamped);
-        }
-      }
-    });
-    createInterface({ input: this._child.stderr }).on('line', (line) => {
-      if (!line.startsWith('{"benchProbe"')) return;
-      const probe = JSON.parse(line) as ProbeLine;
-      this.probes.push(probe);
-      for (const waiter of [...this._probeWaiters]) {
-        if (waiter.match(probe)) {
-          this._probeWaiters.delete(waiter);
-          waiter.resolve(probe);
         }
       }
     });
@@ -108,22 +97,6 @@ export class BenchHost {
 
   send(command: Record<string, unknown>): void {
     this._child.stdin.write(`${JSON.stringify(command)}\n`);
-  }
-
-  /** The event loop's delays since the last report, and the memory after a full collection. */
-  report(): Promise<ProbeLine> {
-    const line = new Promise<ProbeLine>((resolve) =>
-      this._probeWaiters.add({ match: (p) => p.benchProbe === 'report', resolve }),
-    );
-    process.kill(this.pid, 'SIGUSR2');
-    return line;
-  }
-
-  /** Resident memory of the host's own process (not its browser), from the kernel. */
-  memory(): { rssMb: number; peakMb: number } {
-    const status = readFileSync(`/proc/${this.pid}/status`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-    return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
   }
 
   async quit(): Promise<void> {

@@ -1,6 +1,6 @@
 /**
- * Preloaded into the preview host by the bench (node --require), and idle in any other process the
- * same environment reaches (npm, a launcher). It notes when the host's code starts and when its
+ * Preloaded into the preview host and the baseline's browser process by the bench (node --require),
+ * and idle in any other process the same environment reaches (npm, a launcher). It notes when the host's code starts and when its
  * browser launch begins and ends, and on SIGUSR2 reports the event loop's delays since the last
  * report and the memory after a full collection, each as one JSON line on stderr.
  */
@@ -9,7 +9,7 @@ const { setFlagsFromString } = require('node:v8');
 const { runInNewContext } = require('node:vm');
 
 const isHost =
-  process.argv.some((arg) => /preview[\\/]cli\.[tj]s$/.test(arg)) &&
+  process.argv.some((arg) => /(preview[\\/]cli|bench[\\/]lib[\\/]bareProcess)\.[tj]s$/.test(arg)) &&
   !/tsx[\\/]dist[\\/]cli/.test(process.argv[1] || '');
 
 function mark(name, fields) {
