@@ -1,3 +1,4 @@
+import { BareBrowser, START_URL } from '../lib/bare';
 import type { BenchSite } from '../lib/benchSite';
 import { ms, type Context, type Figure } from '../lib/figure';
 import { BenchHost } from '../lib/host';
@@ -23,6 +24,9 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
     '--register-endpoint',
     site.registerEndpoint,
   ]);
+  const started = host.waitFor((e) => e.type === 'load-stop');
+  // Awaited below; should the baseline fail to start first, its failure is the one reported.
+  started.catch(() => {});
   const task = { kind: 'sequential', count: CALLS, name: 'FCMGetToken', args: [] };
   let pageSince = Date.now();
   const calls = async () => {
@@ -35,8 +39,15 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
   const free: number[] = [];
   const stalledLoop: number[] = [];
   const freeLoop: number[] = [];
+  const stalledP99: number[] = [];
+  const bareLoop: number[] = [];
+  // The same calls in the baseline's process, over the same minutes: what the machine alone does
+  // to an event loop.
+  const bare = await BareBrowser.launch(site);
   try {
-    await host.waitFor((e) => e.type === 'load-stop');
+    await bare.navigate(START_URL);
+    await bare.setFloorReply(JSON.stringify({ id: 1, ok: true, value: { token: 'x'.repeat(40) } }));
+    await started;
     /**
      * One window of calls on a freshly loaded page: with the registration it starts held for 10 s,
      * or answered at once (a failure too, so the next reload registers again).
@@ -54,13 +65,20 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
       const stallEnds = site.registrations.at(-1)! + STALL_MS;
       if (!stall) await failed;
       await host.probe.report();
+      await new Promise((r) => setTimeout(r, 50));
       const latency = await calls();
-      const loop = (await host.probe.report()).loopMaxMs!;
+      const report = await host.probe.report();
+      const loop = report.loopMaxMs!;
+      if (stall) stalledP99.push(report.loopP99Ms!);
       if (stall && Date.now() > stallEnds)
         throw new Error('the calls outlasted the stall; the machine is too busy');
       if (stall) await failed;
       (stall ? stalled : free).push(latency);
       (stall ? stalledLoop : freeLoop).push(loop);
+      await bare.probe.report();
+      await new Promise((r) => setTimeout(r, 50));
+      await site.run('A', task);
+      bareLoop.push((await bare.probe.report()).loopMaxMs!);
     };
     // The first registration (at start-up) is out of the way before the windows begin.
     await host.waitFor(
@@ -73,7 +91,7 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
     }
   } finally {
     site.registration = { delayMs: 0, status: 200 };
-    await host.quit();
+    await Promise.all([host.quit(), bare.close()]);
   }
   const ratio = medianSpread(stalled.map((s, i) => s / free[i]!));
   const worstLoop = Math.max(...stalledLoop);
@@ -92,8 +110,8 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
       },
       {
         what: 'longest event-loop delay',
-        app: ms(worstLoop),
-        baseline: `${ms(Math.max(...freeLoop))} with no stall`,
+        app: `${ms(worstLoop)} (worst window's p99 ${ms(Math.max(...stalledP99))})`,
+        baseline: `${ms(Math.max(...freeLoop))} with no stall; ${ms(Math.max(...bareLoop))} in the baseline's process over the same calls`,
         ratio: null,
         limit: 20,
       },

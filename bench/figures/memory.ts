@@ -73,10 +73,13 @@ async function session(site: BenchSite, side: Side, loads: number, ctx: Context)
 export async function memoryOverASession(site: BenchSite, ctx: Context): Promise<Figure> {
   const loads = Math.max(400, Math.round((2000 * ctx.scale) / 200) * 200);
   const host = new BenchHost(['--site-upstream', site.origin]);
+  const started = host.waitFor((e) => e.type === 'load-stop');
+  // Awaited below; should the baseline fail to start first, its failure is the one reported.
+  started.catch(() => {});
   const bare = await BareBrowser.launch(site);
   let pushes = 0;
   try {
-    await host.waitFor((e) => e.type === 'load-stop');
+    await started;
     await bare.navigate(START_URL);
     await bare.setFloorReply(JSON.stringify({ id: 1, ok: true, value: { ok: true } }));
     const app: Side = {

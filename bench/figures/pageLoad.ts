@@ -65,9 +65,12 @@ async function directLoads(
 
 export async function pageLoads(site: BenchSite, ctx: Context): Promise<Figure> {
   const host = new BenchHost(['--site-upstream', site.origin]);
+  const started = host.waitFor((e) => e.type === 'load-stop');
+  // Awaited below; should the baseline fail to start first, its failure is the one reported.
+  started.catch(() => {});
   const bare = await BareBrowser.launch(site);
   try {
-    await host.waitFor((e) => e.type === 'load-stop');
+    await started;
     await bare.navigate(START_URL);
     const startB = async (url: string) =>
       host.send({ cmd: 'open-push', message: { data: { url } } });

@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-
 import { ProcessProbe, withProbe } from './processProbe';
 
 export const ROOT = join(__dirname, '../..');

@@ -24,15 +24,12 @@ if (isHost) {
   const gc = runInNewContext('gc');
 
   process.on('SIGUSR2', () => {
+    const loop = { loopMaxMs: delays.max / 1e6, loopP99Ms: delays.percentile(99) / 1e6 };
     gc();
     const memory = process.memoryUsage();
-    mark('report', {
-      loopMaxMs: delays.max / 1e6,
-      loopP99Ms: delays.percentile(99) / 1e6,
-      rssMb: memory.rss / 2 ** 20,
-      heapUsedMb: memory.heapUsed / 2 ** 20,
-    });
-    delays.reset();
+    mark('report', { ...loop, rssMb: memory.rss / 2 ** 20, heapUsedMb: memory.heapUsed / 2 ** 20 });
+    // The collection just forced holds the loop up too; the next window starts after it.
+    setTimeout(() => delays.reset(), 25);
   });
 
   const { chromium } = require('playwright-core');
