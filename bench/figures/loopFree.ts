@@ -44,6 +44,7 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
   // The same calls in the baseline's process, over the same minutes: what the machine alone does
   // to an event loop.
   const bare = await BareBrowser.launch(site);
+  const bareSince = Date.now();
   try {
     await bare.navigate(START_URL);
     await bare.setFloorReply(JSON.stringify({ id: 1, ok: true, value: { token: 'x'.repeat(40) } }));
@@ -77,7 +78,7 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
       (stall ? stalledLoop : freeLoop).push(loop);
       await bare.probe.report();
       await new Promise((r) => setTimeout(r, 50));
-      await site.run('A', task);
+      await site.run('A', task, bareSince);
       bareLoop.push((await bare.probe.report()).loopMaxMs!);
     };
     // The first registration (at start-up) is out of the way before the windows begin.

@@ -40,10 +40,14 @@ async function run() {
   mark('browser launch ends');
   const site = new URL(startUrl).host;
   await context.route('**/*', async (route, request) => {
-    const url = new URL(request.url());
-    if (url.host !== site) return route.continue();
-    const response = await route.fetch({ url: new URL(url.pathname + url.search, upstream).href });
-    return route.fulfill({ response });
+    try {
+      const url = new URL(request.url());
+      if (url.host !== site) return await route.continue();
+      const target = new URL(url.pathname + url.search, upstream).href;
+      return await route.fulfill({ response: await route.fetch({ url: target }) });
+    } catch {
+      // A request still open when the browser closes (the start page waiting for work).
+    }
   });
   const page = context.pages()[0] || (await context.newPage());
   await page.goto(startUrl);
