@@ -85,12 +85,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['test/support/*.js', 'scripts/*.js'],
+    // CommonJS by design: Jest's reporters, the built host's launchers, files preloaded with
+    // node --require.
+    files: ['test/support/*.js', 'scripts/*.js', 'bench/**/*.cjs'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/preview/demo-site/**/*.js'],
+    files: ['src/preview/demo-site/**/*.js', 'bench/site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {

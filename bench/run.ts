@@ -1,111 +1,114 @@
 /**
- * Timing goals live here, not in the tests: the navigation decision and the colour read run on
- * every page event, and a page bridge call is a round trip through the host.
+ * The preview host against the platform, side by side in one run: each figure is a ratio of the app
+ * to a baseline measured on the same Chromium, A and B alternating, medians over repeats with their
+ * 95% interval. It prints; it never fails on a number.
+ *
+ *   npm run bench                  all seven figures (about ten minutes)
+ *   npm run bench -- --quick       fewer repeats
+ *   npm run bench -- --only 1,4    some figures
  */
-import { performance } from 'node:perf_hooks';
-import { parseCssColor } from '../src/screen/barColour';
-import { decideNavigation, parseAddress } from '../src/screen/navigationPolicy';
-import { launchTestBrowser } from '../test/chromium/browser';
-import { createWebViewSettings } from '../src/screen/settings';
-import { initialUserScripts } from '../src/screen/pageScripts';
-import { EventSink } from '../src/preview/events';
-import { ChromiumWebView } from '../src/preview/webView';
-import { SiteServer } from '../src/preview/siteServer';
-import { NavigationActionPolicy, type WebViewEventHandlers } from '../src/platform/webView';
+import { execFileSync } from 'node:child_process';
+import { cpus, totalmem } from 'node:os';
+import { parseArgs } from 'node:util';
+import { findChromium } from '../src/preview/chromium';
+import { bridgeRoundTrip, concurrentCalls, payloadGrowth, TaskPages } from './figures/bridge';
+import { loopStaysFree } from './figures/loopFree';
+import { memoryOverASession } from './figures/memory';
+import { pageLoads } from './figures/pageLoad';
+import { startUp } from './figures/startUp';
+import { BenchSite } from './lib/benchSite';
+import { load, printFigure, ratioText, type Context, type Figure } from './lib/figure';
 
-function measure(
-  name: string,
-  runs: number,
-  goalMicros: number,
-  work: (i: number) => void,
-): boolean {
-  for (let i = 0; i < Math.min(runs, 1000); i += 1) work(i);
-  const start = performance.now();
-  for (let i = 0; i < runs; i += 1) work(i);
-  const micros = ((performance.now() - start) * 1000) / runs;
-  const ok = micros <= goalMicros;
-  console.log(
-    `${ok ? 'ok  ' : 'SLOW'} ${name}: ${micros.toFixed(2)} µs per run (goal ${goalMicros} µs)`,
-  );
-  return ok;
+function machine(): string[] {
+  const chromium = findChromium(null);
+  let version = 'unknown';
+  try {
+    version = execFileSync(chromium, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    // Printed as unknown.
+  }
+  return [
+    `machine: ${cpus()[0]?.model ?? 'cpu'} × ${cpus().length}, ${(totalmem() / 2 ** 30).toFixed(0)} GB`,
+    `node ${process.version}, ${version} (${chromium})`,
+  ];
 }
 
-async function bridgeRoundTrip(calls: number, goalMs: number): Promise<boolean> {
-  const site = await SiteServer.start({ siteHost: 'velno.example', upstream: null });
-  const browser = await launchTestBrowser(site);
-  const noop = () => {};
-  const handlers: WebViewEventHandlers = {
-    onWebViewCreated: (c) => c.addJavaScriptHandler('Echo', async (args) => args[0] ?? null),
-    onLoadStart: noop,
-    onLoadStop: noop,
-    onReceivedError: noop,
-    onProgressChanged: noop,
-    onUpdateVisitedHistory: noop,
-    shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
-    onPermissionRequest: async (_c, r) => ({ action: 'grant', resources: r.resources }),
-    onGeolocationPermissionsShowPrompt: async (_c, origin) => ({
-      allow: false,
-      origin,
-      retain: false,
-    }),
+/** The latest figures as the README's table. */
+function table(figures: readonly Figure[]): string[] {
+  const lines = [
+    '| Figure | App | Baseline | Ratio (95% interval) | Goal | Met |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const figure of figures) {
+    for (const row of figure.rows) {
+      const ratio = row.ratio === null ? '' : ratioText(row.ratio);
+      lines.push(
+        `| ${figure.title.split(':')[0]}: ${row.what} | ${row.app} | ${row.baseline} | ${ratio} | ${figure.goal} | ${figure.met ? 'yes' : 'no'} |`,
+      );
+    }
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { quick: { type: 'boolean' }, only: { type: 'string' } },
+  });
+  const only = new Set((values.only ?? '1,2,3,4,5,6,7').split(',').map((n) => Number(n.trim())));
+  const ctx: Context = {
+    scale: values.quick ? 0.4 : 1,
+    log: (line) => process.stderr.write(`${line}\n`),
   };
-  const silent = new EventSink({ json: true, file: null });
-  const write = process.stdout.write.bind(process.stdout);
-  process.stdout.write = (() => true) as typeof process.stdout.write;
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  for (const line of machine()) out(line);
+  out(`load average at start: ${load()}`);
+
+  const site = await BenchSite.start();
+  const figures: Figure[] = [];
+  const record = (figure: Figure) => {
+    figures.push(figure);
+    printFigure(figure, out);
+    out(`       load average now: ${load()}`);
+  };
+  /** A figure that cannot be measured is reported as such; the others still are. */
+  const attempt = async (n: number, measure: () => Promise<Figure>) => {
+    if (!only.has(n)) return;
+    try {
+      record(await measure());
+    } catch (error) {
+      out('');
+      out(
+        `FAILED ${n}. could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  };
   try {
-    const view = await ChromiumWebView.create({
-      context: browser.context,
-      page: browser.page,
-      creation: {
-        settings: createWebViewSettings(),
-        initialUrl: 'https://velno.example/',
-        userScripts: initialUserScripts(),
-        pullToRefresh: null,
-        handlers,
-      },
-      siteHost: 'velno.example',
-      events: silent,
-    });
-    await view.start();
-    await browser.page.waitForFunction(
-      'document.readyState === "complete" && !!window.VelnoBridge',
-    );
-    const elapsed = (await browser.page.evaluate(`(async function(){
-      var start = performance.now();
-      for (var i = 0; i < ${calls}; i++) await VelnoBridge.callHandler('Echo', i);
-      return performance.now() - start;
-    })()`)) as number;
-    process.stdout.write = write;
-    const perCall = elapsed / calls;
-    const ok = perCall <= goalMs;
-    console.log(
-      `${ok ? 'ok  ' : 'SLOW'} page bridge round trip: ${perCall.toFixed(2)} ms per call over ${calls} (goal ${goalMs} ms)`,
-    );
-    return ok;
+    if (only.has(1) || only.has(2) || only.has(3)) {
+      const pages = await TaskPages.open(site);
+      try {
+        await attempt(1, () => bridgeRoundTrip(pages, ctx));
+        await attempt(2, () => concurrentCalls(pages, ctx));
+        await attempt(3, () => payloadGrowth(pages, ctx));
+      } finally {
+        await pages.close();
+      }
+    }
+    await attempt(4, () => pageLoads(site, ctx));
+    await attempt(5, () => startUp(site, ctx));
+    await attempt(6, () => loopStaysFree(site, ctx));
+    await attempt(7, () => memoryOverASession(site, ctx));
   } finally {
-    process.stdout.write = write;
-    await browser.close();
     await site.stop();
   }
+  out('');
+  out(`load average at the end: ${load()}`);
+  out('');
+  for (const line of table(figures)) out(line);
 }
 
-async function run(): Promise<void> {
-  const addresses = [
-    'https://velno.example/ua?x=1',
-    'https://games.velno.example/slot',
-    'https://other.example/',
-    'tel:+380001112233',
-    'not a url',
-  ];
-  const colours = ['rgb(15, 33, 46)', 'rgba(255, 255, 255, 0.5)', 'color(srgb 1 0 0)'];
-  const results = [
-    measure('navigation decision', 200_000, 20, (i) =>
-      decideNavigation(parseAddress(addresses[i % addresses.length]!), 'velno.example'),
-    ),
-    measure('page colour read', 200_000, 10, (i) => parseCssColor(colours[i % colours.length])),
-    await bridgeRoundTrip(2000, 10),
-  ];
-  if (results.includes(false)) process.exitCode = 1;
-}
-
-void run();
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
