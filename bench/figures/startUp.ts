@@ -26,10 +26,13 @@ function firstStartRequest(site: BenchSite): Promise<number> {
 
 type Phases = Record<string, number>;
 
-/** `npm start` on a fresh profile, timed from the spawn to the start address's first request. */
-async function appStart(site: BenchSite): Promise<{ total: number; phases: Phases }> {
+/**
+ * `npm start` on a fresh profile, timed from the spawn to the start address's first request; with
+ * `npm` false, the command it runs started directly, to show npm's own part.
+ */
+async function appStart(site: BenchSite, npm = true): Promise<{ total: number; phases: Phases }> {
   const first = firstStartRequest(site);
-  const host = new BenchHost(['--site-upstream', site.origin], { npm: true });
+  const host = new BenchHost(['--site-upstream', site.origin], { npm });
   const t0 = host.spawnedAt;
   const bars = host.waitFor((e) => e.type === 'bars');
   const ready = host.waitFor((e) => e.type === 'ready');
@@ -44,13 +47,14 @@ async function appStart(site: BenchSite): Promise<{ total: number; phases: Phase
   return {
     total: at - t0,
     phases: {
-      'npm (with its prestart script) and tsx start the host process': codeStarts - t0,
+      [npm ? 'npm starts the host process' : 'node starts the host process']: codeStarts - t0,
       'playwright-core loads': playwrightLoaded - codeStarts,
-      "tsx's loader, and the app's modules compiled and loaded": launchStarts - playwrightLoaded,
+      "the builds' up-to-date checks, and the app's modules loaded":
+        launchStarts - playwrightLoaded,
       'browser launch': launchEnds - launchStarts,
       'start-up steps to the root view (messaging, attribution, push, permission)':
         barsAt - launchEnds,
-      'screen: pre-load cookies and web view set-up (bindings, page scripts, routing)':
+      'screen: pre-load cookies and web view set-up (site server, bindings, page scripts)':
         readyAt - barsAt,
       'first navigation to its request': at - readyAt,
     },
@@ -109,16 +113,16 @@ export async function startUp(site: BenchSite, ctx: Context): Promise<Figure> {
   const pairs = Math.max(3, Math.round(8 * ctx.scale));
   const a: { total: number; phases: Phases }[] = [];
   const b: { total: number; phases: Phases }[] = [];
+  const direct: { total: number; phases: Phases }[] = [];
   await bareStart(site);
   await appStart(site);
   for (let r = 0; r < pairs; r += 1) {
-    if (r % 2 === 0) {
-      a.push(await bareStart(site));
-      b.push(await appStart(site));
-    } else {
-      b.push(await appStart(site));
-      a.push(await bareStart(site));
-    }
+    const runs = [
+      async () => a.push(await bareStart(site)),
+      async () => b.push(await appStart(site)),
+      async () => direct.push(await appStart(site, false)),
+    ];
+    for (const run of r % 2 === 0 ? runs : runs.reverse()) await run();
     ctx.log(`  start-up ${r + 1}/${pairs}`);
   }
   const ratio = medianSpread(
@@ -140,9 +144,21 @@ export async function startUp(site: BenchSite, ctx: Context): Promise<Figure> {
         ratio,
         limit: 1.3,
       },
+      {
+        what: 'to the first request, the host started by node without npm',
+        app: ms(median(direct.map((x) => x.total))),
+        baseline: ms(median(a.map((x) => x.total))),
+        ratio: medianSpread(
+          pairedRatios(
+            a.map((x) => x.total),
+            direct.map((x) => x.total),
+          ),
+        ),
+      },
     ],
     notes: [
       `${pairs} pairs, alternating. Where the app's time goes (medians): ${phaseMedians(b.map((x) => x.phases)).join('; ')}`,
+      `started by node: ${phaseMedians(direct.map((x) => x.phases)).join('; ')}`,
       `the baseline's: ${phaseMedians(a.map((x) => x.phases)).join('; ')}`,
       before === null
         ? 'npm start runs no prestart script'

@@ -14,9 +14,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { findChromium, launchPhone } from '../../src/preview/chromium';
 import { SiteServer } from '../../src/preview/siteServer';
+
+/**
+ * The preview's launcher bounds how many of each kind of object the driver keeps, a bound the host
+ * can afford because its bridge does not go through the driver's bindings. A bare script has the
+ * driver's own bound, which its 500 binding calls at once need: each pending call is such an object.
+ */
+function driverDefaults(): void {
+  const core = createRequire(__filename)('playwright-core/lib/coreBundle') as {
+    server: { setMaxDispatchersForTest(value: number | undefined): void };
+  };
+  core.server.setMaxDispatchersForTest(undefined);
+}
 
 type Command = { navigate: string } | { floor: string } | { quit: true };
 
@@ -35,6 +48,7 @@ async function run(upstream: string, direct: boolean): Promise<void> {
         ? null
         : { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
   });
+  driverDefaults();
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.enable');

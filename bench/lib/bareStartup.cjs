@@ -1,7 +1,8 @@
 /**
  * The start-up baseline: a bare Playwright script, run by plain node, that launches the same Chromium
  * with a fresh persistent profile and the preview's launch settings, serves the site's address from
- * the same upstream by routing, as the preview does, and opens the same start address. It prints its
+ * the same upstream by routing (the shortest way a bare script has to reach it; the preview starts
+ * a local https origin instead), and opens the same start address. It prints its
  * marks as JSON lines and ends when its stdin closes.
  *
  *   node bareStartup.cjs CHROMIUM PROFILE_DIR START_URL UPSTREAM

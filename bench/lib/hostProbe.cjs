@@ -9,8 +9,11 @@ const { setFlagsFromString } = require('node:v8');
 const { runInNewContext } = require('node:vm');
 
 const isHost =
-  process.argv.some((arg) => /(preview[\\/]cli|bench[\\/]lib[\\/]bareProcess)\.[tj]s$/.test(arg)) &&
-  !/tsx[\\/]dist[\\/]cli/.test(process.argv[1] || '');
+  process.argv.some((arg) =>
+    /(preview[\\/]cli\.[tj]s|scripts[\\/]preview\.js|bench[\\/]lib[\\/]bareProcess\.[tj]s)$/.test(
+      arg,
+    ),
+  ) && !/tsx[\\/]dist[\\/]cli/.test(process.argv[1] || '');
 
 function mark(name, fields) {
   process.stderr.write(`${JSON.stringify({ benchProbe: name, at: Date.now(), ...fields })}\n`);
