@@ -7,6 +7,7 @@ import type {
   DeepLinkStatus,
 } from '../../platform/attribution';
 import type { JsonObject } from '../../platform/json';
+import { TimeLimitError, withTimeLimit } from '../../platform/timeLimit';
 
 /** How long an event may take: the SDK's promise never settles while no activity is current. */
 export const LOG_EVENT_TIMEOUT_MS = 10_000;
@@ -30,22 +31,6 @@ export function toDeepLinkResult(result: UnifiedDeepLinkData | Error): DeepLinkR
 /** A JSON object the SDK sends to a listener the app ignores; anything else reads as empty. */
 function asObject(value: unknown): JsonObject {
   return typeof value === 'object' && value !== null ? { ...value } : {};
-}
-
-function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(onTimeout), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 class AppsFlyerSdk implements AttributionSdk {
@@ -80,7 +65,10 @@ class AppsFlyerSdk implements AttributionSdk {
   /** Settles with null (no report) when the SDK has not answered in time; failures reach the caller. */
   async logEvent(name: string, values: JsonObject): Promise<boolean | null> {
     const sent = appsFlyer.logEvent(name, values).then(() => true);
-    return withTimeLimit<boolean | null>(sent, LOG_EVENT_TIMEOUT_MS, null);
+    return withTimeLimit<boolean | null>(sent, LOG_EVENT_TIMEOUT_MS).catch((error: unknown) => {
+      if (error instanceof TimeLimitError) return null;
+      throw error;
+    });
   }
 
   getAppsFlyerId(): Promise<string | null> {
