@@ -39,7 +39,7 @@ async function round(
   return times;
 }
 
-/** What the pages cost without the routing both sides share: the serving's own share of a load. */
+/** What the pages cost without the site server both sides share: the serving's own share of a load. */
 async function directLoads(
   site: BenchSite,
   rounds: number,
@@ -132,8 +132,8 @@ export async function pageLoads(site: BenchSite, ctx: Context): Promise<Figure> 
       rows,
       notes: [
         `${n + (n < maximum ? 1 : 0)} rounds of 4 loads each side, A and B alternating; widest spread ±${(widest * 100).toFixed(1)}%`,
-        "both load the pages from the bench site through the preview's own site server (request routing) and launcher",
-        `where the time goes: the same Chromium loading the same pages straight from the server, without routing (medians of ${direct.rounds}): ${direct.text}`,
+        "both load the pages from the bench site through the preview's own site server (a local https origin, a reverse proxy to the bench site) and launcher",
+        `where the time goes: the same Chromium loading the same pages straight from the bench site's own address, without the site server (medians of ${direct.rounds}): ${direct.text}`,
       ],
     };
   } finally {

@@ -21,7 +21,7 @@ export class BareBrowser {
     this._exited = new Promise((resolve) => _child.on('exit', () => resolve()));
   }
 
-  /** `direct`: no routing, pages straight from the bench site's own address. */
+  /** `direct`: no site server, pages straight from the bench site's own address. */
   static async launch(site: BenchSite, { direct = false } = {}): Promise<BareBrowser> {
     const child = spawn(
       process.execPath,

@@ -97,7 +97,7 @@ export class BenchSite {
   /**
    * Hands a task to the task page of A or B and waits for what it reports back. `after`: only a page
    * loaded since then takes it (an earlier one may be gone, its request still open behind the
-   * host's routing).
+   * site server).
    */
   async run<T>(who: Who, task: Record<string, unknown>, after = 0): Promise<T> {
     const waiting = this._polls.get(who);
