@@ -11,6 +11,9 @@ const PAGES = [
 const STARTERS = ['the app starts', 'the page starts'] as const;
 const METRICS = ['ttfb', 'dcl', 'load'] as const;
 const NAMES = { ttfb: 'first byte', dcl: 'DOMContentLoaded', load: 'load' } as const;
+/** The goal is on these; the first byte is printed to show where a difference would start. */
+const GOAL_METRICS: readonly string[] = ['dcl', 'load'];
+const inGoal = (key: string) => GOAL_METRICS.includes(key.slice(key.lastIndexOf(' ') + 1));
 
 type Key =
   `${(typeof PAGES)[number]['path']} ${(typeof STARTERS)[number]} ${(typeof METRICS)[number]}`;
@@ -82,7 +85,7 @@ export async function pageLoads(site: BenchSite, ctx: Context): Promise<Figure> 
     }
     const series = new Map<Key, { A: number[]; B: number[] }>();
     const minimum = Math.max(10, Math.round(30 * ctx.scale));
-    const maximum = Math.max(minimum, Math.round(200 * ctx.scale));
+    const maximum = Math.max(minimum, Math.round(500 * ctx.scale));
     let spreads = new Map<Key, Spread>();
     let n = 0;
     for (; n < maximum; n += 1) {
@@ -101,7 +104,7 @@ export async function pageLoads(site: BenchSite, ctx: Context): Promise<Figure> 
         spreads = new Map(
           [...series].map(([key, s]) => [key, medianSpread(pairedRatios(s.A, s.B))]),
         );
-        if ([...spreads.values()].every((s) => s.relative < 0.05)) break;
+        if ([...spreads].every(([key, s]) => !inGoal(key) || s.relative < 0.05)) break;
       }
       if ((n + 1) % 10 === 0) ctx.log(`  page loads: ${n + 1} rounds`);
     }
@@ -116,22 +119,23 @@ export async function pageLoads(site: BenchSite, ctx: Context): Promise<Figure> 
             app: ms(median(s.B)),
             baseline: ms(median(s.A)),
             ratio: spreads.get(key)!,
-            limit: 1.05,
+            ...(inGoal(key) ? { limit: 1.05 } : {}),
           });
         }
       }
     }
-    const worst = Math.max(...rows.map((r) => r.ratio!.median));
+    const goalRows = rows.filter((r) => r.limit !== undefined);
+    const worst = Math.max(...goalRows.map((r) => r.ratio!.median));
     const direct = await directLoads(site, Math.max(5, Math.round(20 * ctx.scale)));
-    const widest = Math.max(...rows.map((r) => r.ratio!.relative));
+    const widest = Math.max(...goalRows.map((r) => r.ratio!.relative));
     return {
       title:
         '4. Page load: DOMContentLoaded and load in the preview against the same Chromium without the app',
       goal: 'at most 1.05× at every page and start, with the spread of the median ratio under 5%',
-      met: worst <= 1.05,
+      met: worst <= 1.05 && widest < 0.05,
       rows,
       notes: [
-        `${n + (n < maximum ? 1 : 0)} rounds of 4 loads each side, A and B alternating; widest spread ±${(widest * 100).toFixed(1)}%`,
+        `${n + (n < maximum ? 1 : 0)} rounds of 4 loads each side, A and B alternating; widest spread of DOMContentLoaded and load ±${(widest * 100).toFixed(1)}%`,
         "both load the pages from the bench site through the preview's own site server (a local https origin, a reverse proxy to the bench site) and launcher",
         `where the time goes: the same Chromium loading the same pages straight from the bench site's own address, without the site server (medians of ${direct.rounds}): ${direct.text}`,
       ],
