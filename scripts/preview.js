@@ -3,9 +3,10 @@
  * first: the host (scripts/build.js) and the bridge client the demo site loads (`npm run build`),
  * whose up-to-date check is made here because starting its build script costs a second.
  *
- * `npm start` runs it with `--max-semi-space-size=4`: the host allocates little that lives long, and
- * V8's default young generation (up to 16 MB a half) held some 30 MB of resident memory it never
- * needed; 4 MB halves keep collections short and rare enough for the bridge's latency.
+ * `npm start` runs it with `--max-semi-space-size=8`. V8's default young generation (up to 16 MB a
+ * half) held some 30 MB of resident memory the host never needed; the site server's traffic, which
+ * passes through this process, makes garbage fast enough that 4 MB halves cost page loads about
+ * 10 ms each, and 8 MB halves cost them nothing measurable.
  */
 const { execFileSync } = require('node:child_process');
 const { existsSync, readdirSync, statSync } = require('node:fs');
