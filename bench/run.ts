@@ -3,7 +3,7 @@
  * to a baseline measured on the same Chromium, A and B alternating, medians over repeats with their
  * 95% interval. It prints; it never fails on a number.
  *
- *   npm run bench                  all seven figures (about ten minutes)
+ *   npm run bench                  all seven figures (about fifteen minutes)
  *   npm run bench -- --quick       fewer repeats
  *   npm run bench -- --only 1,4    some figures
  */
