@@ -43,10 +43,7 @@ async function run(upstream: string, direct: boolean): Promise<void> {
     userDataDir: dir,
     headless: true,
     colorScheme: 'light',
-    site:
-      site === null
-        ? null
-        : { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
+    site,
   });
   driverDefaults();
   const page = context.pages()[0] ?? (await context.newPage());

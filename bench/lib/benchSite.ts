@@ -2,17 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { CONTENT_TYPES } from '../../src/preview/demoFiles';
 
 const DEMO = join(__dirname, '../../src/preview/demo-site');
 const PAGES = join(__dirname, '../site');
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 /**
  * Reports a measured load's navigation timing once the page has loaded, then, when asked, goes on to
@@ -209,7 +202,7 @@ export class BenchSite {
         } catch {
           continue;
         }
-        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
         const out =
           extname(file) === '.html'
             ? content.toString('utf8').replace('</body>', `${REPORTER}</body>`)

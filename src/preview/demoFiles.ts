@@ -2,7 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-const TYPES: Readonly<Record<string, string>> = {
+/** Content types of the files a local site serves, by extension. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -66,7 +67,7 @@ export async function serveDemoFile(
   response
     .writeHead(200, {
       ...headers,
-      'content-type': TYPES[extname(found.file)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[extname(found.file)] ?? 'application/octet-stream',
       'content-length': String(body.length),
     })
     .end(request.method === 'HEAD' ? '' : body);

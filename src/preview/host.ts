@@ -91,7 +91,7 @@ export class PreviewHost {
       userDataDir: join(options.profileDir, 'chromium'),
       headless: options.headless,
       colorScheme: options.theme,
-      site: { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
+      site,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const messaging = new PreviewMessaging(profileFile('messaging.json'), options.launchPush);

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { parseBridgeCall } from '../platform/bridge/protocol';
 import { pageBridgeScript } from '../platform/bridge/pageBridgeScript';
+import { parseJsonRecord } from '../platform/json';
 import {
   NavigationActionPolicy,
   type JsHandler,
@@ -64,14 +65,9 @@ function isWeb(url: string): boolean {
 type PermissionAsk = { kind: 'media'; media: string[] } | { kind: 'geolocation' };
 
 function parsePermissionAsk(payload: string): { id: number; ask: PermissionAsk } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, media } = value as Record<string, unknown>;
+  const value = parseJsonRecord(payload);
+  if (value === null) return null;
+  const { id, kind, media } = value;
   if (typeof id !== 'number') return null;
   if (kind === 'geolocation') return { id, ask: { kind } };
   if (kind === 'media' && Array.isArray(media) && media.every((m) => typeof m === 'string')) {

@@ -19,10 +19,7 @@ export async function launchTestBrowser(site: SiteServer | null = null): Promise
     userDataDir: dir,
     headless: true,
     colorScheme: 'light',
-    site:
-      site === null
-        ? null
-        : { hostResolverRules: site.hostResolverRules, trustedSpki: site.trustedSpki },
+    site,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

@@ -1,4 +1,5 @@
 import { parseBridgeCall, type BridgeCall } from '../../platform/bridge/protocol';
+import { parseJsonRecord } from '../../platform/json';
 
 /** What a page message is: a bridge call with its document's nonce, or an evaluation's value. */
 export type PageMessage =
@@ -12,14 +13,8 @@ export type PageMessage =
 
 /** Messages come from pages, so anything that is not exactly one of the two shapes is dropped. */
 export function parsePageMessage(text: string): PageMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const message = value as Record<string, unknown>;
+  const message = parseJsonRecord(text);
+  if (message === null) return null;
   if (typeof message.bridge === 'string' && typeof message.doc === 'string') {
     const call = parseBridgeCall(message.bridge);
     return call === null ? null : { kind: 'call', doc: message.doc, call };

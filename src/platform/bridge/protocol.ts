@@ -1,4 +1,4 @@
-import type { JsonValue } from '../json';
+import { parseJsonRecord, type JsonValue } from '../json';
 
 /** A page's call, as its bridge script sends it. */
 export interface BridgeCall {
@@ -14,14 +14,9 @@ export type BridgeReply =
 
 /** Calls come from pages: anything that is not exactly a call is rejected here. */
 export function parseBridgeCall(text: string): BridgeCall | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, name, args } = value as Record<string, unknown>;
+  const value = parseJsonRecord(text);
+  if (value === null) return null;
+  const { id, name, args } = value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (typeof name !== 'string' || !Array.isArray(args)) return null;
   return { id, name, args: args as JsonValue[] };
