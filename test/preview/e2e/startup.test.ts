@@ -194,6 +194,8 @@ describe('the preview host when a load fails', () => {
   it('reports a page whose connection drops as one load error; the next page loads as usual', async () => {
     const preview = Preview.start(['--site-upstream', site.origin, '--theme', 'dark']);
     try {
+      // The start page done: its bars may come before its load stop, which must not count below.
+      await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).includes('/ua?'));
       await preview.waitForType('bars', { background: '#ffffff', statusIcons: 'dark' });
       const mark = preview.mark;
       preview.send({ cmd: 'open-push', message: { data: { url: 'https://velno.example/drop' } } });
