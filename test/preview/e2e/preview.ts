@@ -11,6 +11,12 @@ const START = join(ROOT, 'scripts/preview.js');
 
 export type PreviewEvent = { type: string; t: number } & Record<string, unknown>;
 
+/**
+ * A wait made before the app is up also covers the start: Node, the browser's launch and start-up,
+ * which on a machine busy with other suites has taken 8 s here and more on smaller ones.
+ */
+const START_ALLOWANCE_MS = 40_000;
+
 export function newProfile(): string {
   return mkdtempSync(join(tmpdir(), 'velno-e2e-'));
 }
@@ -60,7 +66,13 @@ export class Preview {
     match: (event: PreviewEvent) => boolean,
     { after = 0, timeoutMs = 20_000 } = {},
   ): Promise<PreviewEvent> {
-    return this._events.waitFor(match, after, timeoutMs, `\nstderr:\n${this.stderr.join('\n')}`);
+    const started = this.events.some((event) => event.type === 'ready');
+    return this._events.waitFor(
+      match,
+      after,
+      started ? timeoutMs : timeoutMs + START_ALLOWANCE_MS,
+      `\nstderr:\n${this.stderr.join('\n')}`,
+    );
   }
 
   waitForType(
