@@ -156,11 +156,18 @@ function textOf(first: JsonValue | undefined): { empty: boolean; text: string | 
 
 /** What the documented handlers answer; names that are no handler's resolve with nothing. */
 export function expectedOutcome(call: FuzzCall): Outcome {
-  if (call.args.some((a) => isSpecial(a) && ['cycle', 'bigint'].includes(a.$make))) {
-    // JSON cannot carry these: the page's bridge rejects the call before sending it.
-    return { rejects: /circular|BigInt/i };
+  const isDeep = (a: JsonValue | Special) => isSpecial(a) && a.$make === 'deep';
+  const unsendable = call.args.findIndex(
+    (a) => isSpecial(a) && ['cycle', 'bigint'].includes(a.$make),
+  );
+  if (unsendable >= 0) {
+    // JSON cannot carry these: the page's bridge rejects the call before sending it. A very deep
+    // argument before one may overflow the page's stack first, depending on how much is left.
+    return call.args.slice(0, unsendable).some(isDeep)
+      ? { rejects: /circular|BigInt|call stack/i }
+      : { rejects: /circular|BigInt/i };
   }
-  const deep = call.args.some((a) => isSpecial(a) && a.$make === 'deep');
+  const deep = call.args.some(isDeep);
   const answer = (value: JsonValue): Outcome =>
     deep ? { resolvesOrRejects: value } : { resolves: value };
   const args = call.args.map(received);
