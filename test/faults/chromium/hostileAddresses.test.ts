@@ -27,7 +27,10 @@ const isSiteAddress = (url: unknown) => {
   return (parsed.scheme === 'https' || parsed.scheme === 'http') && isSiteHost(parsed.host, SITE);
 };
 
-/** Goes to the address in `go` from a page of the site, as a link or a script of the site would. */
+/**
+ * Goes to the address in `go` from a page of the site, as a link or a script of the site would. A
+ * page still there a little later says so: Chromium refused the address itself, or the app did.
+ */
 const HOP = `<script>
   window.addEventListener('load', function () {
     var go = new URLSearchParams(location.search).get('go');
@@ -104,17 +107,24 @@ describe('hostile addresses in Chromium', () => {
         // Web-internal addresses run or are blocked in the page; they are never put to the policy.
         if (owner === 'internal' || readings[i] === null) continue;
         const hop = `https://velno.example/hop?go=${encodeURIComponent(address)}`;
-        let mark = preview.mark;
+        // The hop's own events and its page's decision come by different ways (the browser's
+        // events, the site server) and in either order: all are looked for from before the push.
+        const mark = preview.mark;
+        site.reports.length = 0;
         openPush(hop);
         await preview.waitForType('load-stop', { url: hop }, { after: mark });
-        mark = preview.mark;
-        site.reports.length = 0;
         const outcome = await Promise.race([
           preview
-            .waitFor((e) => loads(e) || e.type === 'external-open', { after: mark })
+            .waitFor((e) => (loads(e) && e.url !== hop) || e.type === 'external-open', {
+              after: mark,
+            })
             .then((e) => (e.type === 'external-open' ? 'handOff' : 'allow')),
-          // Chromium refuses some navigations of its own (a local file, its own pages).
-          site.waitForReport('stayed').then(() => (owner === 'other' ? 'handOff' : 'stayed')),
+          // Chromium refuses some navigations of its own (a local file, its own pages): another
+          // party's address may end with the page staying. The site's must load, however long its
+          // navigation takes to commit on a busy machine.
+          ...(owner === 'other'
+            ? [site.waitForReport('stayed', 20_000, { go: address }).then(() => 'handOff')]
+            : []),
         ]);
         if (outcome !== NAVIGATION[owner]) wrong.push({ address, owner, outcome });
       }

@@ -131,8 +131,17 @@ export class TestSite {
     return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
-  waitForReport(kind: string, timeoutMs = 20_000): Promise<Report> {
-    return this._reports.waitFor((r) => r.kind === kind, 0, timeoutMs);
+  /** The first report of that kind (and with those fields) since the reports were last cleared. */
+  waitForReport(
+    kind: string,
+    timeoutMs = 20_000,
+    fields: Record<string, unknown> = {},
+  ): Promise<Report> {
+    return this._reports.waitFor(
+      (r) => r.kind === kind && Object.entries(fields).every(([key, value]) => r[key] === value),
+      0,
+      timeoutMs,
+    );
   }
 
   get reports(): Report[] {
