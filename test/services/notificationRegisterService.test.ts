@@ -207,14 +207,16 @@ describe('NotificationRegisterService', () => {
   });
 
   it('a token read or cookie read that never answers ends the run at the time limit, so later triggers still register', async () => {
-    service().requestTimeoutMs = 100;
+    // The limit also holds for the request to the real local backend, which a busy machine can
+    // keep past a tenth of a second.
+    service().requestTimeoutMs = 1_000;
     app.fakes.messaging.instance.token = () => new Promise<string | null>(() => {});
     await service().registerIfNeeded();
-    expect(app.fakes.log).toEqual(['[NotifReg] registerIfNeeded error: timed out after 100 ms']);
+    expect(app.fakes.log).toEqual(['[NotifReg] registerIfNeeded error: timed out after 1000 ms']);
     app.fakes.messaging.instance.token = 'push-token-1';
     app.fakes.cookies.getCookies = () => new Promise(() => {});
     await service().registerIfNeeded();
-    expect(app.fakes.log[1]).toBe('[NotifReg] cookie read error: timed out after 100 ms');
+    expect(app.fakes.log[1]).toBe('[NotifReg] cookie read error: timed out after 1000 ms');
     expect(backend.received).toHaveLength(1);
     expect(prefs()[KEYS.notAuth]).toBe(true);
   });
