@@ -40,7 +40,9 @@ export class Preview {
     });
     createInterface({ input: _child.stderr }).on('line', (line) => this.stderr.push(line));
     this.exited = new Promise((resolve) =>
-      _child.on('exit', (code) => {
+      _child.on('exit', (code, signal) => {
+        // A wait that fails after this says why nothing more came.
+        this.stderr.push(`(the preview ended: ${signal === null ? `code ${code}` : signal})`);
         if (ownProfile !== null) rmSync(ownProfile, { recursive: true, force: true });
         resolve(code);
       }),
