@@ -1,22 +1,26 @@
-import Parser from 'tree-sitter';
-import Kotlin from 'tree-sitter-kotlin';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-const kotlin = new Parser();
-kotlin.setLanguage(Kotlin);
+const CHECK = join(__dirname, '../../scripts/check-native-syntax.mjs');
 
-/** The first syntax error of a Kotlin source, as "line:column kind", or null when it parses. */
+/**
+ * The first syntax error of a Kotlin source, as "line N: what", or null when it parses. The parse
+ * runs in the project's own check, in a process of its own: the parser's native binding, loaded a
+ * second time in one process (two test files on one worker), hands out trees without a root.
+ */
 export function kotlinSyntaxError(source: string): string | null {
-  const tree = kotlin.parse(source);
-  if (!tree.rootNode.hasError) return null;
-  const walk = (node: Parser.SyntaxNode): Parser.SyntaxNode | null => {
-    if (node.type === 'ERROR' || node.isMissing) return node;
-    for (const child of node.children) {
-      const found = child.hasError || child.isMissing ? walk(child) : null;
-      if (found) return found;
-    }
-    return null;
-  };
-  const bad = walk(tree.rootNode) ?? tree.rootNode;
-  const what = bad.isMissing ? `missing ${bad.type}` : bad.type;
-  return `${bad.startPosition.row + 1}:${bad.startPosition.column + 1} ${what}`;
+  const dir = mkdtempSync(join(tmpdir(), 'velno-kotlin-'));
+  try {
+    const file = join(dir, 'Source.kt');
+    writeFileSync(file, source);
+    const result = spawnSync(process.execPath, [CHECK, file], { encoding: 'utf8' });
+    if (result.status === 0) return null;
+    const error = /Source\.kt: (.+)/.exec(result.stderr)?.[1];
+    if (error === undefined) throw new Error(`the syntax check failed: ${result.stderr}`);
+    return error;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
