@@ -7,24 +7,13 @@ import {
   parseAddress,
   type UrlParser,
 } from '../../src/screen/navigationPolicy';
-import { HOSTILE_ADDRESSES, SITE, type Owner } from './hostileAddresses';
+import { DEEP_LINK, HOSTILE_ADDRESSES, NAVIGATION, SITE } from './hostileAddresses';
 
 /** The URL class each host really has: Node's in the preview, the one Expo installs on Hermes. */
 const PARSERS: readonly (readonly [string, UrlParser])[] = [
   ['Node', URL],
   ['Hermes (whatwg-url-minimum)', HermesURL],
 ];
-
-const NAVIGATION: Readonly<Record<Owner, string>> = {
-  site: 'allow',
-  other: 'handOff',
-  internal: 'allow',
-};
-const DEEP_LINK: Readonly<Record<Owner, string>> = {
-  site: 'load',
-  other: 'handOff',
-  internal: 'refuse',
-};
 
 describe.each(PARSERS)('hostile addresses with the %s URL parser', (_name, parser) => {
   it('holds at least sixty addresses', () => {

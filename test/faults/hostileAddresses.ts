@@ -8,6 +8,20 @@ export const SITE = 'velno.example';
 
 export type Owner = 'site' | 'other' | 'internal';
 
+/** The navigation decision each owner's addresses must get. */
+export const NAVIGATION: Readonly<Record<Owner, string>> = {
+  site: 'allow',
+  other: 'handOff',
+  internal: 'allow',
+};
+
+/** The deep-link decision each owner's addresses must get. */
+export const DEEP_LINK: Readonly<Record<Owner, string>> = {
+  site: 'load',
+  other: 'handOff',
+  internal: 'refuse',
+};
+
 export const HOSTILE_ADDRESSES: readonly (readonly [
   group: string,
   address: string,

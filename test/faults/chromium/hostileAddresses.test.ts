@@ -7,20 +7,9 @@ import {
 import { launchTestBrowser } from '../../chromium/browser';
 import { Preview, type PreviewEvent } from '../../preview/e2e/preview';
 import { html, TestSite } from '../../preview/e2e/testSite';
-import { HOSTILE_ADDRESSES, SITE, type Owner } from '../hostileAddresses';
+import { DEEP_LINK, HOSTILE_ADDRESSES, NAVIGATION, SITE } from '../hostileAddresses';
 
 jest.setTimeout(180_000);
-
-const NAVIGATION: Readonly<Record<Owner, string>> = {
-  site: 'allow',
-  other: 'handOff',
-  internal: 'allow',
-};
-const DEEP_LINK: Readonly<Record<Owner, string>> = {
-  site: 'load',
-  other: 'handOff',
-  internal: 'refuse',
-};
 
 const isSiteAddress = (url: unknown) => {
   const parsed = parseAddress(String(url));
