@@ -1,3 +1,8 @@
+/** Whether an item (an event, a report) has each of these fields, compared as JSON. */
+export function hasFields(item: Record<string, unknown>, fields: Record<string, unknown>): boolean {
+  return Object.entries(fields).every(([k, v]) => JSON.stringify(item[k]) === JSON.stringify(v));
+}
+
 /** Items that arrive over time (events, reports), and waiting for the first one that matches. */
 export class Arrivals<T> {
   readonly items: T[] = [];

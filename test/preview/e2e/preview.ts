@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Arrivals } from './arrivals';
+import { Arrivals, hasFields } from './arrivals';
 
 const ROOT = join(__dirname, '../../..');
 /** What `npm start` runs: the built host (the chromium project's set-up builds it first). */
@@ -82,12 +82,7 @@ export class Preview {
     fields: Record<string, unknown> = {},
     options?: { after?: number; timeoutMs?: number },
   ) {
-    return this.waitFor(
-      (e) =>
-        e.type === type &&
-        Object.entries(fields).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)),
-      options,
-    );
+    return this.waitFor((e) => e.type === type && hasFields(e, fields), options);
   }
 
   get events(): readonly PreviewEvent[] {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { Arrivals } from './arrivals';
+import { Arrivals, hasFields } from './arrivals';
 
 export interface SiteRequest {
   path: string;
@@ -137,11 +137,7 @@ export class TestSite {
     timeoutMs = 20_000,
     fields: Record<string, unknown> = {},
   ): Promise<Report> {
-    return this._reports.waitFor(
-      (r) => r.kind === kind && Object.entries(fields).every(([key, value]) => r[key] === value),
-      0,
-      timeoutMs,
-    );
+    return this._reports.waitFor((r) => r.kind === kind && hasFields(r, fields), 0, timeoutMs);
   }
 
   get reports(): Report[] {
