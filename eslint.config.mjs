@@ -53,6 +53,7 @@ export default tseslint.config(
     files: [
       'src/services/**',
       'src/screen/**',
+      'src/rules/**',
       'src/platform/**',
       'src/main.ts',
       'src/config.ts',
@@ -74,6 +75,42 @@ export default tseslint.config(
             {
               group: ['**/services/**', '**/screen/**', '**/main'],
               message: 'A port must not import a service, the screen or start-up.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The services sit below the screen: the screen subscribes to them, never the other way.
+    files: ['src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...corePatterns,
+            {
+              group: ['**/screen/**', '**/main'],
+              message: 'A service must not import the screen or start-up.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The address rules are pure and sit below everything else in the core.
+    files: ['src/rules/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...corePatterns,
+            {
+              group: ['**/services/**', '**/screen/**', '**/platform/**', '**/main', '**/config'],
+              message: 'The address rules must not import the layers above them.',
             },
           ],
         },

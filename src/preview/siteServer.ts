@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { isSiteHost } from '../screen/navigationPolicy';
+import { isSiteHost } from '../rules/addresses';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
 import {

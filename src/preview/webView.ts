@@ -9,7 +9,7 @@ import {
 } from '../platform/webView';
 import { JsBridge } from '../screen/jsBridge';
 import type { WebViewCreation } from '../screen/layout';
-import { parseAddress } from '../screen/navigationPolicy';
+import { parseAddress } from '../rules/addresses';
 import { PageResource } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
 import { readableName, type EventSink } from './events';

@@ -2,7 +2,7 @@ import { errorText } from '../platform/errorText';
 import type { JsonValue } from '../platform/json';
 import type { BridgeCall, BridgeReply } from '../platform/bridge/protocol';
 import type { JsHandler } from '../platform/webView';
-import { isBridgeOriginAllowed } from './navigationPolicy';
+import { isSiteOrigin } from '../rules/addresses';
 
 /** Who made a call, as the host's transport reports it. */
 export interface BridgeCaller {
@@ -33,7 +33,7 @@ export class JsBridge {
     call: BridgeCall,
     caller: BridgeCaller,
   ): Promise<{ reply: BridgeReply; outcome: BridgeOutcome }> {
-    if (!caller.isMainFrame || !isBridgeOriginAllowed(caller.origin, this._siteHost)) {
+    if (!caller.isMainFrame || !isSiteOrigin(caller.origin, this._siteHost)) {
       return { reply: { id: call.id, ok: false, error: ORIGIN_NOT_ALLOWED }, outcome: 'refused' };
     }
     const handler = this._handlers.get(call.name);

@@ -4,7 +4,7 @@ import type {
   PagePermissionRequest,
   PagePermissionResponse,
 } from '../platform/webView';
-import { isSiteOrigin } from './navigationPolicy';
+import { isSiteOrigin } from '../rules/addresses';
 
 /** Android's web-view resource names that need a runtime permission. */
 export const PageResource = {

@@ -23,7 +23,7 @@ import { PushService } from '../services/pushService';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
 import type { ScreenLayout } from './layout';
-import { decideDeepLink, decideNavigation, parseAddress } from './navigationPolicy';
+import { decideDeepLink, decideNavigation, parseAddress } from '../rules/addresses';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { initialUserScripts } from './pageScripts';

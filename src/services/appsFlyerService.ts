@@ -6,7 +6,7 @@ import type {
 } from '../platform/attribution';
 import type { JsonObject } from '../platform/json';
 import { port } from '../platform/registry';
-import { decideDeepLink, parseAddress, type ParsedAddress } from '../screen/navigationPolicy';
+import { decideDeepLink, parseAddress, type ParsedAddress } from '../rules/addresses';
 import { DeepLinkBus } from './deepLinkBus';
 
 export const DEEP_LINK_VALUE_KEY = 'deep_link_value';

@@ -6,7 +6,7 @@ import {
   decideNavigation,
   parseAddress,
   type UrlParser,
-} from '../../src/screen/navigationPolicy';
+} from '../../src/rules/addresses';
 import { DEEP_LINK, HOSTILE_ADDRESSES, NAVIGATION, SITE } from './hostileAddresses';
 
 /** The URL class each host really has: Node's in the preview, the one Expo installs on Hermes. */

@@ -3,7 +3,7 @@ import {
   decideNavigation,
   isSiteHost,
   parseAddress,
-} from '../../../src/screen/navigationPolicy';
+} from '../../../src/rules/addresses';
 import { launchTestBrowser } from '../../chromium/browser';
 import { Preview, type PreviewEvent } from '../../preview/e2e/preview';
 import { html, TestSite } from '../../preview/e2e/testSite';

@@ -91,13 +91,11 @@ export function decideDeepLink(address: ParsedAddress, siteHost: string): DeepLi
   return isWeb && decideNavigation(address, siteHost) === 'allow' ? 'load' : 'handOff';
 }
 
-/** One of the site's own https origins: its host or a sub-domain, over https only. */
+/**
+ * One of the site's own https origins: its host or a sub-domain, over https only. The page bridge
+ * answers only these, and only they get the camera, the microphone and the location.
+ */
 export function isSiteOrigin(origin: string, siteHost: string): boolean {
   const address = parseAddress(origin);
   return address.scheme === 'https' && isSiteHost(address.host, siteHost);
-}
-
-/** Page-bridge callers: the main frame of an https page on the site's host or a sub-domain. */
-export function isBridgeOriginAllowed(origin: string, siteHost: string): boolean {
-  return isSiteOrigin(origin, siteHost);
 }

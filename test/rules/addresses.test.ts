@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import {
   decideDeepLink,
   decideNavigation,
-  isBridgeOriginAllowed,
+  isSiteOrigin,
   parseAddress,
-} from '../../src/screen/navigationPolicy';
+} from '../../src/rules/addresses';
 
 const SITE = 'velno.example';
 
@@ -94,7 +94,7 @@ describe('navigation policy', () => {
     ['https://velno.example.evil.example', false],
     ['null', false],
     ['', false],
-  ])('bridge caller origin %j allowed: %s', (origin, expected) => {
-    expect(isBridgeOriginAllowed(origin, SITE)).toBe(expected);
+  ])("origin %j is one of the site's own: %s", (origin, expected) => {
+    expect(isSiteOrigin(origin, SITE)).toBe(expected);
   });
 });
