@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: the npm packages of the lock file, Chromium and the fonts
-# the preview's pictures are drawn in, and builds the bridge client and the preview host.
+# the preview's pictures are drawn in, the tools npm ci compiles a native binding with, and builds the
+# bridge client and the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,13 @@ missing=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELNO_CHROMIUM:-}" ]; then
   missing+=(chromium)
 fi
+# tree-sitter-kotlin (the Kotlin syntax check) ships no prebuilt binding: npm ci compiles it with
+# node-gyp, which needs Python, make and a C++ compiler.
+tools=()
+for tool in python3 make g++; do
+  if ! command -v "$tool" >/dev/null 2>&1; then tools+=("$tool"); fi
+done
+missing+=("${tools[@]}")
 if command -v dpkg-query >/dev/null 2>&1; then
   for package in "${FONTS[@]}"; do
     status=$(dpkg-query -W -f='${Status}' "$package" 2>/dev/null || true)
@@ -31,6 +39,9 @@ if [ "${#missing[@]}" -gt 0 ]; then
     as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
   elif [[ " ${missing[*]} " == *" chromium "* ]]; then
     echo "Chromium is missing: install Debian's chromium package, or set VELNO_CHROMIUM to a Chromium binary." >&2
+    exit 1
+  elif [ "${#tools[@]}" -gt 0 ]; then
+    echo "npm ci compiles tree-sitter-kotlin's binding and needs ${tools[*]}: install them." >&2
     exit 1
   else
     echo "The screenshots' fonts are missing (${missing[*]}): pictures will be drawn in other fonts." >&2
