@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // React Native's codegen ships no types; these are the two calls its Gradle step makes.
@@ -19,6 +21,34 @@ const { generate } = load(
 ) as { generate(library: string, schema: unknown, packageName: string): Map<string, string> };
 
 const WEBVIEW = join(__dirname, '..', '..', 'node_modules', 'react-native-webview');
+const WEBVIEW_JAVA = join(
+  WEBVIEW,
+  'android',
+  'src',
+  'main',
+  'java',
+  'com',
+  'reactnativecommunity',
+  'webview',
+);
+
+/** Compiles plain-Java sources with the machine's JDK and runs the class's main. */
+function runJava(mainClass: string, ...sources: string[]): string {
+  const classes = mkdtempSync(join(tmpdir(), 'velno-java-'));
+  try {
+    const compiled = spawnSync('javac', ['-d', classes, ...sources], { encoding: 'utf8' });
+    if (compiled.status !== 0)
+      throw new Error(`javac failed: ${compiled.error ?? compiled.stderr}`);
+    const ran = spawnSync('java', ['-cp', classes, mainClass], {
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    if (ran.status !== 0) throw new Error(`java failed: ${ran.error ?? ran.stderr}`);
+    return ran.stdout;
+  } finally {
+    rmSync(classes, { recursive: true, force: true });
+  }
+}
 
 /** The methods of a Java source, as "name/parameter count". */
 function methods(source: string, pattern: RegExp): Set<string> {
@@ -74,5 +104,33 @@ describe('the patched react-native-webview', () => {
       expect(source).toMatch(/loadUrl:/);
       expect(source).toMatch(/answerPermissionRequest:/);
     }
+  });
+});
+
+describe("the patched library's navigation decisions", () => {
+  // The UI thread waits for JavaScript's answer; an answer that comes too late must never turn into
+  // an allow, or an address the app hands to another app also loads inside.
+  it('cancels a navigation whose answer is late, and loads it when the late answer allows it', () => {
+    const output = runJava(
+      'com.reactnativecommunity.webview.NavigationDecisionsCheck',
+      join(WEBVIEW_JAVA, 'NavigationDecisions.java'),
+      join(__dirname, 'fixtures', 'NavigationDecisionsCheck.java'),
+    );
+    expect(output.trim().split('\n')).toEqual([
+      'answered allow before the wait: allow, late loads 0',
+      'answered cancel during the wait: cancel, late loads 0',
+      'no answer in time, then allow twice: cancel, late loads 1',
+      'no answer in time, then cancel: cancel, late loads 0',
+      'wait interrupted, then allow: cancel (interrupt kept), late loads 1',
+      'an answer after the decision is done: allow, late loads 0',
+    ]);
+  });
+
+  it('is what the web view client waits on, and the module answers', () => {
+    const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
+    const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+    expect(client).toMatch(/navigationDecisions\.await\(/);
+    expect(client).not.toMatch(/shouldOverrideUrlLoadingLock/);
+    expect(module).toMatch(/navigationDecisions\.answer\(lockIdentifier, shouldStart\)/);
   });
 });
