@@ -77,6 +77,7 @@ describe('the patched react-native-webview', () => {
       'setInjectedJavaScriptBeforeContentLoadedOrigins/2',
       'answerPermissionRequest/3',
       'answerGeolocationPrompt/4',
+      'replyToMessage/3',
     ]) {
       expect(required).toContain(added);
     }
@@ -103,6 +104,7 @@ describe('the patched react-native-webview', () => {
     for (const source of [src, lib]) {
       expect(source).toMatch(/loadUrl:/);
       expect(source).toMatch(/answerPermissionRequest:/);
+      expect(source).toMatch(/replyToMessage:/);
     }
   });
 });
