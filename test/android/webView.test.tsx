@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { deferred } from '../support/deferred';
 import { NavigationActionPolicy, type WebViewController, type WebViewEventHandlers } from '../../src/platform/webView';
 import { installBuildSettings } from '../../src/config';
 import { installPort } from '../../src/platform/registry';
@@ -298,5 +299,39 @@ describe('the web view over react-native-webview', () => {
       message(view, { appRequest: { kind: 'geolocationPrompt', requestId: 6, origin: SITE } }),
     );
     expect(commands()).toHaveLength(1);
+  });
+
+  it('passes the web view\'s cancellations to the screen, and sends no answer for a request that ended', async () => {
+    const { view, handlers } = renderWebView();
+    const permission = deferred<{ action: 'grant'; resources: string[] }>();
+    const location = deferred<{ allow: boolean; origin: string; retain: boolean }>();
+    const asked: object[] = [];
+    const ended: (object | string)[] = [];
+    handlers.onPermissionRequest = (_c, request) => {
+      asked.push(request);
+      return permission.promise;
+    };
+    handlers.onGeolocationPermissionsShowPrompt = () => location.promise;
+    handlers.onPermissionRequestCanceled = (_c, request) => ended.push(request);
+    handlers.onGeolocationPermissionsHidePrompt = () => ended.push('location');
+    const camera = 'android.webkit.resource.VIDEO_CAPTURE';
+    await act(async () => {
+      appRequest(view, { kind: 'permissionRequest', requestId: 8, origin: SITE, resources: [camera] });
+      appRequest(view, { kind: 'geolocationPrompt', requestId: 9, origin: SITE });
+      // An end the app has no request for (answered already, or never seen) is ignored.
+      appRequest(view, { kind: 'permissionRequestCanceled', requestId: 99 });
+      appRequest(view, { kind: 'geolocationPromptHidden', requestId: 8 });
+    });
+    expect(ended).toEqual([]);
+    await act(async () => {
+      appRequest(view, { kind: 'permissionRequestCanceled', requestId: 8 });
+      appRequest(view, { kind: 'geolocationPromptHidden', requestId: 9 });
+    });
+    expect(ended).toEqual([asked[0], 'location']);
+    await act(async () => {
+      permission.resolve({ action: 'grant', resources: [camera] });
+      location.resolve({ allow: true, origin: SITE, retain: false });
+    });
+    expect(commands()).toEqual([]);
   });
 });

@@ -136,3 +136,36 @@ describe("the patched library's navigation decisions", () => {
     expect(module).toMatch(/navigationDecisions\.answer\(lockIdentifier, shouldStart\)/);
   });
 });
+
+describe("the patched library's page permission requests", () => {
+  // The library makes a new chrome client when some props change: a request kept on the old one
+  // would never be answered, and a cancellation it alone saw would never reach the app.
+  it('are kept by the web view, which the chrome client hands requests and cancellations to', () => {
+    const chrome = readFileSync(join(WEBVIEW_JAVA, 'RNCWebChromeClient.java'), 'utf8');
+    const manager = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const webView = readFileSync(join(WEBVIEW_JAVA, 'RNCWebView.java'), 'utf8');
+    for (const [callback, delegate] of [
+      ['onPermissionRequest(final PermissionRequest request)', 'mWebView.askPermission(request)'],
+      [
+        'onPermissionRequestCanceled(PermissionRequest request)',
+        'mWebView.cancelPermission(request)',
+      ],
+      [
+        'onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback)',
+        'mWebView.askGeolocation(origin, callback)',
+      ],
+      ['onGeolocationPermissionsHidePrompt()', 'mWebView.hideGeolocationPrompts()'],
+    ] as const) {
+      const at = chrome.indexOf(`public void ${callback} {`);
+      expect(at).toBeGreaterThan(0);
+      expect(chrome.slice(at, chrome.indexOf('}', at))).toContain(delegate);
+    }
+    expect(chrome).not.toMatch(/Map<Integer, PermissionRequest>/);
+    expect(webView).toMatch(/Map<Integer, PermissionRequest> pendingPermissions/);
+    for (const kind of ['permissionRequestCanceled', 'geolocationPromptHidden']) {
+      expect(webView).toContain(`"${kind}"`);
+    }
+    expect(manager).toMatch(/viewWrapper\.webView\.answerPermission\(/);
+    expect(manager).toMatch(/viewWrapper\.webView\.answerGeolocation\(/);
+  });
+});
