@@ -169,3 +169,59 @@ describe("the patched library's page permission requests", () => {
     expect(manager).toMatch(/viewWrapper\.webView\.answerGeolocation\(/);
   });
 });
+
+/** The body of a Java method, from its signature to its closing brace. */
+function javaMethod(source: string, signature: string): string {
+  const at = source.indexOf(signature);
+  if (at < 0) throw new Error(`no ${signature}`);
+  let depth = 0;
+  for (let i = source.indexOf('{', at); i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    else if (source[i] === '}' && --depth === 0) return source.slice(at, i + 1);
+  }
+  throw new Error(`${signature} does not end`);
+}
+
+describe("the patched library's file chooser", () => {
+  // The activity keeps one permission listener: a request of react-native-permissions made while
+  // the chooser's camera prompt is up replaces the chooser's listener, whose callback then never
+  // comes, and the page's file input stays dead until the page reloads.
+  const module = () => readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+
+  it('ends the camera ask when the app returns from the prompt, without waiting for its listener', () => {
+    const source = module();
+    expect(source).toMatch(/implements ActivityEventListener, LifecycleEventListener/);
+    expect(source).toMatch(/context\.addLifecycleEventListener\(this\)/);
+    expect(javaMethod(source, 'public void onHostPause()')).toMatch(/mCameraAskLeftApp = true/);
+    expect(javaMethod(source, 'public void onHostResume()')).toMatch(
+      /endCameraAsk\(mCameraAskFor\)/,
+    );
+    // Whichever comes first shows the chooser, once, and only for the page's current chooser.
+    expect(javaMethod(source, 'protected void endCameraAsk(int chooserId)')).toMatch(
+      /if \(mCameraAskFor != chooserId\) \{\s*return;/,
+    );
+    expect(javaMethod(source, 'public void onHostDestroy()')).toMatch(/cancelFileChooser\(\)/);
+  });
+
+  it("passes a result that is not the chooser's on, and leaves the callback to its own result", () => {
+    const source = module();
+    const start = javaMethod(
+      source,
+      'public boolean startPhotoPickerIntent(final String[] acceptTypes',
+    );
+    expect(start).toMatch(
+      /return forwardPermissionResult\(requestCode, permissions, grantResults\)/,
+    );
+    expect(javaMethod(source, 'protected boolean forwardPermissionResult(')).toMatch(
+      /getNativeModule\("RNPermissions"\)/,
+    );
+    // Another activity's result comes before the callbacks are let go.
+    const result = javaMethod(source, 'public void onActivityResult(Activity activity');
+    expect(result.indexOf('requestCode != PICKER && requestCode != PICKER_LEGACY')).toBeGreaterThan(
+      0,
+    );
+    expect(result.indexOf('requestCode != PICKER && requestCode != PICKER_LEGACY')).toBeLessThan(
+      result.indexOf('mFilePathCallback = null'),
+    );
+  });
+});
