@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
+import type { RuntimePermissions } from '../platform/permissions';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -70,6 +71,10 @@ export class WebViewScreenState {
   /** Counts the colour reads started, so that only the latest one applies its answer. */
   private _colourReads = 0;
   private readonly _redrawListeners = new Set<() => void>();
+  /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
+  private readonly _endedRequests = new WeakSet<object>();
+  /** The location prompts waiting for their answer. */
+  private readonly _locationPrompts = new Set<object>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
@@ -86,6 +91,10 @@ export class WebViewScreenState {
     onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),
     onGeolocationPermissionsShowPrompt: (controller, origin) =>
       this._onGeolocationPermissionsShowPrompt(controller, origin),
+    onPermissionRequestCanceled: (controller, request) =>
+      this._onPermissionRequestCanceled(controller, request),
+    onGeolocationPermissionsHidePrompt: (controller) =>
+      this._onGeolocationPermissionsHidePrompt(controller),
   };
 
   /** Returns the way to stop listening. */
@@ -302,14 +311,44 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(port('permissions'), request, config().siteHost);
+    return answerPagePermissionRequest(this._promptsFor(request), request, config().siteHost);
   }
 
-  _onGeolocationPermissionsShowPrompt(
+  async _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    return answerGeolocationPrompt(port('permissions'), origin, config().siteHost);
+    const prompt = {};
+    this._locationPrompts.add(prompt);
+    try {
+      return await answerGeolocationPrompt(this._promptsFor(prompt), origin, config().siteHost);
+    } finally {
+      this._locationPrompts.delete(prompt);
+    }
+  }
+
+  _onPermissionRequestCanceled(
+    _controller: WebViewController,
+    request: PagePermissionRequest,
+  ): void {
+    this._endedRequests.add(request);
+  }
+
+  _onGeolocationPermissionsHidePrompt(_controller: WebViewController): void {
+    for (const prompt of this._locationPrompts) this._endedRequests.add(prompt);
+  }
+
+  /**
+   * The runtime permissions as one page request asks them. A prompt already shown cannot be taken
+   * back, but once the web view has ended the request none starts for it: it counts as refused, and
+   * the host sends the web view no answer for it.
+   */
+  private _promptsFor(request: object): RuntimePermissions {
+    const permissions = port('permissions');
+    return {
+      request: async (permission) =>
+        this._endedRequests.has(request) ? 'denied' : permissions.request(permission),
+    };
   }
 
   /**

@@ -7,6 +7,7 @@ import { port } from '../../src/platform/registry';
 import type { ThemeMode } from '../../src/rootView';
 import { DeepLinkBus } from '../../src/services/deepLinkBus';
 import { installHostForTest } from './support/host';
+import { deferred } from '../support/deferred';
 import { nativeEdge } from './support/nativeEdge';
 import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
 
@@ -152,5 +153,61 @@ describe('the web screen on Android', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe("the page's permission requests, from the web view's events to its answer", () => {
+    const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
+    const MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
+    const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+    const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+    /** A request of the web view itself, which travels as a message with an empty text. */
+    const ask = (view: ReturnType<typeof nativeWebView>, request: object) =>
+      act(async () => nativeEvent(view, 'onMessage', { data: '', url: SITE, appRequest: request }));
+    const answers = () => commands().filter((command) => command.name.startsWith('answer'));
+
+    it('denies what the user refused and what another origin asks, and grants what the user allowed', async () => {
+      const screen = renderScreen();
+      const view = await shown(screen);
+      nativeEdge.permissions.request.mockResolvedValueOnce('blocked');
+      await ask(view, { kind: 'permissionRequest', requestId: 21, origin: `${SITE}/`, resources: [CAMERA] });
+      nativeEdge.permissions.request.mockResolvedValueOnce('granted');
+      await ask(view, { kind: 'permissionRequest', requestId: 22, origin: `${SITE}/`, resources: [CAMERA] });
+      await ask(view, { kind: 'permissionRequest', requestId: 23, origin: 'https://ads.example/', resources: [CAMERA] });
+      nativeEdge.permissions.requestMultiple.mockResolvedValueOnce({ [FINE]: 'denied', [COARSE]: 'denied' });
+      await ask(view, { kind: 'geolocationPrompt', requestId: 24, origin: `${SITE}/` });
+      await ask(view, { kind: 'geolocationPrompt', requestId: 25, origin: 'https://ads.example/' });
+      // Only the site's own requests reach the system prompt.
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([
+        ['android.permission.CAMERA'],
+        ['android.permission.CAMERA'],
+      ]);
+      expect(nativeEdge.permissions.requestMultiple.mock.calls).toEqual([[[FINE, COARSE]]]);
+      expect(answers()).toEqual([
+        { name: 'answerPermissionRequest', args: [21, '[]'] },
+        { name: 'answerPermissionRequest', args: [22, JSON.stringify([CAMERA])] },
+        { name: 'answerPermissionRequest', args: [23, '[]'] },
+        { name: 'answerGeolocationPrompt', args: [24, false, false] },
+        { name: 'answerGeolocationPrompt', args: [25, false, false] },
+      ]);
+      screen.unmount();
+    });
+
+    it('starts no prompt for a request the web view cancelled, and sends it no answer', async () => {
+      const screen = renderScreen();
+      const view = await shown(screen);
+      const camera = deferred<string>();
+      nativeEdge.permissions.request.mockReturnValueOnce(camera.promise);
+      await ask(view, {
+        kind: 'permissionRequest',
+        requestId: 31,
+        origin: `${SITE}/`,
+        resources: [CAMERA, MICROPHONE],
+      });
+      await ask(view, { kind: 'permissionRequestCanceled', requestId: 31 });
+      await act(async () => camera.resolve('granted'));
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
+      expect(answers()).toEqual([]);
+      screen.unmount();
+    });
   });
 });
