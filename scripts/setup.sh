@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: the npm packages of the lock file, Chromium and the fonts
-# the preview's pictures are drawn in, the tools npm ci compiles a native binding with, and builds the
-# bridge client and the preview host.
+# the preview's pictures are drawn in, the tools npm ci compiles a native binding with, a JDK for the
+# tests' Java and keytool, and builds the bridge client and the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +21,10 @@ tools=()
 for tool in python3 make g++; do
   if ! command -v "$tool" >/dev/null 2>&1; then tools+=("$tool"); fi
 done
+# The tests compile a small Java class of the web view patch, and check signing keys with keytool.
+if ! command -v javac >/dev/null 2>&1 || ! command -v keytool >/dev/null 2>&1; then
+  tools+=(openjdk-17-jdk-headless)
+fi
 missing+=("${tools[@]}")
 if command -v dpkg-query >/dev/null 2>&1; then
   for package in "${FONTS[@]}"; do
@@ -41,7 +45,7 @@ if [ "${#missing[@]}" -gt 0 ]; then
     echo "Chromium is missing: install Debian's chromium package, or set VELNO_CHROMIUM to a Chromium binary." >&2
     exit 1
   elif [ "${#tools[@]}" -gt 0 ]; then
-    echo "npm ci compiles tree-sitter-kotlin's binding and needs ${tools[*]}: install them." >&2
+    echo "npm ci and the tests need ${tools[*]}: install them." >&2
     exit 1
   else
     echo "The screenshots' fonts are missing (${missing[*]}): pictures will be drawn in other fonts." >&2
