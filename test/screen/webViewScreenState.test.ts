@@ -285,28 +285,29 @@ describe('WebViewScreenState', () => {
   });
 
   describe('page permissions', () => {
-    it('asks for camera then microphone, one after the other, and grants only what the user allowed', async () => {
+    it('asks for camera then microphone, one after the other, and grants the request only when both are allowed', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
-      const camera = deferred<'denied'>();
+      const camera = deferred<'granted'>();
       s.app.fakes.permissions.answers.camera = () => camera.promise;
       const resources = [
         'android.webkit.resource.PROTECTED_MEDIA_ID',
         'android.webkit.resource.VIDEO_CAPTURE',
         'android.webkit.resource.AUDIO_CAPTURE',
       ];
-      const answer = s.screen._onPermissionRequest(controller, {
-        origin: 'https://velno.example',
-        resources,
-      });
+      const request = { origin: 'https://velno.example', resources };
+      const answer = s.screen._onPermissionRequest(controller, request);
       await settle();
       expect(s.app.fakes.permissions.requested).toEqual(['camera']);
-      camera.resolve('denied');
-      await expect(answer).resolves.toEqual({
-        action: 'grant',
-        resources: [resources[0], resources[2]],
-      });
+      camera.resolve('granted');
+      await expect(answer).resolves.toEqual({ action: 'grant', resources });
       expect(s.app.fakes.permissions.requested).toEqual(['camera', 'microphone']);
+      // The web view denies a grant that leaves a resource out: a refused microphone denies all.
+      s.app.fakes.permissions.answers.microphone = 'denied';
+      await expect(s.screen._onPermissionRequest(controller, request)).resolves.toEqual({
+        action: 'deny',
+        resources,
+      });
     });
 
     it('denies the camera and the location to a frame of another origin without asking the user', async () => {
@@ -346,17 +347,20 @@ describe('WebViewScreenState', () => {
     it.each([
       ['granted', true],
       ['denied', false],
-      ['limited', false],
+      ['limited', true],
       ['restricted', false],
-    ] as const)('a location answer of %s allows and retains: %s', async (status, granted) => {
-      const s = await startedScreen();
-      const controller = await s.createWebView();
-      s.app.fakes.permissions.answers.locationWhenInUse = status;
-      await expect(
-        s.screen._onGeolocationPermissionsShowPrompt(controller, 'https://velno.example'),
-      ).resolves.toEqual({ allow: granted, origin: 'https://velno.example', retain: granted });
-      expect(s.app.fakes.permissions.requested).toEqual(['locationWhenInUse']);
-    });
+    ] as const)(
+      'a location answer of %s allows: %s, and is never retained',
+      async (status, allowed) => {
+        const s = await startedScreen();
+        const controller = await s.createWebView();
+        s.app.fakes.permissions.answers.locationWhenInUse = status;
+        await expect(
+          s.screen._onGeolocationPermissionsShowPrompt(controller, 'https://velno.example'),
+        ).resolves.toEqual({ allow: allowed, origin: 'https://velno.example', retain: false });
+        expect(s.app.fakes.permissions.requested).toEqual(['locationWhenInUse']);
+      },
+    );
   });
 
   describe('pre-load cookies', () => {
