@@ -23,7 +23,12 @@ import { PushService } from '../services/pushService';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
 import type { ScreenLayout } from './layout';
-import { decideDeepLink, decideNavigation, parseAddress } from '../rules/addresses';
+import {
+  decideDeepLink,
+  decideNavigation,
+  parseAddress,
+  secureSiteAddress,
+} from '../rules/addresses';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { initialUserScripts } from './pageScripts';
@@ -180,13 +185,14 @@ export class WebViewScreenState {
         startDetached(() => this._launchExternal(parsed.text));
         return;
       case 'load': {
+        const target = secureSiteAddress(parsed, config().siteHost) ?? address;
         const controller = this._controller;
         if (controller === null) {
-          this._earlyAddress = address;
+          this._earlyAddress = target;
           return;
         }
         this._earlyAddress = null;
-        startDetached(() => controller.loadUrl(address));
+        startDetached(() => controller.loadUrl(target));
       }
     }
   }
@@ -242,17 +248,23 @@ export class WebViewScreenState {
 
   /**
    * Answers at once, as the web view needs: an address that leaves is cancelled here and handed to
-   * another app detached, so the failure message, if any, comes after the answer.
+   * another app detached, so the failure message, if any, comes after the answer. An http address of
+   * the site is cancelled too and loaded over https instead.
    */
   _shouldOverrideUrlLoading(
-    _controller: WebViewController,
+    controller: WebViewController,
     action: NavigationAction,
   ): NavigationActionPolicy {
     if (action.url === null || action.url === '') return NavigationActionPolicy.ALLOW;
     const address = parseAddress(action.url);
-    if (decideNavigation(address, config().siteHost) === 'allow')
-      return NavigationActionPolicy.ALLOW;
-    startDetached(() => this._launchExternal(address.text));
+    const { siteHost } = config();
+    if (decideNavigation(address, siteHost) === 'handOff') {
+      startDetached(() => this._launchExternal(address.text));
+      return NavigationActionPolicy.CANCEL;
+    }
+    const secure = secureSiteAddress(address, siteHost);
+    if (secure === null) return NavigationActionPolicy.ALLOW;
+    startDetached(() => controller.loadUrl(secure));
     return NavigationActionPolicy.CANCEL;
   }
 
@@ -289,7 +301,7 @@ export class WebViewScreenState {
         const controller = this._controller;
         if (controller === null) return false;
         try {
-          await controller.loadUrl(fallbackUrl);
+          await controller.loadUrl(secureSiteAddress(parsed, config().siteHost) ?? fallbackUrl);
           return true;
         } catch {
           return false;

@@ -253,6 +253,19 @@ describe('WebViewScreenState', () => {
       expect(s.app.fakes.messages).toEqual([{ text: 'Не вдалося відкрити застосунок', ms: 4000 }]);
     });
 
+    it('loads an http address of the site over https instead, and judges other http addresses as before', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const decide = (url: string) => s.screen._shouldOverrideUrlLoading(controller, { url });
+      expect(decide('http://www.velno.example/cashier?amount=5#pay')).toBe(
+        NavigationActionPolicy.CANCEL,
+      );
+      expect(decide('http://other.example/')).toBe(NavigationActionPolicy.CANCEL);
+      await settle();
+      expect(controller.calls).toEqual(['loadUrl https://www.velno.example/cashier?amount=5#pay']);
+      expect(s.app.fakes.launcher.opened).toEqual(['http://other.example/']);
+    });
+
     it.each([
       ['reports failure', () => Promise.resolve(false)],
       ['fails outright', () => Promise.reject(new Error('ActivityNotFoundException'))],
@@ -496,6 +509,20 @@ describe('WebViewScreenState', () => {
       expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
         'loadUrl https://velno.example/promo',
         'loadUrl https://velno.example/promo',
+      ]);
+    });
+
+    it('loads an http address of the site over https, also when it was held for the web view', async () => {
+      const s = await startedScreen();
+      s.app.DeepLinkBus.instance.push('http://velno.example/held');
+      await settle();
+      const controller = await s.createWebView();
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/ua');
+      s.app.DeepLinkBus.instance.push('HTTP://Games.Velno.Example/slot?id=7');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/held',
+        'loadUrl https://games.velno.example/slot?id=7',
       ]);
     });
 
