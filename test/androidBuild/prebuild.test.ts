@@ -98,7 +98,14 @@ describe('the Android project prebuild generates', () => {
     );
   });
 
-  it("links the app's own native module", () => {
+  it("lets the window's theme follow the system's light and dark setting", () => {
+    expect(project.output).not.toContain('userInterfaceStyle');
+    expect(readFileSync(main('res', 'values', 'strings.xml'), 'utf8')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+    );
+  });
+
+  it("links the app's own native module and the system UI module", () => {
     const result = spawnSync(
       'npx',
       ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
@@ -122,5 +129,7 @@ describe('the Android project prebuild generates', () => {
     expect(own?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
       'com.dorvane.velno.platform.VelnoPlatformModule',
     ]);
+    // Its activity listener applies the theme setting that prebuild writes above.
+    expect(modules.map((module) => module.packageName)).toContain('expo-system-ui');
   });
 });
