@@ -138,6 +138,34 @@ describe('the web screen on Android', () => {
     screen.unmount();
   });
 
+  it('keeps the page and the message bar above the soft keyboard while it shows', async () => {
+    const screen = renderScreen();
+    await shown(screen);
+    const bottom = (testId: string) =>
+      Object.assign({}, ...[screen.getByTestId(testId).props.style].flat(3)).paddingBottom;
+    const barBottom = () =>
+      Object.assign({}, ...[screen.getByText('Не вдалося відкрити застосунок').parent?.parent?.props.style].flat(3))
+        .bottom;
+    act(() => port('messageBar').show('Не вдалося відкрити застосунок', 4000));
+    expect(bottom('page-area')).toBe(48);
+    // What React Native's root view sends: the keyboard's height above the navigation bar.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 567, width: 412, height: 300 },
+      });
+    });
+    expect(bottom('page-area')).toBe(348);
+    expect(barBottom()).toBe(360);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 915, width: 412, height: 0 },
+      });
+    });
+    expect(bottom('page-area')).toBe(48);
+    expect(barBottom()).toBe(60);
+    screen.unmount();
+  });
+
   it('shows the hand-off message in a bar of its own for its time', async () => {
     jest.useFakeTimers();
     try {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { port } from '../../platform/registry';
 import type { ThemeMode } from '../../rootView';
 import { WebViewScreenState } from '../../screen/webViewScreenState';
+import { useKeyboardHeight } from './keyboard';
 import { cssColour, PALETTE } from './palette';
 import { ProgressBar } from './ProgressBar';
 import { ScreenBackground } from './ScreenBackground';
@@ -41,6 +42,8 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
   const screen = useScreenState();
   useBackAction(screen);
   const insets = useSafeAreaInsets();
+  // The page's area ends above the keyboard, so the web view brings the focused field into view.
+  const keyboard = useKeyboardHeight();
   const layout = screen.layout(theme);
   const { content } = layout;
   return (
@@ -52,11 +55,12 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
         </View>
       ) : (
         <View
+          testID="page-area"
           style={[
             styles.fill,
             {
               paddingTop: insets.top,
-              paddingBottom: insets.bottom,
+              paddingBottom: insets.bottom + keyboard,
               paddingLeft: insets.left,
               paddingRight: insets.right,
             },
