@@ -10,6 +10,7 @@ import {
   type NavigationAction,
   type PagePermissionRequest,
   type PagePermissionResponse,
+  type RenderProcessGoneDetail,
   type UserScript,
   type WebViewController,
   type WebViewEventHandlers,
@@ -38,6 +39,10 @@ import { createWebViewSettings, type WebViewSettings } from './settings';
 export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
 export const HAND_OFF_FAILED_MS = 4000;
 export const PRELOAD_TIMEOUT_MS = 5_000;
+/** A renderer lost this soon after the web view was made anew counts as lost again in a row. */
+export const RENDERER_LOSS_WINDOW_MS = 30_000;
+/** The losses in a row after which no new web view is made by itself. */
+const RENDERER_LOSSES_TO_STOP = 3;
 
 const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
 
@@ -45,7 +50,13 @@ const LogLine = {
   preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
   deepLinkRefused: '[WebViewScreen] deep link refused: ',
   reloadFailed: '[WebViewScreen] reload failed: ',
+  rendererGone: '[WebViewScreen] web view renderer gone ',
 } as const;
+
+function rendererLossReason({ didCrash }: RenderProcessGoneDetail): string {
+  if (didCrash === null) return '(no reason given)';
+  return didCrash ? '(crashed)' : '(ended by the system)';
+}
 
 /** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
 function startDetached(work: () => Promise<unknown>): void {
@@ -67,6 +78,7 @@ export class WebViewScreenState {
   readonly _settings: WebViewSettings = createWebViewSettings();
   /** How long the spinner waits for the pre-load step; tests and hosts may change it. */
   preloadTimeoutMs = PRELOAD_TIMEOUT_MS;
+  rendererLossWindowMs = RENDERER_LOSS_WINDOW_MS;
 
   private _attached = false;
   /** The latest address that arrived before the web view could load it. */
@@ -74,23 +86,42 @@ export class WebViewScreenState {
   private _firstLoadEnded = false;
   /** Counts the colour reads started, so that only the latest one applies its answer. */
   private _colourReads = 0;
+  /** The web view shown: a new key and address each time it is made anew. */
+  private _webViewKey = 0;
+  private _creationUrl: string | null = null;
+  /** The address the current web view last reported. */
+  private _shownUrl: string | null = null;
+  private _recreatedAt: number | null = null;
+  private _lossesInRow = 0;
+  /** No new web view is made until the user pulls or an address arrives. */
+  private _webViewGone = false;
   private readonly _redrawListeners = new Set<() => void>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
-    onLoadStart: () => this._setState(() => (this._isLoading = true)),
-    onLoadStop: (controller) => this._onLoadStop(controller),
+    onLoadStart: (controller, url) => {
+      this._noteShown(controller, url);
+      this._setState(() => (this._isLoading = true));
+    },
+    onLoadStop: (controller, url) => {
+      this._noteShown(controller, url);
+      this._onLoadStop(controller);
+    },
     onReceivedError: (controller) => this._onLoadEnded(controller),
     onProgressChanged: (_controller, percent) => {
       if (percent === 100) this._endRefreshing();
     },
-    onUpdateVisitedHistory: (controller) => this._onPageChanged(controller),
+    onUpdateVisitedHistory: (controller, url) => {
+      this._noteShown(controller, url);
+      this._onPageChanged(controller);
+    },
     shouldOverrideUrlLoading: (controller, action) =>
       this._shouldOverrideUrlLoading(controller, action),
     onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),
     onGeolocationPermissionsShowPrompt: (controller, origin) =>
       this._onGeolocationPermissionsShowPrompt(controller, origin),
+    onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 
   /** Returns the way to stop listening. */
@@ -122,15 +153,24 @@ export class WebViewScreenState {
   layout(theme: ThemeMode): ScreenLayout {
     const background =
       this._pageBackground ?? colourFromArgb(VelnoCasinoApp.themes[theme].screenBackground);
+    const barStyle = systemBarStyleFor(background);
+    if (this._webViewGone) {
+      return {
+        background,
+        barStyle,
+        content: { kind: 'webViewGone', pullToRefresh: this._pullToRefreshController },
+      };
+    }
     return {
       background,
-      barStyle: systemBarStyleFor(background),
+      barStyle,
       content: this._ready
         ? {
             kind: 'webView',
+            webViewKey: this._webViewKey,
             webView: {
               settings: this._settings,
-              initialUrl: config().startUrl,
+              initialUrl: this._creationUrl ?? config().startUrl,
               userScripts: this._initialUserScripts,
               pullToRefresh: this._pullToRefreshController,
               handlers: this.handlers,
@@ -162,6 +202,11 @@ export class WebViewScreenState {
    * reload is logged rather than passed to the host.
    */
   async _onRefresh(): Promise<void> {
+    if (this._webViewGone) {
+      this._makeWebViewAnew(config().startUrl);
+      this._endRefreshing();
+      return;
+    }
     const controller = this._controller;
     if (controller === null) {
       this._endRefreshing();
@@ -186,6 +231,10 @@ export class WebViewScreenState {
         return;
       case 'load': {
         const target = secureSiteAddress(parsed, config().siteHost) ?? address;
+        if (this._webViewGone) {
+          this._makeWebViewAnew(target);
+          return;
+        }
         const controller = this._controller;
         if (controller === null) {
           this._earlyAddress = target;
@@ -217,6 +266,68 @@ export class WebViewScreenState {
     const early = this._earlyAddress;
     this._earlyAddress = null;
     if (early !== null) startDetached(() => controller.loadUrl(early));
+  }
+
+  /** The address the web view reports for its page, kept to load again in a new web view. */
+  private _noteShown(controller: WebViewController, url: string | null): void {
+    if (controller === this._controller && url !== null && url !== '') this._shownUrl = url;
+  }
+
+  /**
+   * A web view whose renderer is gone can never draw or load again: a new one is made, as at the
+   * first start, and loads the page that was shown (the start address when none of the site's was).
+   * A page that takes the renderer down each time it loads must not keep the app in a loop: a second
+   * loss soon after a new web view loads the start address instead, and after a third no web view is
+   * made until the user pulls to refresh or an address arrives. Each loss is logged in one line.
+   */
+  _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
+    // A second report of the same loss, or one from a web view already replaced, changes nothing.
+    if (!this._attached || controller !== this._controller) return;
+    const now = Date.now();
+    const soon = this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;
+    this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
+    const reason = rendererLossReason(detail);
+    this._controller = null;
+    if (this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
+      port('debugLog').log(
+        `${LogLine.rendererGone}${reason}: no new web view until a pull or a link`,
+      );
+      this._firstLoadEnded = false;
+      this._setState(() => (this._webViewGone = true));
+      return;
+    }
+    const shown = this._lossesInRow === 1 ? this._loadableShownUrl() : null;
+    port('debugLog').log(
+      `${LogLine.rendererGone}${reason}: a new web view loads the ${shown === null ? 'start address' : 'page shown'}`,
+    );
+    this._recreate(shown ?? config().startUrl, now);
+  }
+
+  /** The shown address if it is one of the site's, as a deep link to it would load it. */
+  private _loadableShownUrl(): string | null {
+    if (this._shownUrl === null) return null;
+    const parsed = parseAddress(this._shownUrl);
+    if (decideDeepLink(parsed, config().siteHost) !== 'load') return null;
+    return secureSiteAddress(parsed, config().siteHost) ?? this._shownUrl;
+  }
+
+  /** The user's way back after the screen stopped making web views: the losses count anew. */
+  private _makeWebViewAnew(url: string): void {
+    this._lossesInRow = 0;
+    this._recreate(url, Date.now());
+  }
+
+  private _recreate(url: string, now: number): void {
+    // Addresses that arrive before the new web view reports its creation wait for its first load.
+    this._firstLoadEnded = false;
+    this._recreatedAt = now;
+    this._setState(() => {
+      this._webViewGone = false;
+      this._webViewKey += 1;
+      this._creationUrl = url;
+      this._shownUrl = null;
+      this._isLoading = true;
+    });
   }
 
   private _onLoadStop(controller: WebViewController): void {

@@ -10,7 +10,7 @@ import { installHostForTest } from './support/host';
 import { nativeEdge } from './support/nativeEdge';
 import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
 
-installHostForTest();
+const { log } = installHostForTest();
 
 const SITE = 'https://velno.example';
 const METRICS = {
@@ -135,6 +135,32 @@ describe('the web screen on Android', () => {
       { name: 'loadUrl', args: [`${SITE}/promo`] },
       { name: 'loadUrl', args: [`${SITE}/promo`] },
     ]);
+    screen.unmount();
+  });
+
+  it('makes a new web view when the renderer goes, on either of its event names, and stops after three in a row', async () => {
+    const screen = renderScreen();
+    const first = await shown(screen);
+    await act(async () => nativeEvent(first, 'onLoadingFinish', { url: `${SITE}/promo` }));
+    await act(async () => nativeEvent(first, 'onRenderProcessGone', { url: `${SITE}/promo`, didCrash: true }));
+    const second = nativeWebView(screen);
+    expect(second).not.toBe(first);
+    expect(second.props.newSource).toEqual({ uri: `${SITE}/promo` });
+    await act(async () => nativeEvent(second, 'onContentProcessDidTerminate', { url: `${SITE}/promo` }));
+    const third = nativeWebView(screen);
+    expect(third).not.toBe(second);
+    expect(third.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?refcode=/);
+    await act(async () => nativeEvent(third, 'onRenderProcessGone', { url: SITE, didCrash: false }));
+    expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(0);
+    expect(screen.getByTestId('no-web-view')).toBeTruthy();
+    expect(log.filter((line) => line.includes('renderer gone'))).toEqual([
+      '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
+      '[WebViewScreen] web view renderer gone (no reason given): a new web view loads the start address',
+      '[WebViewScreen] web view renderer gone (ended by the system): no new web view until a pull or a link',
+    ]);
+    // A pull on the empty screen makes a new web view with the start address.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(nativeWebView(screen).props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?/);
     screen.unmount();
   });
 

@@ -34,6 +34,7 @@ function recordingHandlers() {
       url?.startsWith(SITE) ? NavigationActionPolicy.ALLOW : NavigationActionPolicy.CANCEL,
     onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
     onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
+    onRenderProcessGone: (_c, { didCrash }) => seen.push(`renderer gone ${didCrash}`),
   };
   return {
     handlers,

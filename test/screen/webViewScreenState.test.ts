@@ -1,4 +1,5 @@
 import { NavigationActionPolicy } from '../../src/platform/webView';
+import { FakeController } from '../fakes/webView';
 import { initialUserScripts } from '../../src/screen/pageScripts';
 import { deferred, settle } from '../support/deferred';
 import { freshApp } from '../support/app';
@@ -640,6 +641,145 @@ describe('WebViewScreenState', () => {
       await settle();
       expect(controller.calls).toEqual([]);
       expect(s.redraws()).toBe(redraws);
+    });
+  });
+
+  describe('a renderer that goes', () => {
+    /**
+     * What the host does: a new web view whenever the layout's key changes, made once the loss has
+     * been reported (on a phone it reports its creation when it has mounted).
+     */
+    function host(s: Awaited<ReturnType<typeof startedScreen>>) {
+      let key: number | null = null;
+      let controller: FakeController | null = null;
+      const made: { url: string; controller: FakeController }[] = [];
+      const draw = () => {
+        const { content } = s.layout();
+        if (content.kind !== 'webView' || content.webViewKey === key) return;
+        key = content.webViewKey;
+        controller = new FakeController();
+        made.push({ url: content.webView.initialUrl, controller });
+        content.webView.handlers.onWebViewCreated(controller);
+      };
+      draw();
+      return {
+        made,
+        draw,
+        lose(didCrash: boolean | null = true, { redraw = true } = {}) {
+          if (controller !== null) s.screen.handlers.onRenderProcessGone(controller, { didCrash });
+          if (redraw) draw();
+        },
+        current: () => controller,
+      };
+    }
+
+    it('makes a new web view that loads the page shown, told of it as at the first start', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const first = h.current();
+      if (first === null) throw new Error('no web view');
+      s.screen.handlers.onLoadStop(first, 'https://velno.example/ua');
+      s.screen.handlers.onUpdateVisitedHistory(
+        first,
+        'http://velno.example/cashier#deposit',
+        false,
+      );
+      expect(s.layout().content).toMatchObject({ progressBar: null });
+      h.lose(false, { redraw: false });
+      // The same loss reported again, as the library's second event name may, changes nothing.
+      s.screen.handlers.onRenderProcessGone(first, { didCrash: null });
+      // An address that comes before the new web view exists follows its first page.
+      s.app.DeepLinkBus.instance.push('https://velno.example/promo');
+      await settle();
+      h.draw();
+      expect(h.made.map((m) => m.url)).toEqual([
+        s.app.settings.startUrl,
+        'https://velno.example/cashier#deposit',
+      ]);
+      const second = h.made[1]?.controller;
+      expect(s.screen._controller).toBe(second);
+      expect(second?.handlerOrder).toHaveLength(6);
+      expect(s.layout().content).toMatchObject({ progressBar: { heightDp: 2 } });
+      expect(s.app.fakes.log).toEqual([
+        '[WebViewScreen] web view renderer gone (ended by the system): a new web view loads the page shown',
+      ]);
+      expect(second?.calls).toEqual([]);
+      if (second) s.screen.handlers.onLoadStop(second, 'https://velno.example/cashier');
+      await settle();
+      expect(second?.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/promo',
+      ]);
+    });
+
+    it('loads the start address after a second loss soon after, stops after a third, and starts again on a pull or a link', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const start = s.app.settings.startUrl;
+      const showAndLose = (url: string) => {
+        const controller = h.current();
+        if (controller !== null) s.screen.handlers.onLoadStop(controller, url);
+        h.lose();
+      };
+      showAndLose('https://velno.example/crashes');
+      showAndLose('https://velno.example/crashes');
+      expect(h.made.map((m) => m.url)).toEqual([start, 'https://velno.example/crashes', start]);
+      showAndLose(start);
+      expect(h.made).toHaveLength(3);
+      expect(s.layout().content).toEqual({
+        kind: 'webViewGone',
+        pullToRefresh: s.screen._pullToRefreshController,
+      });
+      expect(s.screen._controller).toBeNull();
+      expect(s.app.fakes.log).toEqual([
+        '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
+        '[WebViewScreen] web view renderer gone (crashed): a new web view loads the start address',
+        '[WebViewScreen] web view renderer gone (crashed): no new web view until a pull or a link',
+      ]);
+      // The back action closes the app; a pull makes a new web view with the start address.
+      await s.screen._onBack(false);
+      expect(s.app.fakes.systemUi.closed).toBe(1);
+      await s.screen._pullToRefreshController?.pull();
+      expect(s.screen._pullToRefreshController?.refreshing).toBe(false);
+      h.draw();
+      expect(h.made.map((m) => m.url)).toEqual([
+        start,
+        'https://velno.example/crashes',
+        start,
+        start,
+      ]);
+      // Counted anew: one loss makes one new web view, and then a link of the site makes one too.
+      showAndLose('https://velno.example/crashes');
+      showAndLose('https://velno.example/crashes');
+      showAndLose(start);
+      s.app.DeepLinkBus.instance.push('https://velno.example/promo');
+      s.app.DeepLinkBus.instance.push('javascript:alert(1)');
+      await settle();
+      h.draw();
+      expect(h.made.slice(4).map((m) => m.url)).toEqual([
+        'https://velno.example/crashes',
+        start,
+        'https://velno.example/promo',
+      ]);
+    });
+
+    it('counts a loss long after the last new web view as a first one, and never reloads a page that is not the site', async () => {
+      const s = await startedScreen();
+      await settle();
+      s.screen.rendererLossWindowMs = 0;
+      const h = host(s);
+      for (const url of ['https://velno.example/a', 'https://velno.example/b', 'about:blank']) {
+        const controller = h.current();
+        if (controller !== null) s.screen.handlers.onLoadStop(controller, url);
+        h.lose();
+      }
+      expect(h.made.map((m) => m.url)).toEqual([
+        s.app.settings.startUrl,
+        'https://velno.example/a',
+        'https://velno.example/b',
+        s.app.settings.startUrl,
+      ]);
     });
   });
 });

@@ -7,6 +7,7 @@ import { WebViewScreenState } from '../../screen/webViewScreenState';
 import { useKeyboardHeight } from './keyboard';
 import { cssColour, PALETTE } from './palette';
 import { ProgressBar } from './ProgressBar';
+import { RefreshArea } from './RefreshArea';
 import { ScreenBackground } from './ScreenBackground';
 import { ScreenWebView } from './ScreenWebView';
 import { SystemBars } from './SystemBars';
@@ -66,12 +67,22 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
             },
           ]}
         >
-          <View style={styles.fill}>
-            <ScreenWebView creation={content.webView} />
-            {content.progressBar && (
-              <ProgressBar heightDp={content.progressBar.heightDp} theme={theme} />
-            )}
-          </View>
+          {content.kind === 'webView' ? (
+            <View style={styles.fill}>
+              {/* A new key is a new web view: the screen replaces one whose renderer is gone. */}
+              <ScreenWebView key={content.webViewKey} creation={content.webView} />
+              {content.progressBar && (
+                <ProgressBar heightDp={content.progressBar.heightDp} theme={theme} />
+              )}
+            </View>
+          ) : (
+            // No web view: the screen's surface, and a pull that makes a new one.
+            content.pullToRefresh && (
+              <RefreshArea pullToRefresh={content.pullToRefresh} atTop>
+                <View testID="no-web-view" style={styles.fill} />
+              </RefreshArea>
+            )
+          )}
         </View>
       )}
     </ScreenBackground>
