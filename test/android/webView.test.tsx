@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { NavigationActionPolicy, type WebViewController, type WebViewEventHandlers } from '../../src/platform/webView';
 import { installBuildSettings } from '../../src/config';
 import { installPort } from '../../src/platform/registry';
@@ -173,6 +174,30 @@ describe('the web view over react-native-webview', () => {
     const { view } = renderWebView();
     nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: 7, navigationType: 'other' });
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
+  });
+
+  it('never opens an address itself: every scheme goes to the screen, which alone hands it off', async () => {
+    const { view, handlers } = renderWebView();
+    const asked: (string | null)[] = [];
+    handlers.shouldOverrideUrlLoading = (_c, { url }) => {
+      asked.push(url);
+      return NavigationActionPolicy.CANCEL;
+    };
+    const addresses = [
+      'tel:+380001112233',
+      'mailto:help@velno.example',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'myapp://open',
+      'https://elsewhere.example/',
+    ];
+    await act(async () => {
+      for (const [i, url] of addresses.entries()) {
+        nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: i + 1, navigationType: 'other' });
+      }
+    });
+    expect(asked).toEqual(addresses);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it("answers bridge calls of the site's main frame and refuses every other sender, replying to the caller's document", async () => {
