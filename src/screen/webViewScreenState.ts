@@ -288,6 +288,8 @@ export class WebViewScreenState {
     this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
     const reason = rendererLossReason(detail);
     this._controller = null;
+    // A reload under way died with the renderer: no load event will end its indicator.
+    this._endRefreshing();
     if (this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
       port('debugLog').log(
         `${LogLine.rendererGone}${reason}: no new web view until a pull or a link`,

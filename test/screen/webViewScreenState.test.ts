@@ -686,7 +686,11 @@ describe('WebViewScreenState', () => {
         false,
       );
       expect(s.layout().content).toMatchObject({ progressBar: null });
+      // A pull under way when the renderer goes: no load event of that web view will end it.
+      await s.screen._pullToRefreshController?.pull();
+      expect(s.screen._pullToRefreshController?.refreshing).toBe(true);
       h.lose(false, { redraw: false });
+      expect(s.screen._pullToRefreshController?.refreshing).toBe(false);
       // The same loss reported again, as the library's second event name may, changes nothing.
       s.screen.handlers.onRenderProcessGone(first, { didCrash: null });
       // An address that comes before the new web view exists follows its first page.
