@@ -11,7 +11,7 @@ import { deferred } from '../support/deferred';
 import { nativeEdge } from './support/nativeEdge';
 import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
 
-installHostForTest();
+const { log } = installHostForTest();
 
 const SITE = 'https://velno.example';
 const METRICS = {
@@ -136,6 +136,60 @@ describe('the web screen on Android', () => {
       { name: 'loadUrl', args: [`${SITE}/promo`] },
       { name: 'loadUrl', args: [`${SITE}/promo`] },
     ]);
+    screen.unmount();
+  });
+
+  it('makes a new web view when the renderer goes, on either of its event names, and stops after three in a row', async () => {
+    const screen = renderScreen();
+    const first = await shown(screen);
+    await act(async () => nativeEvent(first, 'onLoadingFinish', { url: `${SITE}/promo` }));
+    await act(async () => nativeEvent(first, 'onRenderProcessGone', { url: `${SITE}/promo`, didCrash: true }));
+    const second = nativeWebView(screen);
+    expect(second).not.toBe(first);
+    expect(second.props.newSource).toEqual({ uri: `${SITE}/promo` });
+    await act(async () => nativeEvent(second, 'onContentProcessDidTerminate', { url: `${SITE}/promo` }));
+    const third = nativeWebView(screen);
+    expect(third).not.toBe(second);
+    expect(third.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?refcode=/);
+    await act(async () => nativeEvent(third, 'onRenderProcessGone', { url: SITE, didCrash: false }));
+    expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(0);
+    expect(screen.getByTestId('no-web-view')).toBeTruthy();
+    expect(log.filter((line) => line.includes('renderer gone'))).toEqual([
+      '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
+      '[WebViewScreen] web view renderer gone (no reason given): a new web view loads the start address',
+      '[WebViewScreen] web view renderer gone (ended by the system): no new web view until a pull or a link',
+    ]);
+    // A pull on the empty screen makes a new web view with the start address.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(nativeWebView(screen).props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?/);
+    screen.unmount();
+  });
+
+  it('keeps the page and the message bar above the soft keyboard while it shows', async () => {
+    const screen = renderScreen();
+    await shown(screen);
+    const bottom = (testId: string) =>
+      Object.assign({}, ...[screen.getByTestId(testId).props.style].flat(3)).paddingBottom;
+    const barBottom = () =>
+      Object.assign({}, ...[screen.getByText('Не вдалося відкрити застосунок').parent?.parent?.props.style].flat(3))
+        .bottom;
+    act(() => port('messageBar').show('Не вдалося відкрити застосунок', 4000));
+    expect(bottom('page-area')).toBe(48);
+    // What React Native's root view sends: the keyboard's height above the navigation bar.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 567, width: 412, height: 300 },
+      });
+    });
+    expect(bottom('page-area')).toBe(348);
+    expect(barBottom()).toBe(360);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 915, width: 412, height: 0 },
+      });
+    });
+    expect(bottom('page-area')).toBe(48);
+    expect(barBottom()).toBe(60);
     screen.unmount();
   });
 

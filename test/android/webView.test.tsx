@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { deferred } from '../support/deferred';
 import { NavigationActionPolicy, type WebViewController, type WebViewEventHandlers } from '../../src/platform/webView';
 import { installBuildSettings } from '../../src/config';
@@ -35,6 +36,7 @@ function recordingHandlers() {
       url?.startsWith(SITE) ? NavigationActionPolicy.ALLOW : NavigationActionPolicy.CANCEL,
     onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
     onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
+    onRenderProcessGone: (_c, { didCrash }) => seen.push(`renderer gone ${didCrash}`),
   };
   return {
     handlers,
@@ -176,6 +178,30 @@ describe('the web view over react-native-webview', () => {
     const { view } = renderWebView();
     nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: 7, navigationType: 'other' });
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
+  });
+
+  it('never opens an address itself: every scheme goes to the screen, which alone hands it off', async () => {
+    const { view, handlers } = renderWebView();
+    const asked: (string | null)[] = [];
+    handlers.shouldOverrideUrlLoading = (_c, { url }) => {
+      asked.push(url);
+      return NavigationActionPolicy.CANCEL;
+    };
+    const addresses = [
+      'tel:+380001112233',
+      'mailto:help@velno.example',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'myapp://open',
+      'https://elsewhere.example/',
+    ];
+    await act(async () => {
+      for (const [i, url] of addresses.entries()) {
+        nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: i + 1, navigationType: 'other' });
+      }
+    });
+    expect(asked).toEqual(addresses);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it("answers bridge calls of the site's main frame through the caller's own reply, and sends a refused call nothing", async () => {

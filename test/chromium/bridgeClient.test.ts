@@ -162,6 +162,7 @@ describe("the demo site's handler buttons in the preview's web view", () => {
         origin,
         retain: false,
       }),
+      onRenderProcessGone: () => {},
     };
     const view = await ChromiumWebView.create({
       context: browser.context,
