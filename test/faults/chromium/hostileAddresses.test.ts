@@ -101,7 +101,10 @@ describe('hostile addresses in Chromium', () => {
         const mark = preview.mark;
         site.reports.length = 0;
         openPush(hop);
-        await preview.waitForType('load-stop', { url: hop }, { after: mark });
+        // The hop leaves from its load handler, and an address of the site that the app loads
+        // anew (http made https) can start before the hop's own load stop is reported: its start
+        // is what shows the hop ran.
+        await preview.waitForType('load-start', { url: hop }, { after: mark });
         const outcome = await Promise.race([
           preview
             .waitFor((e) => (loads(e) && e.url !== hop) || e.type === 'external-open', {
