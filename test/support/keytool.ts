@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 /** keytool comes with a JDK: CI machines have it only when one is installed. */
@@ -9,6 +10,11 @@ export const describeWithKeytool = (name: string, body: () => void) =>
   HAS_KEYTOOL
     ? describe(name, body)
     : describe.skip(`${name} (skipped: keytool is not on this machine; a JDK brings it)`, body);
+
+/** Made anew each run, so that no committed file holds it and a search for it finds only leaks. */
+export function throwAwayPassword(): string {
+  return `pw-${randomBytes(12).toString('base64url')}`;
+}
 
 export interface ThrowAwayKeystore {
   readonly path: string;
@@ -31,7 +37,7 @@ export function makeKeystore(
 ): ThrowAwayKeystore {
   const path = join(dir, `release.${storeType.toLowerCase()}`);
   const alias = 'upload';
-  const storePassword = 'throw-away-store-pw';
+  const storePassword = throwAwayPassword();
   const key = keyPassword ?? storePassword;
   const env = { ...process.env, KS_STORE: storePassword, KS_KEY: key };
   const common = ['-J-Duser.language=en', '-keystore', path, '-storepass:env', 'KS_STORE'];
