@@ -31,19 +31,32 @@ const variables = [
   'VELNO_KEY_PASSWORD',
 ];
 
+/** The variables, a few to a line. */
+const variableLines = variables
+  .reduce<string[]>((lines, name) => {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + name.length < 90)
+      lines[lines.length - 1] = `${last}, ${name}`;
+    else lines.push(`  ${name}`);
+    return lines;
+  }, [])
+  .join(',\n');
+
 const USAGE = `Usage: npm run doctor [-- --google-services PATH]
        npm run doctor -- --assetlinks [--fingerprint SHA256 ...]
 
-Checks the build settings in the environment as the Android build reads them
-(${variables.join(', ')};
-VELNO_RELEASE=1 for a release build), the files they name, the release keystore (with keytool
-when the machine has it) and the google-services.json that ${GOOGLE_SERVICES_ENVIRONMENT} (or
---google-services) names. Exits 1 when the build would fail, 0 when it would go through, 2 on
-an unknown or malformed option.
+Checks the build settings in the environment as the Android build reads them, the files they
+name, the release keystore (with keytool when the machine has it) and the google-services.json
+that ${GOOGLE_SERVICES_ENVIRONMENT} (or --google-services) names. VELNO_RELEASE=1 checks a release
+build. The settings:
+${variableLines}
 
---assetlinks prints the ${ASSET_LINKS_PATH} the link hosts serve, for the application id and
-the keystore's certificate, and says where it goes; --fingerprint adds another certificate's
-SHA-256 (Google Play's app signing key, say).
+Exits 1 when the build would fail, 0 when it would go through, 2 on an unknown or malformed
+option.
+
+--assetlinks prints the ${ASSET_LINKS_PATH} the link hosts serve, for the application id
+and the keystore's certificate, and says where it goes; --fingerprint adds another
+certificate's SHA-256 (Google Play's app signing key, say).
 `;
 
 const io: DoctorIo = { readFile: readFileInput, inspectKeystore };

@@ -1,7 +1,6 @@
 import {
   ANDROID_BUILD_ENVIRONMENT,
   BUILD_SETTING_ENVIRONMENT,
-  KEYTOOL_GENKEYPAIR,
   SIGNING_PASSWORD_ENVIRONMENT,
   type SettingName,
 } from '../config';
@@ -24,7 +23,7 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   splashBackground: `set ${env.splashBackground} to the launch screen's colour, such as #0f212e`,
   versionName: `set ${env.versionName} to the version people see, such as 1.4.0`,
   versionCode: `set ${env.versionCode} to a whole number larger than that of every upload before, such as 14`,
-  keystore: `set ${env.keystore} to the release keystore's path; make one once with ${KEYTOOL_GENKEYPAIR}`,
+  keystore: `set ${env.keystore} to the path of the release keystore (docs/operator.md, The signing key, says how to make one)`,
   keyAlias: `set ${env.keyAlias} to the key's alias given to keytool -genkeypair, with ${env.keystore}`,
   keystorePassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keystorePassword} to the keystore's password, in the build's environment only (never in a file)`,
   keyPassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keyPassword} to the key's password (for a PKCS12 keystore, the keystore's), in the build's environment only`,
