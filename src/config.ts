@@ -466,7 +466,10 @@ const ANDROID_RULES: Readonly<
           `must be a whole number from 1 to ${MAX_VERSION_CODE}`,
           value,
         ),
-  keystore: () => null,
+  keystore: (value) =>
+    value === '' || isPrintable(value)
+      ? null
+      : new BuildSettingError('keystore', 'must be a path to the keystore file', value),
   keyAlias: (value) =>
     value === '' || (isPrintable(value) && value.trim() === value && value.length <= 255)
       ? null

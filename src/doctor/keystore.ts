@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { SIGNING_PASSWORD_ENVIRONMENT, type Environment } from '../config';
+import { PROJECT_DIR } from './files';
 
 /** What keytool found of the release keystore. */
 export type KeystoreInspection =
@@ -91,7 +93,13 @@ function storeTypeOf(path: string): string {
  * SHA-256 fingerprint. A PKCS12 keystore made by keytool keeps its key under the store's password,
  * which keytool cannot be made to check apart, so there the two must simply be equal.
  */
-export function inspectKeystore(path: string, alias: string, env: Environment): KeystoreInspection {
+export function inspectKeystore(
+  given: string,
+  alias: string,
+  env: Environment,
+): KeystoreInspection {
+  // Relative paths start at the project's folder, as the build takes them.
+  const path = resolve(PROJECT_DIR, given);
   const common = ['-keystore', path, '-alias', alias, '-storepass:env', STORE_PASSWORD];
   const list = keytool(['-list', '-v', ...common], env);
   if (list.missing) return { kind: 'no-keytool' };
