@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { scratchDir, writePng } from '../support/pictures';
+import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
+
+afterAll(removeScratchDirs);
 
 const ROOT = join(__dirname, '..', '..');
 

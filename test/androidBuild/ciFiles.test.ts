@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { scratchDir } from '../support/pictures';
+import { removeScratchDirs, scratchDir } from '../support/pictures';
+
+afterAll(removeScratchDirs);
 
 jest.setTimeout(120_000);
 

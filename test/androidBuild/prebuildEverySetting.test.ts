@@ -4,8 +4,10 @@ import { PNG } from 'pngjs';
 import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { HAS_KEYTOOL, makeKeystore, throwAwayPassword } from '../support/keytool';
 import { decodePng } from '../support/png';
-import { scratchDir } from '../support/pictures';
+import { removeScratchDirs, scratchDir } from '../support/pictures';
 import { prebuildAndroid, type PrebuiltProject } from './prebuild';
+
+afterAll(removeScratchDirs);
 
 jest.setTimeout(240_000);
 

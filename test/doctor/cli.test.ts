@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { describeWithKeytool, makeKeystore, type ThrowAwayKeystore } from '../support/keytool';
-import { scratchDir, writePng } from '../support/pictures';
+import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
+
+afterAll(removeScratchDirs);
 
 jest.setTimeout(60_000);
 

@@ -10,7 +10,9 @@ import {
 import { readFileInput } from '../../src/doctor/files';
 import type { KeystoreInspection } from '../../src/doctor/keystore';
 import { formatDiagnosis, REPORT_WIDTH } from '../../src/doctor/report';
-import { scratchDir, writePng } from '../support/pictures';
+import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
+
+afterAll(removeScratchDirs);
 
 const GOOGLE_SERVICES = {
   kind: 'read',

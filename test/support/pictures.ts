@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -10,9 +10,18 @@ export function pngBytes(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-/** A folder of its own for the pictures and files a test makes; the system's temp folder keeps it. */
+const made: string[] = [];
+
+/** A folder of its own for the pictures and files a test makes; `removeScratchDirs` ends them. */
 export function scratchDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), `velno-${prefix}-`));
+  const dir = mkdtempSync(join(tmpdir(), `velno-${prefix}-`));
+  made.push(dir);
+  return dir;
+}
+
+/** For afterAll: removes every folder this test file's scratchDir made. */
+export function removeScratchDirs(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 export function writePng(dir: string, name: string, width: number, height: number): string {
