@@ -23,6 +23,7 @@ const LIBRARIES = [
   'expo-status-bar',
   'expo-navigation-bar',
   'expo-constants',
+  'expo-splash-screen',
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
   '@react-native-async-storage/async-storage',

@@ -17,12 +17,27 @@ export interface BuildSettings {
   readonly registerEndpoint: string;
   /** 22 letters and digits. A secret of the operator's: it is never logged or echoed in an error. */
   readonly attributionDevKey: string;
+  /**
+   * The hosts whose https links open the app, each a bare host. The site's own host (or its `www.`
+   * alias) among them is for site links; every other one is the attribution service's link domain.
+   */
+  readonly linkHosts: readonly string[];
+  /** A custom scheme whose links open the app, or null for none. */
+  readonly uriScheme: string | null;
 }
 
-export type BuildSettingInput = Pick<
-  BuildSettings,
-  'siteHost' | 'referralCode' | 'applicationId' | 'registerEndpoint' | 'attributionDevKey'
->;
+/** The settings as given: text, as the environment and the preview's flags carry them. */
+export interface BuildSettingInput {
+  readonly siteHost: string;
+  readonly referralCode: string;
+  readonly applicationId: string;
+  readonly registerEndpoint: string;
+  readonly attributionDevKey: string;
+  /** Comma-separated hosts; empty for none. */
+  readonly linkHosts: string;
+  /** Empty for none. */
+  readonly uriScheme: string;
+}
 
 export const BUILD_SETTING_NAMES = [
   'siteHost',
@@ -30,20 +45,27 @@ export const BUILD_SETTING_NAMES = [
   'applicationId',
   'registerEndpoint',
   'attributionDevKey',
+  'linkHosts',
+  'uriScheme',
 ] as const satisfies readonly (keyof BuildSettingInput)[];
 
-/** Development defaults: a placeholder site and keys. No real key is committed. */
+/** Development defaults: a placeholder site and keys, and no links that open the app. */
 export const DEVELOPMENT_SETTINGS: BuildSettingInput = {
   siteHost: 'velno.example',
   referralCode: '00000000-0000-4000-8000-000000000000',
   applicationId: 'com.dorvane.velno',
   registerEndpoint: 'https://api.velno.example/notifications/register',
   attributionDevKey: 'DevKeyPlaceholder00000',
+  linkHosts: '',
+  uriScheme: '',
 };
+
+/** Every setting an error can name: the app's, the Android build's and the signing passwords. */
+export type SettingName = keyof BuildSettingInput | keyof AndroidBuildInput | SigningPasswordName;
 
 export class BuildSettingError extends Error {
   constructor(
-    readonly setting: keyof BuildSettingInput,
+    readonly setting: SettingName,
     rule: string,
     shown: string | null,
   ) {
@@ -59,6 +81,22 @@ const HOST = new RegExp(`^${HOST_LABEL}(?:\\.${HOST_LABEL})+$`);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const APPLICATION_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const DEV_KEY = /^[A-Za-z0-9]{22}$/;
+const URI_SCHEME = /^[a-z][a-z0-9+.-]*$/;
+/**
+ * Schemes another app or the web view itself owns: a filter for one of them would take the system's
+ * and the browser's own links, and `intent:`/`javascript:` are never links to open an app with.
+ */
+const RESERVED_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'intent',
+  'javascript',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'content',
+]);
 const REGISTER_PATH = '/notifications/register';
 
 export function isLoopbackHost(hostname: string): boolean {
@@ -93,12 +131,48 @@ function withoutUserInfo(value: string): string {
   return value.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1…@');
 }
 
+/** A bare host by the site host's rule. */
+export function isBareHost(value: string): boolean {
+  return HOST.test(value) && value.length <= 253;
+}
+
+/** The hosts of a comma-separated list, trimmed; an empty list has none. */
+export function splitHosts(value: string): string[] {
+  return value.trim() === '' ? [] : value.split(',').map((host) => host.trim());
+}
+
+function checkLinkHosts(value: string): BuildSettingError | null {
+  const hosts = splitHosts(value);
+  const rule =
+    'must be bare lower-case host names separated by commas (no scheme, port, path, empty entry or repeat)';
+  const bad = hosts.find((host, i) => !isBareHost(host) || hosts.indexOf(host) !== i);
+  return bad === undefined ? null : new BuildSettingError('linkHosts', rule, bad);
+}
+
+function checkUriScheme(value: string): BuildSettingError | null {
+  if (value === '') return null;
+  if (!URI_SCHEME.test(value)) {
+    return new BuildSettingError(
+      'uriScheme',
+      'must be a lower-case URI scheme: a letter, then letters, digits, "+", "-" or "." (no "://")',
+      value,
+    );
+  }
+  return RESERVED_SCHEMES.has(value)
+    ? new BuildSettingError(
+        'uriScheme',
+        `must be a scheme of the app's own, not one the system or the web owns (${[...RESERVED_SCHEMES].join(', ')})`,
+        value,
+      )
+    : null;
+}
+
 /** The rule of each setting: null when the value keeps it, else the error that names it. */
 const RULES: Readonly<
   Record<keyof BuildSettingInput, (value: string) => BuildSettingError | null>
 > = {
   siteHost: (value) =>
-    HOST.test(value) && value.length <= 253
+    isBareHost(value)
       ? null
       : new BuildSettingError(
           'siteHost',
@@ -123,6 +197,8 @@ const RULES: Readonly<
     DEV_KEY.test(value)
       ? null
       : new BuildSettingError('attributionDevKey', 'must be 22 letters and digits', null),
+  linkHosts: checkLinkHosts,
+  uriScheme: checkUriScheme,
 };
 
 /**
@@ -176,7 +252,15 @@ export function resolveBuildSettings(
 ): BuildSettings {
   const [problem] = buildSettingProblems(input, check);
   if (problem !== undefined) throw problem;
-  const { siteHost, referralCode, applicationId, registerEndpoint, attributionDevKey } = {
+  const {
+    siteHost,
+    referralCode,
+    applicationId,
+    registerEndpoint,
+    attributionDevKey,
+    linkHosts,
+    uriScheme,
+  } = {
     ...DEVELOPMENT_SETTINGS,
     ...definedOnly(input),
   };
@@ -189,6 +273,8 @@ export function resolveBuildSettings(
     applicationId,
     registerEndpoint,
     attributionDevKey,
+    linkHosts: splitHosts(linkHosts),
+    uriScheme: uriScheme === '' ? null : uriScheme,
   };
 }
 
@@ -208,6 +294,8 @@ export const BUILD_SETTING_ENVIRONMENT = {
   applicationId: 'VELNO_APPLICATION_ID',
   registerEndpoint: 'VELNO_REGISTER_ENDPOINT',
   attributionDevKey: 'VELNO_ATTRIBUTION_DEV_KEY',
+  linkHosts: 'VELNO_LINK_HOSTS',
+  uriScheme: 'VELNO_URI_SCHEME',
 } as const satisfies Readonly<Record<keyof BuildSettingInput, string>>;
 
 /** "1" makes a release build, which refuses the development defaults. */
@@ -227,6 +315,293 @@ export function settingsFromEnvironment(env: Environment): Partial<BuildSettingI
 
 export function isReleaseEnvironment(env: Environment): boolean {
   return env[RELEASE_ENVIRONMENT] === '1';
+}
+
+/*
+ * The Android build's own settings: the app's name and pictures in the launcher, its version and its
+ * signing key. Only app.config.ts and the doctor read them; the app itself never sees them.
+ */
+
+/** As given: text, as the environment carries it; empty keeps the default. */
+export interface AndroidBuildInput {
+  readonly appName: string;
+  /** A path to a square PNG of at least 1024 x 1024. */
+  readonly icon: string;
+  readonly iconBackground: string;
+  /** A path to a PNG. */
+  readonly splashImage: string;
+  readonly splashBackground: string;
+  readonly versionName: string;
+  readonly versionCode: string;
+  /** A path to the release keystore; empty for none (the debug key signs). */
+  readonly keystore: string;
+  readonly keyAlias: string;
+}
+
+export const ANDROID_BUILD_SETTING_NAMES = [
+  'appName',
+  'icon',
+  'iconBackground',
+  'splashImage',
+  'splashBackground',
+  'versionName',
+  'versionCode',
+  'keystore',
+  'keyAlias',
+] as const satisfies readonly (keyof AndroidBuildInput)[];
+
+/** The committed default pictures, relative to the project's folder. */
+export const DEFAULT_ICON = 'assets/branding/icon.png';
+export const DEFAULT_SPLASH_IMAGE = 'assets/branding/splash.png';
+
+export const ANDROID_BUILD_DEFAULTS: AndroidBuildInput = {
+  appName: 'Velno',
+  icon: DEFAULT_ICON,
+  iconBackground: '#0f212e',
+  splashImage: DEFAULT_SPLASH_IMAGE,
+  splashBackground: '#0f212e',
+  versionName: '1.0.0',
+  versionCode: '1',
+  keystore: '',
+  keyAlias: '',
+};
+
+export const ANDROID_BUILD_ENVIRONMENT = {
+  appName: 'VELNO_APP_NAME',
+  icon: 'VELNO_ICON',
+  iconBackground: 'VELNO_ICON_BACKGROUND',
+  splashImage: 'VELNO_SPLASH_IMAGE',
+  splashBackground: 'VELNO_SPLASH_BACKGROUND',
+  versionName: 'VELNO_VERSION_NAME',
+  versionCode: 'VELNO_VERSION_CODE',
+  keystore: 'VELNO_KEYSTORE',
+  keyAlias: 'VELNO_KEY_ALIAS',
+} as const satisfies Readonly<Record<keyof AndroidBuildInput, string>>;
+
+/**
+ * The signing passwords. Gradle reads them from its environment when it signs; they are checked here
+ * for presence and length only, never kept, shown or written anywhere.
+ */
+export const SIGNING_PASSWORD_ENVIRONMENT = {
+  keystorePassword: 'VELNO_KEYSTORE_PASSWORD',
+  keyPassword: 'VELNO_KEY_PASSWORD',
+} as const;
+
+export type SigningPasswordName = keyof typeof SIGNING_PASSWORD_ENVIRONMENT;
+
+export type SigningPasswords = Readonly<Partial<Record<SigningPasswordName, string>>>;
+
+/** The Android build's settings, checked; paths as given (relative ones start at the project). */
+export interface AndroidBuildSettings {
+  readonly appName: string;
+  readonly icon: string;
+  readonly iconBackground: string;
+  readonly splashImage: string;
+  readonly splashBackground: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  /** The release key, or null when the debug key signs. */
+  readonly signing: { readonly keystore: string; readonly keyAlias: string } | null;
+}
+
+/** The command that makes a release keystore: keytool asks for the passwords and the names. */
+export const KEYTOOL_GENKEYPAIR =
+  'keytool -genkeypair -v -storetype PKCS12 -keystore velno-release.keystore -alias velno -keyalg RSA -keysize 2048 -validity 10000';
+
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
+const VERSION_CODE = /^[1-9][0-9]{0,9}$/;
+/** The largest version code the store takes. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+const APP_NAME_MAX = 30;
+/** keytool refuses shorter passwords. */
+const MIN_PASSWORD_LENGTH = 6;
+
+/** Control, format, private-use and unassigned characters, but the joiners some scripts need. */
+function isPrintable(value: string): boolean {
+  return !/[\p{Cc}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/u.test(value);
+}
+
+function checkColour(setting: 'iconBackground' | 'splashBackground') {
+  return (value: string) =>
+    COLOUR.test(value)
+      ? null
+      : new BuildSettingError(setting, 'must be a colour written #rrggbb', value);
+}
+
+const ANDROID_RULES: Readonly<
+  Record<keyof AndroidBuildInput, (value: string) => BuildSettingError | null>
+> = {
+  appName: (value) => {
+    const length = [...value].length;
+    return length >= 1 && length <= APP_NAME_MAX && value.trim() !== '' && isPrintable(value)
+      ? null
+      : new BuildSettingError(
+          'appName',
+          `must be printable text of 1 to ${APP_NAME_MAX} characters`,
+          value,
+        );
+  },
+  icon: (value) =>
+    value.trim() !== '' ? null : new BuildSettingError('icon', 'must be a path to a PNG', value),
+  iconBackground: checkColour('iconBackground'),
+  splashImage: (value) =>
+    value.trim() !== ''
+      ? null
+      : new BuildSettingError('splashImage', 'must be a path to a PNG', value),
+  splashBackground: checkColour('splashBackground'),
+  versionName: (value) =>
+    VERSION_NAME.test(value)
+      ? null
+      : new BuildSettingError(
+          'versionName',
+          'must be 1 to 50 letters, digits, ".", "+", "_" or "-", starting with a letter or digit',
+          value,
+        ),
+  versionCode: (value) =>
+    VERSION_CODE.test(value) && Number(value) <= MAX_VERSION_CODE
+      ? null
+      : new BuildSettingError(
+          'versionCode',
+          `must be a whole number from 1 to ${MAX_VERSION_CODE}`,
+          value,
+        ),
+  keystore: (value) =>
+    value === '' || isPrintable(value)
+      ? null
+      : new BuildSettingError('keystore', 'must be a path to the keystore file', value),
+  keyAlias: (value) =>
+    value === '' || (isPrintable(value) && value.trim() === value && value.length <= 255)
+      ? null
+      : new BuildSettingError(
+          'keyAlias',
+          "must be the key's alias in the keystore: printable, no spaces around it",
+          value,
+        ),
+};
+
+function releaseRequired(name: keyof AndroidBuildInput, why: string): BuildSettingError {
+  return new BuildSettingError(
+    name,
+    `must be set for a release build (${ANDROID_BUILD_ENVIRONMENT[name]}): ${why}`,
+    null,
+  );
+}
+
+/**
+ * Every Android build setting that breaks its rule, in the order of `ANDROID_BUILD_SETTING_NAMES`,
+ * then the passwords. A release build needs its own version code and the operator's signing key.
+ */
+export function androidBuildProblems(
+  input: Partial<AndroidBuildInput> = {},
+  passwords: SigningPasswords = {},
+  { release = false }: BuildSettingCheck = {},
+): BuildSettingError[] {
+  const value = (name: keyof AndroidBuildInput) => input[name] ?? ANDROID_BUILD_DEFAULTS[name];
+  const problems: BuildSettingError[] = [];
+  const signing = value('keystore') !== '';
+  for (const name of ANDROID_BUILD_SETTING_NAMES) {
+    if (release && name === 'versionCode' && input.versionCode === undefined) {
+      problems.push(
+        releaseRequired(name, 'the store refuses a second upload with the same version code'),
+      );
+      continue;
+    }
+    if (release && name === 'keystore' && !signing) {
+      problems.push(
+        releaseRequired(
+          name,
+          `a release is signed with the operator's own key, never the debug key. Make one once with "${KEYTOOL_GENKEYPAIR}", keep it out of the project, and set VELNO_KEYSTORE to its path with VELNO_KEY_ALIAS, VELNO_KEYSTORE_PASSWORD and VELNO_KEY_PASSWORD`,
+        ),
+      );
+      continue;
+    }
+    const problem = ANDROID_RULES[name](value(name));
+    if (problem !== null) problems.push(problem);
+  }
+  const alias = value('keyAlias');
+  if (signing && alias === '') {
+    problems.push(
+      new BuildSettingError(
+        'keyAlias',
+        'must be set with VELNO_KEYSTORE (the key to sign with)',
+        null,
+      ),
+    );
+  } else if (!signing && alias !== '') {
+    problems.push(
+      new BuildSettingError(
+        'keyAlias',
+        'is set without VELNO_KEYSTORE, the keystore it is in',
+        null,
+      ),
+    );
+  }
+  if (signing) {
+    for (const name of ['keystorePassword', 'keyPassword'] as const) {
+      const password = passwords[name];
+      if (password === undefined || password === '') {
+        problems.push(
+          new BuildSettingError(
+            name,
+            `must be set with VELNO_KEYSTORE (${SIGNING_PASSWORD_ENVIRONMENT[name]}; Gradle reads it when it signs)`,
+            null,
+          ),
+        );
+      } else if (password.length < MIN_PASSWORD_LENGTH) {
+        // Never shown: not even its length.
+        problems.push(
+          new BuildSettingError(
+            name,
+            `must be at least ${MIN_PASSWORD_LENGTH} characters, as keytool asks`,
+            null,
+          ),
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+/** Checks the Android build's settings; the first broken rule stops with its error. */
+export function resolveAndroidBuildSettings(
+  input: Partial<AndroidBuildInput> = {},
+  passwords: SigningPasswords = {},
+  check: BuildSettingCheck = {},
+): AndroidBuildSettings {
+  const [problem] = androidBuildProblems(input, passwords, check);
+  if (problem !== undefined) throw problem;
+  const value = (name: keyof AndroidBuildInput) => input[name] ?? ANDROID_BUILD_DEFAULTS[name];
+  return {
+    appName: value('appName'),
+    icon: value('icon'),
+    iconBackground: value('iconBackground').toLowerCase(),
+    splashImage: value('splashImage'),
+    splashBackground: value('splashBackground').toLowerCase(),
+    versionName: value('versionName'),
+    versionCode: Number(value('versionCode')),
+    signing:
+      value('keystore') === ''
+        ? null
+        : { keystore: value('keystore'), keyAlias: value('keyAlias') },
+  };
+}
+
+/** The Android build's settings the environment gives; unset and empty ones keep the defaults. */
+export function androidSettingsFromEnvironment(env: Environment): Partial<AndroidBuildInput> {
+  const input: { -readonly [K in keyof AndroidBuildInput]?: string } = {};
+  for (const name of ANDROID_BUILD_SETTING_NAMES) {
+    const value = env[ANDROID_BUILD_ENVIRONMENT[name]];
+    if (value !== undefined && value !== '') input[name] = value;
+  }
+  return input;
+}
+
+export function signingPasswordsFromEnvironment(env: Environment): SigningPasswords {
+  return {
+    keystorePassword: env[SIGNING_PASSWORD_ENVIRONMENT.keystorePassword],
+    keyPassword: env[SIGNING_PASSWORD_ENVIRONMENT.keyPassword],
+  };
 }
 
 let current: BuildSettings | null = null;

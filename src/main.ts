@@ -5,6 +5,7 @@ import { withTimeLimit } from './platform/timeLimit';
 import { VelnoCasinoApp } from './rootView';
 import { AppsFlyerService } from './services/appsFlyerService';
 import { captureEarlyDeepLinks } from './services/earlyDeepLinks';
+import { startIncomingLinks } from './services/incomingLinks';
 import { PushService } from './services/pushService';
 
 /** One of the platform components a host registers before main() runs. */
@@ -80,6 +81,9 @@ async function startUp(): Promise<void> {
   // Addresses pushed before the screen subscribes (the launch notification, an early deep link) are
   // kept for it instead of being dropped by the bus.
   captureEarlyDeepLinks();
+  // A site link that launched the app goes onto the bus after the capture began, so it is held
+  // too. The step takes the listener and asks for the launch link without waiting for the answer.
+  await step('incoming links', () => startIncomingLinks(), false);
   await step('edge-to-edge system UI', () => port('systemUi').setEdgeToEdge(), true);
   await step('messaging initialisation', () => port('messagingPlatform').initializeApp(), true);
   await step(

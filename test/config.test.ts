@@ -1,11 +1,15 @@
 import {
+  androidBuildProblems,
+  androidSettingsFromEnvironment,
   BuildSettingError,
   buildSettingProblems,
   DEVELOPMENT_SETTINGS,
   isReleaseEnvironment,
   RELEASE_REQUIRED_SETTINGS,
+  resolveAndroidBuildSettings,
   resolveBuildSettings,
   settingsFromEnvironment,
+  signingPasswordsFromEnvironment,
 } from '../src/config';
 
 describe('build settings', () => {
@@ -118,5 +122,142 @@ describe('build settings from the environment', () => {
       'attributionDevKey',
     ]);
     expect(problems.map((p) => p.message).join('\n')).not.toContain('secret-but-wrong');
+  });
+});
+
+describe('the links that open the app', () => {
+  it('reads the link hosts as a list and the scheme, and has neither by default', () => {
+    expect(resolveBuildSettings()).toMatchObject({ linkHosts: [], uriScheme: null });
+    expect(
+      resolveBuildSettings({
+        linkHosts: ' casino.example, casino.onelink.me ',
+        uriScheme: 'casino',
+      }),
+    ).toMatchObject({ linkHosts: ['casino.example', 'casino.onelink.me'], uriScheme: 'casino' });
+  });
+
+  it.each([
+    ['linkHosts', 'https://casino.example'],
+    ['linkHosts', 'casino.example,'],
+    ['linkHosts', 'casino.example,,go.casino.example'],
+    ['linkHosts', 'casino.example,Casino.example'],
+    ['linkHosts', 'casino.example,casino.example'],
+    ['linkHosts', 'casino.example/path'],
+    ['uriScheme', 'Casino'],
+    ['uriScheme', 'casino://'],
+    ['uriScheme', '1casino'],
+    ['uriScheme', 'http'],
+    ['uriScheme', 'https'],
+    ['uriScheme', 'intent'],
+    ['uriScheme', 'javascript'],
+    ['uriScheme', 'file'],
+  ] as const)('rejects %s %j, naming it', (setting, value) => {
+    expect(() => resolveBuildSettings({ [setting]: value })).toThrow(
+      new RegExp(`^build setting ${setting} `),
+    );
+  });
+
+  it.each(['casino', 'com.operator.casino', 'casino-app+v2'])(
+    'accepts the scheme %s',
+    (uriScheme) => {
+      expect(resolveBuildSettings({ uriScheme }).uriScheme).toBe(uriScheme);
+    },
+  );
+});
+
+describe("the Android build's own settings", () => {
+  const keystore = { keystore: '/secrets/release.keystore', keyAlias: 'upload' };
+  const passwords = { keystorePassword: 'store-secret', keyPassword: 'store-secret' };
+
+  it('has a development default for each, and the debug key signs', () => {
+    expect(resolveAndroidBuildSettings()).toEqual({
+      appName: 'Velno',
+      icon: 'assets/branding/icon.png',
+      iconBackground: '#0f212e',
+      splashImage: 'assets/branding/splash.png',
+      splashBackground: '#0f212e',
+      versionName: '1.0.0',
+      versionCode: 1,
+      signing: null,
+    });
+  });
+
+  it('takes every setting from its variable, and never the passwords into the settings', () => {
+    const env = {
+      VELNO_APP_NAME: 'Lucky’s Casino 🎰',
+      VELNO_ICON: 'brand/icon.png',
+      VELNO_ICON_BACKGROUND: '#AABBCC',
+      VELNO_SPLASH_IMAGE: 'brand/splash.png',
+      VELNO_SPLASH_BACKGROUND: '#001122',
+      VELNO_VERSION_NAME: '2.1.0-rc.1',
+      VELNO_VERSION_CODE: '2100000000',
+      VELNO_KEYSTORE: keystore.keystore,
+      VELNO_KEY_ALIAS: keystore.keyAlias,
+      VELNO_KEYSTORE_PASSWORD: passwords.keystorePassword,
+      VELNO_KEY_PASSWORD: passwords.keyPassword,
+    };
+    const settings = resolveAndroidBuildSettings(
+      androidSettingsFromEnvironment(env),
+      signingPasswordsFromEnvironment(env),
+      { release: true },
+    );
+    expect(settings).toEqual({
+      appName: 'Lucky’s Casino 🎰',
+      icon: 'brand/icon.png',
+      iconBackground: '#aabbcc',
+      splashImage: 'brand/splash.png',
+      splashBackground: '#001122',
+      versionName: '2.1.0-rc.1',
+      versionCode: 2100000000,
+      signing: keystore,
+    });
+    expect(JSON.stringify(settings)).not.toContain(passwords.keystorePassword);
+  });
+
+  it.each([
+    ['appName', ''],
+    ['appName', 'x'.repeat(31)],
+    ['appName', 'Casino\n'],
+    ['appName', 'Casino\u202e'],
+    ['iconBackground', '0f212e'],
+    ['iconBackground', '#0f212'],
+    ['splashBackground', 'white'],
+    ['versionName', ''],
+    ['versionName', '1.0 "beta"'],
+    ['versionName', '-1'],
+    ['versionCode', '0'],
+    ['versionCode', '01'],
+    ['versionCode', '1.5'],
+    ['versionCode', '-3'],
+    ['versionCode', '2100000001'],
+    ['keyAlias', ' upload'],
+  ] as const)('rejects %s %j, naming it', (setting, value) => {
+    const input = setting === 'keyAlias' ? { ...keystore, keyAlias: value } : { [setting]: value };
+    expect(() => resolveAndroidBuildSettings(input, passwords)).toThrow(
+      new RegExp(`^build setting ${setting} `),
+    );
+  });
+
+  it('refuses a release without its own version code or a keystore, and says how to make one', () => {
+    const problems = androidBuildProblems({}, {}, { release: true });
+    expect(problems.map((p) => p.setting)).toEqual(['versionCode', 'keystore']);
+    expect(problems[1]?.message).toContain(
+      'keytool -genkeypair -v -storetype PKCS12 -keystore velno-release.keystore -alias velno',
+    );
+    expect(
+      androidBuildProblems({ versionCode: '3', ...keystore }, passwords, { release: true }),
+    ).toEqual([]);
+  });
+
+  it('asks for the alias and both passwords with a keystore, without ever echoing a password', () => {
+    const problems = androidBuildProblems(
+      { keystore: keystore.keystore },
+      { keystorePassword: 'short', keyPassword: '' },
+    );
+    expect(problems.map((p) => p.setting)).toEqual(['keyAlias', 'keystorePassword', 'keyPassword']);
+    expect(problems.map((p) => p.message).join('\n')).not.toContain('short');
+    expect(androidBuildProblems({ keyAlias: 'upload' }).map((p) => p.message)).toEqual([
+      'build setting keyAlias is set without VELNO_KEYSTORE, the keystore it is in',
+    ]);
   });
 });

@@ -16,6 +16,10 @@ export function buildSettingsFromExpoConfig(
   for (const name of BUILD_SETTING_NAMES) {
     const value: unknown = (given as Record<string, unknown>)[name];
     if (typeof value === 'string') settings[name] = value;
+    // The link hosts were carried as the list the settings made of them.
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+      settings[name] = value.join(',');
+    }
   }
   return settings;
 }

@@ -5,6 +5,8 @@ import { installPlatform, installPort } from '../platform/registry';
 import { appsFlyerFactory } from './adapters/attribution';
 import { androidCookieStore } from './adapters/cookieStore';
 import { androidHttpClient } from './adapters/http';
+import { androidIncomingLinks } from './adapters/incomingLinks';
+import { hideLaunchScreen, holdLaunchScreen } from './adapters/launchScreen';
 import { androidLauncher } from './adapters/launcher';
 import { NotifeeNotifications } from './adapters/localNotifications';
 import { firebaseMessagingPlatform } from './adapters/messaging';
@@ -25,6 +27,7 @@ const log = (line: string) => console.log(line);
  */
 export function installAndroidHost(): void {
   installBuildSettings(buildSettingsFromExpoConfig());
+  holdLaunchScreen();
   installPlatform({
     debugLog: { log },
     // React Native's handler of an uncaught error, told it is not fatal: a red box in development,
@@ -36,10 +39,14 @@ export function installAndroidHost(): void {
     attribution: appsFlyerFactory,
     systemUi: androidSystemUi,
     messageBar: { show: showMessage },
+    incomingLinks: androidIncomingLinks,
     toolkit: {
       // React Native is bound to the platform once the bundle runs.
       ensureInitialized: () => {},
-      runApp: (root) => shownRoot.set(root),
+      runApp: (root) => {
+        shownRoot.set(root);
+        hideLaunchScreen();
+      },
     },
   });
   registerPlatformComponents(

@@ -1,26 +1,43 @@
 import {
+  ANDROID_BUILD_DEFAULTS,
+  ANDROID_BUILD_ENVIRONMENT,
+  ANDROID_BUILD_SETTING_NAMES,
+  androidBuildProblems,
+  androidSettingsFromEnvironment,
   BUILD_SETTING_ENVIRONMENT,
   BUILD_SETTING_NAMES,
   buildSettingProblems,
+  DEFAULT_ICON,
+  DEFAULT_SPLASH_IMAGE,
   DEVELOPMENT_SETTINGS,
   isReleaseEnvironment,
   RELEASE_ENVIRONMENT,
+  SIGNING_PASSWORD_ENVIRONMENT,
   settingsFromEnvironment,
+  signingPasswordsFromEnvironment,
+  splitHosts,
+  type AndroidBuildInput,
+  type BuildSettingError,
   type BuildSettingInput,
   type Environment,
+  type SettingName,
 } from '../config';
+import { linkHostRole } from '../rules/incomingLinks';
+import type { FileInput } from './files';
 import { SETTING_FIXES } from './fixes';
 import { checkGoogleServices } from './googleServices';
+import type { KeystoreInspection } from './keystore';
+import { iconProblem, pngSize, splashProblem } from './png';
 
 /** The variable the Android build takes the path of google-services.json from. */
 export const GOOGLE_SERVICES_ENVIRONMENT = 'GOOGLE_SERVICES_JSON';
 
 export type Severity = 'ok' | 'warning' | 'error';
 
-/** One line of the report: a setting or the file, what holds or is wrong, and how to fix it. */
+/** One line of the report: a setting or a file, what holds or is wrong, and how to fix it. */
 export interface Finding {
   readonly subject: string;
-  /** Where the value comes from: an environment variable, or a path. */
+  /** Where the value comes from: an environment variable or a flag. */
   readonly source: string;
   readonly severity: Severity;
   readonly detail: string;
@@ -37,14 +54,43 @@ export interface Diagnosis {
 /** What the doctor read for google-services.json; reading it is the caller's I/O. */
 export type GoogleServicesInput =
   | { readonly kind: 'none' }
-  | { readonly kind: 'unreadable'; readonly path: string; readonly reason: string }
-  | { readonly kind: 'read'; readonly path: string; readonly text: string };
+  | {
+      readonly kind: 'unreadable';
+      readonly path: string;
+      readonly reason: string;
+      readonly source?: string;
+    }
+  | {
+      readonly kind: 'read';
+      readonly path: string;
+      readonly text: string;
+      readonly source?: string;
+    };
+
+/** The doctor's reads of the files the settings name, and of the keystore: the caller's I/O. */
+export interface DoctorIo {
+  readFile(path: string): FileInput;
+  inspectKeystore(path: string, alias: string, env: Environment): KeystoreInspection;
+}
 
 const GOOGLE_SERVICES = 'google-services.json';
 
+const ENVIRONMENT: Readonly<Record<SettingName, string>> = {
+  ...BUILD_SETTING_ENVIRONMENT,
+  ...ANDROID_BUILD_ENVIRONMENT,
+  ...SIGNING_PASSWORD_ENVIRONMENT,
+};
+
 /** Values shown as they are; the dev key is a secret and never shown. */
-function shown(name: keyof BuildSettingInput, value: string): string {
-  return name === 'attributionDevKey' ? 'set (not shown)' : value;
+function shown(name: keyof BuildSettingInput, value: string, siteHost: string): string {
+  if (name === 'attributionDevKey') return 'set (not shown)';
+  if (name === 'linkHosts') {
+    const hosts = splitHosts(value);
+    if (hosts.length === 0) return 'none: no https link opens the app';
+    return hosts.map((host) => `${host} (${linkHostRole(host, siteHost)} links)`).join(', ');
+  }
+  if (name === 'uriScheme' && value === '') return 'none';
+  return value;
 }
 
 function releaseFinding(env: Environment, release: boolean): Finding | null {
@@ -59,9 +105,24 @@ function releaseFinding(env: Environment, release: boolean): Finding | null {
   };
 }
 
+function emptyNote(env: Environment, name: SettingName): string {
+  const variable = ENVIRONMENT[name];
+  return env[variable] === '' ? ` (${variable} is set but empty)` : '';
+}
+
+function errorFinding(env: Environment, problem: BuildSettingError): Finding {
+  return {
+    subject: problem.setting,
+    source: ENVIRONMENT[problem.setting],
+    severity: 'error',
+    detail: `${problem.message}${emptyNote(env, problem.setting)}`,
+    fix: SETTING_FIXES[problem.setting],
+  };
+}
+
 /**
- * Setting by setting, as the build reads them. A development build takes the placeholders and gets a
- * warning for each; a release build refuses them, as the build does.
+ * The app's settings, as the build reads them. A development build takes the placeholders and gets
+ * a warning for each; a release build refuses them, as the build does.
  */
 export function diagnoseSettings(env: Environment): Finding[] {
   const release = isReleaseEnvironment(env);
@@ -73,39 +134,194 @@ export function diagnoseSettings(env: Environment): Finding[] {
       .map((p) => p.setting)
       .filter((name) => !problems.has(name)),
   );
+  const siteHost = input.siteHost ?? DEVELOPMENT_SETTINGS.siteHost;
   const findings: Finding[] = [];
   const kind = releaseFinding(env, release);
   if (kind !== null) findings.push(kind);
   for (const name of BUILD_SETTING_NAMES) {
-    const variable = BUILD_SETTING_ENVIRONMENT[name];
-    const emptyNote = env[variable] === '' ? ` (${variable} is set but empty)` : '';
     const problem = problems.get(name);
     const given = input[name];
     if (problem !== undefined) {
-      findings.push({
-        subject: name,
-        source: variable,
-        severity: 'error',
-        detail: `${problem.message}${emptyNote}`,
-        fix: SETTING_FIXES[name],
-      });
+      findings.push(errorFinding(env, problem));
     } else if (placeholders.has(name)) {
       findings.push({
         subject: name,
-        source: variable,
+        source: BUILD_SETTING_ENVIRONMENT[name],
         severity: 'warning',
-        detail: `the development default, a placeholder${emptyNote}: a release build (${RELEASE_ENVIRONMENT}=1) refuses it`,
+        detail: `the development default, a placeholder${emptyNote(env, name)}: a release build (${RELEASE_ENVIRONMENT}=1) refuses it`,
         fix: SETTING_FIXES[name],
       });
     } else {
       const value = given ?? DEVELOPMENT_SETTINGS[name];
+      const isDefault = given === undefined && value !== '';
       findings.push({
         subject: name,
-        source: variable,
+        source: BUILD_SETTING_ENVIRONMENT[name],
         severity: 'ok',
-        detail: `${shown(name, value)}${given === undefined ? ' (the default)' : ''}`,
+        detail: `${shown(name, value, siteHost)}${isDefault ? ' (the default)' : ''}`,
         fix: null,
       });
+    }
+  }
+  return findings;
+}
+
+/** A picture the settings name: the file must exist and be what the launcher needs. */
+function pictureFinding(
+  name: 'icon' | 'splashImage',
+  path: string,
+  isDefault: boolean,
+  release: boolean,
+  io: DoctorIo,
+): Finding {
+  const base = { subject: name, source: ANDROID_BUILD_ENVIRONMENT[name] };
+  const file = io.readFile(path);
+  if (file.kind === 'unreadable') {
+    return { ...base, severity: 'error', detail: file.reason, fix: SETTING_FIXES[name] };
+  }
+  const problem = name === 'icon' ? iconProblem(file.bytes) : splashProblem(file.bytes);
+  if (problem !== null) {
+    return { ...base, severity: 'error', detail: `${path} ${problem}`, fix: SETTING_FIXES[name] };
+  }
+  const size = pngSize(file.bytes);
+  const facts = typeof size === 'string' ? path : `${path}, ${size.width} x ${size.height}`;
+  if (isDefault && release) {
+    return {
+      ...base,
+      severity: 'warning',
+      detail: `${facts}: the default picture of this project, not the operator's`,
+      fix: SETTING_FIXES[name],
+    };
+  }
+  return {
+    ...base,
+    severity: 'ok',
+    detail: `${facts}${isDefault ? ' (the default)' : ''}`,
+    fix: null,
+  };
+}
+
+function keystoreFinding(
+  keystore: string,
+  alias: string,
+  canOpen: boolean,
+  env: Environment,
+  io: DoctorIo,
+): Finding {
+  const base = { subject: 'keystore', source: ANDROID_BUILD_ENVIRONMENT.keystore };
+  const file = io.readFile(keystore);
+  if (file.kind === 'unreadable') {
+    return { ...base, severity: 'error', detail: file.reason, fix: SETTING_FIXES.keystore };
+  }
+  if (!canOpen) {
+    return {
+      ...base,
+      severity: 'ok',
+      detail: `${keystore} exists; it is opened once the alias and the passwords below are right`,
+      fix: null,
+    };
+  }
+  const inspection = io.inspectKeystore(keystore, alias, env);
+  switch (inspection.kind) {
+    case 'no-keytool':
+      return {
+        ...base,
+        severity: 'warning',
+        detail: `${keystore} exists; keytool is not on this machine, so the alias and the passwords are not checked and no fingerprint is shown`,
+        fix: 'install a JDK (17), whose keytool the doctor uses, and run it again',
+      };
+    case 'failed':
+      return {
+        ...base,
+        severity: 'error',
+        detail: `${keystore}: ${inspection.reason}`,
+        fix: inspection.fix,
+      };
+    case 'opened':
+      return {
+        ...base,
+        severity: 'ok',
+        detail: `${keystore} (${inspection.storeType}) opens with the alias "${alias}" and both passwords; certificate SHA-256 ${inspection.sha256}`,
+        fix: null,
+      };
+  }
+}
+
+/**
+ * The Android build's own settings: name, pictures, version and signing. A release gets a warning
+ * for the project's own name and pictures, which an operator's store listing should not keep.
+ */
+export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] {
+  const release = isReleaseEnvironment(env);
+  const input = androidSettingsFromEnvironment(env);
+  const passwords = signingPasswordsFromEnvironment(env);
+  const problems = androidBuildProblems(input, passwords, { release });
+  const value = (name: keyof AndroidBuildInput) => input[name] ?? ANDROID_BUILD_DEFAULTS[name];
+  const signing = value('keystore') !== '';
+  const findings: Finding[] = [];
+  for (const name of ANDROID_BUILD_SETTING_NAMES) {
+    const own = problems.filter((p) => p.setting === name);
+    if (own.length > 0) {
+      findings.push(...own.map((p) => errorFinding(env, p)));
+      continue;
+    }
+    const isDefault = input[name] === undefined;
+    const source = ANDROID_BUILD_ENVIRONMENT[name];
+    if (name === 'icon' || name === 'splashImage') {
+      const path = value(name);
+      const ours = path === (name === 'icon' ? DEFAULT_ICON : DEFAULT_SPLASH_IMAGE);
+      findings.push(pictureFinding(name, path, ours, release, io));
+    } else if (name === 'keystore') {
+      if (signing) {
+        const canOpen = !problems.some((p) =>
+          ['keyAlias', 'keystorePassword', 'keyPassword'].includes(p.setting),
+        );
+        findings.push(keystoreFinding(value('keystore'), value('keyAlias'), canOpen, env, io));
+      } else {
+        findings.push({
+          subject: name,
+          source,
+          severity: 'ok',
+          detail: 'none: a development build, signed with the debug key',
+          fix: null,
+        });
+      }
+    } else if (name === 'keyAlias' && !signing) {
+      continue;
+    } else if (name === 'appName' && isDefault && release) {
+      findings.push({
+        subject: name,
+        source,
+        severity: 'warning',
+        detail: `"${value(name)}", the default${emptyNote(env, name)}: the launcher shows this project's name, not the operator's`,
+        fix: SETTING_FIXES[name],
+      });
+    } else {
+      findings.push({
+        subject: name,
+        source,
+        severity: 'ok',
+        detail: `${value(name)}${isDefault ? ' (the default)' : ''}`,
+        fix: null,
+      });
+    }
+  }
+  for (const problem of problems.filter(
+    (p) => p.setting === 'keystorePassword' || p.setting === 'keyPassword',
+  )) {
+    findings.push(errorFinding(env, problem));
+  }
+  if (signing) {
+    for (const name of ['keystorePassword', 'keyPassword'] as const) {
+      if (!problems.some((p) => p.setting === name)) {
+        findings.push({
+          subject: name,
+          source: SIGNING_PASSWORD_ENVIRONMENT[name],
+          severity: 'ok',
+          detail: 'set (not shown)',
+          fix: null,
+        });
+      }
     }
   }
   return findings;
@@ -126,44 +342,55 @@ export function diagnoseGoogleServices(
       },
     ];
   }
+  const source = input.source ?? GOOGLE_SERVICES_ENVIRONMENT;
   if (input.kind === 'unreadable') {
     return [
       {
         subject: GOOGLE_SERVICES,
-        source: input.path,
+        source,
         severity: 'error',
         detail: `cannot be read: ${input.reason}`,
-        fix: `set ${GOOGLE_SERVICES_ENVIRONMENT} to the path of the file (relative paths start at the project's folder)`,
+        fix: `set ${GOOGLE_SERVICES_ENVIRONMENT} to the path of the file itself (relative paths start at the project's folder)`,
       },
     ];
   }
   const { problems, facts } = checkGoogleServices(input.text, applicationId);
   if (problems.length > 0) {
     return problems.map((p) => ({
-      subject: p.field === 'file' ? GOOGLE_SERVICES : `${GOOGLE_SERVICES} ${p.field}`,
-      source: input.path,
+      subject: GOOGLE_SERVICES,
+      source,
       severity: 'error',
-      detail: p.message,
+      detail:
+        p.field === 'file'
+          ? `${input.path} ${p.message}`
+          : `${input.path}: ${p.field} ${p.message}`,
       fix: p.fix,
     }));
   }
   return [
     {
       subject: GOOGLE_SERVICES,
-      source: input.path,
+      source,
       severity: 'ok',
-      detail: `the Android app ${applicationId}; messaging sender id ${facts.senderId}${facts.projectId === null ? '' : ` (project ${facts.projectId})`}; API key present (not shown)`,
+      detail: `${input.path}: the Android app ${applicationId}; messaging sender id ${facts.senderId}${facts.projectId === null ? '' : ` (project ${facts.projectId})`}; API key present (not shown)`,
       fix: null,
     },
   ];
 }
 
-/** Everything the Android build checks before it runs, from its environment and the file. */
-export function diagnose(env: Environment, googleServices: GoogleServicesInput): Diagnosis {
-  const settings = diagnoseSettings(env);
+/** Everything the Android build checks before it runs, from its environment and the files. */
+export function diagnose(
+  env: Environment,
+  googleServices: GoogleServicesInput,
+  io: DoctorIo,
+): Diagnosis {
   const applicationId =
     settingsFromEnvironment(env).applicationId ?? DEVELOPMENT_SETTINGS.applicationId;
-  const findings = [...settings, ...diagnoseGoogleServices(googleServices, applicationId)];
+  const findings = [
+    ...diagnoseSettings(env),
+    ...diagnoseAndroidBuild(env, io),
+    ...diagnoseGoogleServices(googleServices, applicationId),
+  ];
   return {
     release: isReleaseEnvironment(env),
     findings,

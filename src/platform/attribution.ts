@@ -8,6 +8,8 @@ export interface AttributionStartOptions {
   readonly appInviteOneLink: string | null;
   readonly conversionData: boolean;
   readonly deepLink: boolean;
+  /** The operator's branded link domains, which the SDK resolves only when told them. */
+  readonly oneLinkCustomDomains: readonly string[];
 }
 
 export type DeepLinkStatus = 'found' | 'notFound' | 'error' | 'unreadable';

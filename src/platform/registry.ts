@@ -2,6 +2,7 @@ import type { AttributionSdkFactory } from './attribution';
 import type { CookieStore } from './cookieStore';
 import type { DebugLog, UncaughtErrors } from './debugLog';
 import type { HttpClient } from './http';
+import type { IncomingLinks } from './incomingLinks';
 import type { ExternalLauncher } from './launcher';
 import type { LocalNotifications } from './localNotifications';
 import type { MessageBar } from './messageBar';
@@ -26,6 +27,8 @@ export interface Platform {
   debugLog: DebugLog;
   uncaughtErrors: UncaughtErrors;
   toolkit: UiToolkit;
+  /** Links that open the app; a host that no link opens (the preview) installs none. */
+  incomingLinks?: IncomingLinks;
 }
 
 export type PortName = keyof Platform;
@@ -51,8 +54,13 @@ export function installPlatform(ports: Partial<Platform>): void {
 }
 
 /** The installed adapter; a port that no host installed fails with an error naming it. */
-export function port<K extends PortName>(name: K): Platform[K] {
+export function port<K extends PortName>(name: K): NonNullable<Platform[K]> {
   const implementation = installed[name];
   if (implementation === undefined) throw new PortMissingError(name);
-  return implementation as Platform[K];
+  return implementation as NonNullable<Platform[K]>;
+}
+
+/** A port a host may leave out, or undefined when it did. */
+export function optionalPort<K extends PortName>(name: K): Platform[K] | undefined {
+  return installed[name];
 }

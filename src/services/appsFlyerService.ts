@@ -7,12 +7,29 @@ import type {
 import type { JsonObject } from '../platform/json';
 import { port } from '../platform/registry';
 import { decideDeepLink, parseAddress, type ParsedAddress } from '../rules/addresses';
+import { linkHostRole } from '../rules/incomingLinks';
 import { DeepLinkBus } from './deepLinkBus';
 
 export const DEEP_LINK_VALUE_KEY = 'deep_link_value';
 export const CLICK_HTTP_REFERRER_KEY = 'click_http_referrer';
 
-export function attributionStartOptions(devKey: string): AttributionStartOptions {
+/** The attribution service's own link domain: its SDK knows these without being told. */
+const ONELINK_DOMAIN = 'onelink.me';
+
+/** The attribution link hosts that are the operator's branded domains rather than the service's. */
+export function brandedLinkDomains(linkHosts: readonly string[], siteHost: string): string[] {
+  return linkHosts.filter(
+    (host) =>
+      linkHostRole(host, siteHost) === 'attribution' &&
+      host !== ONELINK_DOMAIN &&
+      !host.endsWith(`.${ONELINK_DOMAIN}`),
+  );
+}
+
+export function attributionStartOptions(
+  devKey: string,
+  oneLinkCustomDomains: readonly string[] = [],
+): AttributionStartOptions {
   return {
     devKey,
     isDebug: false,
@@ -21,6 +38,7 @@ export function attributionStartOptions(devKey: string): AttributionStartOptions
     appInviteOneLink: null,
     conversionData: true,
     deepLink: true,
+    oneLinkCustomDomains,
   };
 }
 
@@ -70,7 +88,11 @@ export class AppsFlyerService {
   private constructor() {}
 
   async init(): Promise<void> {
-    const options = attributionStartOptions(config().attributionDevKey);
+    const { attributionDevKey, linkHosts, siteHost } = config();
+    const options = attributionStartOptions(
+      attributionDevKey,
+      brandedLinkDomains(linkHosts, siteHost),
+    );
     this._sdk = port('attribution').create(options);
     // All three listeners are in place before the start, which is the only step waited for.
     this._sdk.onDeepLink((result) => this._onDeepLink(result));

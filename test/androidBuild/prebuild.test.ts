@@ -9,6 +9,7 @@ import {
 import { DATA_EXTRACTION_RULES_XML, FULL_BACKUP_CONTENT_XML } from '../../plugins/withNoBackups';
 import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../src/services/pushSettings';
 import { kotlinSyntaxError } from '../support/nativeSyntax';
+import { decodePng } from '../support/png';
 import { prebuildAndroid, type PrebuiltProject } from './prebuild';
 
 jest.setTimeout(240_000);
@@ -19,6 +20,7 @@ describe('the Android project prebuild generates', () => {
   let project: PrebuiltProject;
   let manifest: string;
   const main = (...parts: string[]) => join(project.androidDir, 'app', 'src', 'main', ...parts);
+  const res = (...parts: string[]) => main('res', ...parts);
 
   beforeAll(() => {
     project = prebuildAndroid();
@@ -131,5 +133,36 @@ describe('the Android project prebuild generates', () => {
     ]);
     // Its activity listener applies the theme setting that prebuild writes above.
     expect(modules.map((module) => module.packageName)).toContain('expo-system-ui');
+  });
+
+  // With no Android build setting given.
+  it("the app's default name, version, launcher icon and launch screen of this project", () => {
+    expect(readFileSync(res('values', 'strings.xml'), 'utf8')).toContain(
+      '<string name="app_name">Velno</string>',
+    );
+    const gradle = readFileSync(join(project.androidDir, 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(/versionCode 1\n\s+versionName "1\.0\.0"/);
+    expect(readFileSync(res('mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8')).toContain(
+      '<background android:drawable="@color/iconBackground"/>',
+    );
+    const colours = readFileSync(res('values', 'colors.xml'), 'utf8');
+    expect(colours).toContain('<color name="iconBackground">#0f212e</color>');
+    expect(colours).toContain('<color name="splashscreen_background">#0f212e</color>');
+    // The launch screen shows the project's own red mark, not Expo's picture.
+    const logo = decodePng(readFileSync(res('drawable-xxxhdpi', 'splashscreen_logo.png')));
+    const column = Math.floor(logo.width / 2);
+    const reds = Array.from({ length: logo.height }, (_, y) => logo.at(column, y)).filter(
+      ([r, g, b, a]) => r === 0xd8 && g === 0x3b && b === 0x3b && a === 0xff,
+    );
+    expect(reds.length).toBeGreaterThan(10);
+  });
+
+  it('no link filter and the debug key for every build type', () => {
+    expect(manifest).not.toContain('android:autoVerify');
+    expect(manifest).not.toMatch(
+      /<intent-filter[^>]*>\s*<action android:name="android\.intent\.action\.VIEW"/,
+    );
+    const gradle = readFileSync(join(project.androidDir, 'app', 'build.gradle'), 'utf8');
+    expect(gradle).not.toContain('signingConfigs.release');
   });
 });

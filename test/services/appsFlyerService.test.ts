@@ -26,7 +26,20 @@ describe('AppsFlyerService', () => {
       appInviteOneLink: null,
       conversionData: true,
       deepLink: true,
+      oneLinkCustomDomains: [],
     });
+  });
+
+  it("tells the SDK the operator's branded link domains, not the site's hosts or its own domain", async () => {
+    app = freshApp({
+      linkHosts:
+        'velno.example,www.velno.example,go.velno.example,velno.onelink.me,l.casino.example',
+    });
+    await service().init();
+    expect(app.fakes.attribution.sdk?.options.oneLinkCustomDomains).toEqual([
+      'go.velno.example',
+      'l.casino.example',
+    ]);
   });
 
   it.each<[string, DeepLinkResult, string[]]>([

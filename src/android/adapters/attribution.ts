@@ -53,6 +53,11 @@ class AppsFlyerSdk implements AttributionSdk {
     // Both are set before the start, which is when the SDK reads them.
     if (options.disableAdvertisingIdentifier) appsFlyer.disableAdvertisingIdentifier(true);
     if (options.appInviteOneLink !== null) appsFlyer.setAppInviteOneLinkID(options.appInviteOneLink);
+    if (options.oneLinkCustomDomains.length > 0) {
+      // The SDK answers through callbacks only; a refusal leaves branded links unresolved, which
+      // the SDK's own deep-link result then reports.
+      appsFlyer.setOneLinkCustomDomains([...options.oneLinkCustomDomains], () => {}, () => {});
+    }
     await appsFlyer.initSdk({
       devKey: options.devKey,
       isDebug: options.isDebug,

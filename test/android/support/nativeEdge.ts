@@ -65,6 +65,7 @@ function fakes() {
       getAppsFlyerUID: jest.fn((callback: Callback) => callback(null, 'af-id')),
       disableAdvertisingIdentifier: jest.fn(),
       setAppInviteOneLinkID: jest.fn(),
+      setOneLinkCustomDomains: jest.fn((_domains: string[], success?: Callback) => success?.()),
       addListener: jest.fn(),
       removeListeners: jest.fn(),
     },
@@ -82,6 +83,11 @@ function fakes() {
       requestNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
       check: jest.fn(async () => 'granted'),
       shouldShowRequestRationale: jest.fn(async () => false),
+    },
+    splashScreen: {
+      preventAutoHideAsync: jest.fn(async () => true),
+      hide: jest.fn(),
+      setOptions: jest.fn(),
     },
     navigationBar: {
       setStyle: jest.fn(async (_style: string) => undefined),
@@ -158,5 +164,6 @@ export function installNativeEdge(): void {
   const expoModules = (globalThis as { expo?: { modules: Record<string, unknown> } }).expo?.modules;
   if (expoModules === undefined) throw new Error("Expo's module registry is not installed");
   expoModules.ExpoNavigationBar = nativeEdge.navigationBar;
+  expoModules.ExpoSplashScreen = nativeEdge.splashScreen;
   expoModules.VelnoPlatform = nativeEdge.platform;
 }

@@ -1,0 +1,66 @@
+import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+
+export interface ReleaseSigningProps {
+  /** The keystore's path; a relative one starts at the project's folder. */
+  readonly keystore: string;
+  readonly keyAlias: string;
+  /** The variables Gradle reads the passwords from when it signs. */
+  readonly storePasswordVariable: string;
+  readonly keyPasswordVariable: string;
+}
+
+const MARKER = '// Velno: the release key.';
+
+/** A Groovy single-quoted string: the text is never code. */
+function groovyString(value: string): string {
+  if (/[\r\n]/.test(value)) throw new Error('a signing setting must not hold a line break');
+  return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+function releaseBlock(props: ReleaseSigningProps, indent: string): string {
+  const inner = `${indent}    `;
+  return [
+    `${indent}release {`,
+    `${inner}${MARKER} The passwords come from Gradle's environment when it signs, so`,
+    `${inner}// they are written into no file.`,
+    `${inner}storeFile file(${groovyString(props.keystore)})`,
+    `${inner}storePassword System.getenv(${groovyString(props.storePasswordVariable)})`,
+    `${inner}keyAlias ${groovyString(props.keyAlias)}`,
+    `${inner}keyPassword System.getenv(${groovyString(props.keyPasswordVariable)})`,
+    `${indent}}`,
+  ].join('\n');
+}
+
+/**
+ * Gives app/build.gradle a release signing configuration and makes the release build type use it
+ * in place of the template's debug key. Running it again changes nothing; a file it cannot place
+ * the configuration in stops the build rather than leave a release signed with the debug key.
+ */
+export function addReleaseSigning(gradle: string, props: ReleaseSigningProps): string {
+  if (gradle.includes(MARKER)) return gradle;
+  const configs = /^([ \t]*)signingConfigs \{\n/m.exec(gradle);
+  if (configs === null) throw new Error('app/build.gradle has no signingConfigs block');
+  const indent = `${configs[1] ?? ''}    `;
+  const at = configs.index + configs[0].length;
+  const withConfig = `${gradle.slice(0, at)}${releaseBlock(props, indent)}\n${gradle.slice(at)}`;
+  const release =
+    /(\n[ \t]*release \{\n(?:(?![ \t]*\}\n)[^\n]*\n)*?[ \t]*)signingConfig signingConfigs\.debug/;
+  const types = withConfig.indexOf('buildTypes {');
+  if (types === -1) throw new Error('app/build.gradle has no buildTypes block');
+  const head = withConfig.slice(0, types);
+  const tail = withConfig.slice(types);
+  if (!release.test(tail)) {
+    throw new Error('the release build type of app/build.gradle does not name its signing config');
+  }
+  return head + tail.replace(release, '$1signingConfig signingConfigs.release');
+}
+
+/** The operator's release key signs release builds (assembleRelease, bundleRelease). */
+export const withReleaseSigning: ConfigPlugin<ReleaseSigningProps> = (config, props) =>
+  withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== 'groovy') {
+      throw new Error(`app/build.gradle is ${mod.modResults.language}; this plugin edits Groovy`);
+    }
+    mod.modResults.contents = addReleaseSigning(mod.modResults.contents, props);
+    return mod;
+  });

@@ -1,0 +1,16 @@
+import { Linking } from 'react-native';
+import type { IncomingLinks } from '../../platform/incomingLinks';
+
+/**
+ * React Native's Linking: the launch intent's address, and the `url` event each later intent with an
+ * address brings (the activity is single-task, so a link opened while the app runs arrives here).
+ */
+export const androidIncomingLinks: IncomingLinks = {
+  initialLink: async () => (await Linking.getInitialURL()) ?? null,
+  onLink: (listener) => {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
+      listener(url),
+    );
+    return () => subscription.remove();
+  },
+};

@@ -1,0 +1,51 @@
+/**
+ * What the build needs of a PNG it makes launcher pictures from, read from the file's bytes: the
+ * signature, the header chunk with the size, and the end chunk (a file cut short has none). Pure:
+ * the caller reads the file.
+ */
+
+export interface PngSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** The last chunk of every PNG: length 0, "IEND", its CRC. */
+const IEND = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/** The picture's size, or what is wrong with the file. */
+export function pngSize(bytes: Uint8Array): PngSize | string {
+  if (bytes.length < 8 || SIGNATURE.some((byte, i) => bytes[i] !== byte)) {
+    return 'is not a PNG (it does not begin with the PNG signature)';
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headerType = String.fromCharCode(...bytes.subarray(12, 16));
+  if (bytes.length < 33 || headerType !== 'IHDR') return 'is not a well-formed PNG (no header)';
+  const end = bytes.subarray(bytes.length - IEND.length);
+  if (IEND.some((byte, i) => end[i] !== byte)) {
+    return 'is cut short or damaged (a PNG ends with its IEND chunk)';
+  }
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The smallest launcher icon the build takes: the largest launcher size, with room to spare. */
+export const MIN_ICON_SIZE = 1024;
+
+/** Null when the icon serves; else what is wrong with it. */
+export function iconProblem(bytes: Uint8Array): string | null {
+  const size = pngSize(bytes);
+  if (typeof size === 'string') return size;
+  if (size.width !== size.height) {
+    return `is ${size.width} x ${size.height}: a launcher icon must be square`;
+  }
+  if (size.width < MIN_ICON_SIZE) {
+    return `is ${size.width} x ${size.height}: it must be at least ${MIN_ICON_SIZE} x ${MIN_ICON_SIZE}`;
+  }
+  return null;
+}
+
+/** Null when the launch screen's picture serves; else what is wrong with it. */
+export function splashProblem(bytes: Uint8Array): string | null {
+  const size = pngSize(bytes);
+  return typeof size === 'string' ? size : null;
+}
