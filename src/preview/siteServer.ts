@@ -6,12 +6,6 @@ import type { Duplex } from 'node:stream';
 import { isSiteHost } from '../rules/addresses';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
-import {
-  answerGateQuestion,
-  GATE_PATH,
-  type NavigationGate,
-  type NavigationGateHolder,
-} from './navigationGate';
 import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
 
 /** The demo pages, found from the sources and from the built JavaScript alike. */
@@ -50,9 +44,8 @@ function hostOf(request: IncomingMessage): string {
  * sub-domains. The certificate is made for those names at start and trusted by this browser
  * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
  */
-export class SiteServer implements NavigationGateHolder {
+export class SiteServer {
   private readonly _sockets = new Set<Socket>();
-  private _gate: NavigationGate | null = null;
 
   private constructor(
     private readonly _options: SiteServerOptions,
@@ -115,11 +108,6 @@ export class SiteServer implements NavigationGateHolder {
     ].join(', ');
   }
 
-  /** Until a gate is set, every navigation is let through. */
-  setNavigationGate(gate: NavigationGate | null): void {
-    this._gate = gate;
-  }
-
   async stop(): Promise<void> {
     this._proxy?.close();
     for (const socket of this._sockets) socket.destroy();
@@ -143,12 +131,8 @@ export class SiteServer implements NavigationGateHolder {
       return;
     }
     const url = new URL(request.url ?? '/', `${scheme}://${host}`);
-    if (site && url.pathname === GATE_PATH) {
-      answerGateQuestion(request, response, this._gate);
-      return;
-    }
     if (site && this._proxy !== null) {
-      this._proxy.forward(request, response, scheme, this._gate);
+      this._proxy.forward(request, response, scheme);
       return;
     }
     if (scheme === 'http') {
