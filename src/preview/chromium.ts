@@ -131,6 +131,8 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
+  'AimEnabled',
+  'SuppressFullscreenFromUnfocusedView',
 ];
 
 /** The whole command line of the preview's browser: a phone-sized web view over a pipe. */
@@ -150,6 +152,7 @@ export function phoneArguments(options: LaunchOptions): string[] {
     '--disable-dev-shm-usage',
     '--disable-extensions',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    '--enable-features=SkipListAccountsWithoutGaiaCookies',
     '--allow-pre-commit-input',
     '--disable-hang-monitor',
     '--disable-ipc-flooding-protection',
@@ -158,6 +161,11 @@ export function phoneArguments(options: LaunchOptions): string[] {
     '--disable-search-engine-choice-screen',
     '--disable-sync',
     '--force-color-profile=srgb',
+    // Pages draw with the software renderer where there is no GPU, as in the screenshots.
+    '--enable-unsafe-swiftshader',
+    '--optimization-guide-performance-class=8',
+    '--disable-stack-profiler',
+    '--disable-infobars',
     '--metrics-recording-only',
     '--no-default-browser-check',
     '--no-first-run',

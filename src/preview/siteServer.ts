@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { isSiteHost } from '../rules/addresses';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
+import { devicePolicy } from './devicePolicy';
 import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
 
 /** The demo pages, found from the sources and from the built JavaScript alike. */
@@ -46,6 +47,7 @@ function hostOf(request: IncomingMessage): string {
  */
 export class SiteServer {
   private readonly _sockets = new Set<Socket>();
+  private readonly _devicePolicy: string;
 
   private constructor(
     private readonly _options: SiteServerOptions,
@@ -58,6 +60,7 @@ export class SiteServer {
     /** Base64 SHA-256 of the certificate's public key. */
     readonly trustedSpki: string,
   ) {
+    this._devicePolicy = devicePolicy(_options.siteHost);
     for (const server of [_secure, _plain]) {
       server.on('connection', (socket: Socket) => {
         this._sockets.add(socket);
@@ -132,9 +135,10 @@ export class SiteServer {
     }
     const url = new URL(request.url ?? '/', `${scheme}://${host}`);
     if (site && this._proxy !== null) {
-      this._proxy.forward(request, response, scheme);
+      this._proxy.forward(request, response, scheme, this._devicePolicy);
       return;
     }
+    if (site) response.setHeader('permissions-policy', this._devicePolicy);
     if (scheme === 'http') {
       response.writeHead(301, { location: url.href.replace(/^http:/, 'https:') }).end();
       return;

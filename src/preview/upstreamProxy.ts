@@ -6,6 +6,7 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
+import { namesDeviceFeature } from './devicePolicy';
 
 /** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */
 const HOP_BY_HOP = new Set([
@@ -47,8 +48,16 @@ function rawResponseHead(response: IncomingMessage, framing: boolean): string {
 }
 
 export interface UpstreamProxy {
-  /** Forwards one request and streams the answer back as it comes. */
-  forward(request: IncomingMessage, response: ServerResponse, scheme: 'http' | 'https'): void;
+  /**
+   * Forwards one request and streams the answer back as it comes; an HTML answer that sets no rule
+   * of its own for the devices gets `devicePolicy`.
+   */
+  forward(
+    request: IncomingMessage,
+    response: ServerResponse,
+    scheme: 'http' | 'https',
+    devicePolicy: string,
+  ): void;
   /** Joins a WebSocket (or other upgrade) of the browser to one of the upstream. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, scheme: 'http' | 'https'): void;
   close(): void;
@@ -88,10 +97,17 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
   }
 
   return {
-    forward(request, response, scheme) {
+    forward(request, response, scheme, devicePolicy) {
       const outgoing = start(request, scheme, []);
       outgoing.on('response', (answer) => {
-        response.writeHead(answer.statusCode ?? 502, passedOn(answer.headers));
+        const headers = passedOn(answer.headers);
+        const html = String(answer.headers['content-type'] ?? '').startsWith('text/html');
+        if (html && !namesDeviceFeature(answer.headers['permissions-policy'])) {
+          headers['permissions-policy'] = answer.headers['permissions-policy']
+            ? `${String(answer.headers['permissions-policy'])}, ${devicePolicy}`
+            : devicePolicy;
+        }
+        response.writeHead(answer.statusCode ?? 502, headers);
         // Event streams and long polls answer with headers first and a body that never ends.
         response.flushHeaders();
         answer.pipe(response);
