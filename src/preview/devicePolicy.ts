@@ -16,5 +16,7 @@ export function devicePolicy(siteHost: string): string {
 export function namesDeviceFeature(policy: string | string[] | number | undefined): boolean {
   if (policy === undefined) return false;
   const text = Array.isArray(policy) ? policy.join(',') : String(policy);
-  return DEVICE_FEATURES.some((feature) => new RegExp(String.raw`(^|[\s,])${feature}\s*=`).test(text));
+  return DEVICE_FEATURES.some((feature) =>
+    new RegExp(String.raw`(^|[\s,])${feature}\s*=`).test(text),
+  );
 }
