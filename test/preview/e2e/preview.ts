@@ -44,7 +44,14 @@ export class Preview {
       _child.on('exit', (code, signal) => {
         // A wait that fails after this says why nothing more came.
         this.stderr.push(`(the preview ended: ${signal === null ? `code ${code}` : signal})`);
-        if (ownProfile !== null) rmSync(ownProfile, { recursive: true, force: true });
+        // The browser's helper processes may still be writing the profile as the host ends.
+        if (ownProfile !== null) {
+          try {
+            rmSync(ownProfile, { recursive: true, force: true, maxRetries: 10 });
+          } catch (error) {
+            this.stderr.push(`(its profile stays at ${ownProfile}: ${String(error)})`);
+          }
+        }
         resolve(code);
       }),
     );
