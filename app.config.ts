@@ -6,6 +6,7 @@ import type * as Config from './src/config';
 import type * as NewIntentPlugin from './plugins/withNewIntentKept';
 import type * as NotificationIconPlugin from './plugins/withNotificationIcon';
 import type * as AndroidPermissions from './plugins/androidPermissions';
+import type * as NoBackupsPlugin from './plugins/withNoBackups';
 
 // Expo's config loader compiles this file alone; the settings' rules live in the app's TypeScript.
 const { isReleaseEnvironment, resolveBuildSettings, settingsFromEnvironment } = requireTs(
@@ -20,10 +21,14 @@ const { withNotificationIcon } = requireTs(
   './plugins/withNotificationIcon.ts',
   __filename,
 ) as typeof NotificationIconPlugin;
-const { APP_PERMISSIONS, BLOCKED_PERMISSIONS } = requireTs(
+const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = requireTs(
   './plugins/androidPermissions.ts',
   __filename,
 ) as typeof AndroidPermissions;
+const { withNoBackups } = requireTs(
+  './plugins/withNoBackups.ts',
+  __filename,
+) as typeof NoBackupsPlugin;
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -69,5 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { name: 'ic_stat_notification', source: 'assets/notification/ic_stat_notification.xml' },
     ],
     withNewIntentKept,
+    withLimitedPermissions,
+    withNoBackups,
   ]);
 };

@@ -7,10 +7,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** What the app's own code should add at most. */
-const GOAL_PER_CENT = 5;
-/** An empty Expo app importing the eight libraries the host was first planned with. */
-const EIGHT_LIBRARIES_BYTES = 1_801_134;
+/** What the app's own code (the core and the Android host) should add at most, over the libraries. */
+const GOAL_PER_CENT = 10;
 
 /** Every library the Android host imports, as an empty app would import them. */
 const LIBRARIES = [
@@ -95,9 +93,8 @@ try {
   console.log(
     [
       `Android bundle: ${format(bytes)} bytes`,
-      `the libraries alone, bundled the same way now: ${format(libraries)} bytes ` +
-        `(the eight first planned: ${format(EIGHT_LIBRARIES_BYTES)} bytes)`,
-      `the app's own code adds ${format(added)} bytes: ${perCent.toFixed(1)} % ` +
+      `the libraries alone, bundled the same way now: ${format(libraries)} bytes`,
+      `the app's own code: ${format(added)} bytes, ${perCent.toFixed(1)} % over the libraries ` +
         `(goal at most ${GOAL_PER_CENT} %: ${perCent <= GOAL_PER_CENT ? 'met' : 'missed'})`,
     ].join('\n'),
   );

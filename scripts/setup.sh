@@ -1,19 +1,54 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: the npm packages of the lock file and Chromium, and
-# builds the bridge client and the preview host.
+# Installs what the app and its tests need: the npm packages of the lock file, Chromium and the fonts
+# the preview's pictures are drawn in, the tools npm ci compiles a native binding with, a JDK for the
+# tests' Java and keytool, and builds the bridge client and the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Debian's Chromium without its recommended packages (a printing service, network discovery, a
+# notification daemon, ...), none of which the preview uses. Chromium's own default fonts are
+# recommended only, so the fonts the pages and the screenshots are drawn in are named here:
+# Liberation Sans (Chromium's sans-serif), DejaVu Sans Mono (monospace) and DejaVu Sans (the phone
+# frame's bars and message bar, Cyrillic included).
+FONTS=(fonts-liberation fonts-dejavu-core)
+missing=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELNO_CHROMIUM:-}" ]; then
-  if [ "$(id -u)" -eq 0 ]; then
-    apt-get update
-    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium
-  elif command -v sudo >/dev/null 2>&1; then
-    sudo apt-get update
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y chromium
-  else
+  missing+=(chromium)
+fi
+# tree-sitter-kotlin (the Kotlin syntax check) ships no prebuilt binding: npm ci compiles it with
+# node-gyp, which needs Python, make and a C++ compiler.
+tools=()
+for tool in python3 make g++; do
+  if ! command -v "$tool" >/dev/null 2>&1; then tools+=("$tool"); fi
+done
+# The tests compile a small Java class of the web view patch, and check signing keys with keytool.
+if ! command -v javac >/dev/null 2>&1 || ! command -v keytool >/dev/null 2>&1; then
+  tools+=(openjdk-17-jdk-headless)
+fi
+missing+=("${tools[@]}")
+if command -v dpkg-query >/dev/null 2>&1; then
+  for package in "${FONTS[@]}"; do
+    status=$(dpkg-query -W -f='${Status}' "$package" 2>/dev/null || true)
+    if [ "$status" != 'install ok installed' ]; then missing+=("$package"); fi
+  done
+fi
+
+as_root() {
+  if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
+}
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  if command -v apt-get >/dev/null 2>&1 && { [ "$(id -u)" -eq 0 ] || command -v sudo >/dev/null 2>&1; }; then
+    as_root apt-get update
+    as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
+  elif [[ " ${missing[*]} " == *" chromium "* ]]; then
     echo "Chromium is missing: install Debian's chromium package, or set VELNO_CHROMIUM to a Chromium binary." >&2
     exit 1
+  elif [ "${#tools[@]}" -gt 0 ]; then
+    echo "npm ci and the tests need ${tools[*]}: install them." >&2
+    exit 1
+  else
+    echo "The screenshots' fonts are missing (${missing[*]}): pictures will be drawn in other fonts." >&2
   fi
 fi
 

@@ -6,6 +6,8 @@ export interface IntentOutcome {
   readonly opened: boolean;
   /** Its `S.browser_fallback_url`, when it names one. */
   readonly fallbackUrl: string | null;
+  /** Android could not read the address (a bad extra, say); its fallback is then not reported. */
+  readonly malformed: boolean;
 }
 
 /** The app's own Android module: the web view's cookie store and `intent:` addresses. */

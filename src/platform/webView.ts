@@ -89,4 +89,22 @@ export interface WebViewEventHandlers {
     controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer>;
+  /**
+   * The web view ended a request before it was answered (the page navigated away, say): the request
+   * is the one passed to `onPermissionRequest`. A host whose web view reports this calls it, and then
+   * sends the web view no answer for that request.
+   */
+  onPermissionRequestCanceled?(controller: WebViewController, request: PagePermissionRequest): void;
+  /** The web view hid its location prompt: every prompt still waiting has ended, as above. */
+  onGeolocationPermissionsHidePrompt?(controller: WebViewController): void;
+  /**
+   * The web view's renderer is gone (it crashed, or the system ended it for memory): this web view
+   * can never be used again. Reported once for each web view.
+   */
+  onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void;
+}
+
+export interface RenderProcessGoneDetail {
+  /** True when the renderer crashed, false when the system ended it; null when not told. */
+  readonly didCrash: boolean | null;
 }

@@ -78,6 +78,18 @@ export function decideNavigation(address: ParsedAddress, siteHost: string): Navi
   return WEB_INTERNAL_SCHEMES.has(address.scheme) ? 'allow' : 'handOff';
 }
 
+/**
+ * The https form of an http address of the site (its host or a sub-domain): the same host, port,
+ * path, query and fragment. Release builds allow no clear-text traffic, so such an address would end
+ * on the web view's error page, and the site's pages are never fetched over clear text anyway. Null
+ * for every other address, which is judged as it is.
+ */
+export function secureSiteAddress(address: ParsedAddress, siteHost: string): string | null {
+  if (address.scheme !== 'http' || !isSiteHost(address.host, siteHost)) return null;
+  // A parsed address's text is its normalised form, which begins with the lower-cased scheme.
+  return `https${address.text.slice('http'.length)}`;
+}
+
 export type DeepLinkDecision = 'load' | 'handOff' | 'refuse';
 
 /**

@@ -18,8 +18,21 @@ export type ScreenContent =
   | {
       readonly kind: 'webView';
       readonly webView: WebViewCreation;
+      /**
+       * Hosts make a new web view, from the creation data then given, whenever this changes: the
+       * screen replaces a web view whose renderer is gone.
+       */
+      readonly webViewKey: number;
       /** An indeterminate linear bar along the web view's top edge while a page loads. */
       readonly progressBar: { readonly heightDp: 2 } | null;
+    }
+  | {
+      /**
+       * The web view's renderer went again and again, and no new one is made by itself: only the
+       * screen's surface shows, and a pull (or an address that arrives) makes a new web view.
+       */
+      readonly kind: 'webViewGone';
+      readonly pullToRefresh: PullToRefreshController | null;
     };
 
 /** The screen as the hosts draw it: the web view is inset by the system bars and cut-outs. */

@@ -1,4 +1,8 @@
-import type { RuntimePermission, RuntimePermissions } from '../platform/permissions';
+import type {
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from '../platform/permissions';
 import type {
   GeolocationPermissionAnswer,
   PagePermissionRequest,
@@ -26,44 +30,54 @@ export function runtimePermissionOf(resource: string): RuntimePermission | null 
 }
 
 /**
- * Camera and microphone go only to the site's own https origins, and only while the user grants the
- * runtime permission: a frame of another origin or a refused prompt gets nothing, and another origin
- * never sees a prompt. The prompts come one after the other, in the order of the list. Resources
- * that need no runtime permission are granted as they are asked for. Failures of the facility reach
- * the web view.
+ * All or nothing, as Android's web view takes it: a request is granted only when every resource in
+ * it that needs a runtime permission is held, and the web view denies the whole request when the
+ * grant leaves any resource out. So camera and microphone go only to the site's own https origins,
+ * and only while the user grants both; another origin never sees a prompt. The prompts come one
+ * after the other, in the order of the list, and stop at the first refusal: a later one could not
+ * change the answer. Resources that need no runtime permission are granted as they are asked for.
+ * Failures of the facility reach the web view.
  */
 export async function answerPagePermissionRequest(
   permissions: RuntimePermissions,
   request: PagePermissionRequest,
   siteHost: string,
 ): Promise<PagePermissionResponse> {
-  const fromSite = isSiteOrigin(request.origin, siteHost);
-  const granted: string[] = [];
-  for (const resource of request.resources) {
+  const resources = [...request.resources];
+  const needed = resources.flatMap((resource) => {
     const permission = runtimePermissionOf(resource);
-    if (permission === null) {
-      granted.push(resource);
-    } else if (fromSite && (await permissions.request(permission)) === 'granted') {
-      granted.push(resource);
+    return permission === null ? [] : [permission];
+  });
+  if (needed.length > 0 && !isSiteOrigin(request.origin, siteHost)) {
+    return { action: 'deny', resources };
+  }
+  for (const permission of new Set(needed)) {
+    if ((await permissions.request(permission)) !== 'granted') {
+      return { action: 'deny', resources };
     }
   }
-  if (granted.length === 0 && request.resources.length > 0) {
-    return { action: 'deny', resources: [...request.resources] };
-  }
-  return { action: 'grant', resources: granted };
+  return { action: 'grant', resources };
 }
 
 /**
- * Only the site's own https origins may have the location, and only when the user grants it. A grant
- * is kept for the origin; a refusal holds only for the current page.
+ * The web view's geolocation works with either location permission, so approximate location (the
+ * facility's "limited") allows the page as a precise one does.
+ */
+const LOCATION_ALLOWED: ReadonlySet<PermissionStatus | null> = new Set(['granted', 'limited']);
+
+/**
+ * Only the site's own https origins may have the location, and only while the user allows it. The
+ * answer is never retained in the web view: the runtime permission is the one record, so a
+ * permission revoked in the system's settings is asked for again at the next request, and one
+ * still held answers at once without a prompt.
  */
 export async function answerGeolocationPrompt(
   permissions: RuntimePermissions,
   origin: string,
   siteHost: string,
 ): Promise<GeolocationPermissionAnswer> {
-  const granted =
+  const allowed =
     isSiteOrigin(origin, siteHost) &&
-    (await permissions.request('locationWhenInUse')) === 'granted';
-  return { allow: granted, origin, retain: granted };
+    LOCATION_ALLOWED.has(await permissions.request('locationWhenInUse'));
+  return { allow: allowed, origin, retain: false };
 }

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
+import type { RuntimePermissions } from '../platform/permissions';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -10,6 +11,7 @@ import {
   type NavigationAction,
   type PagePermissionRequest,
   type PagePermissionResponse,
+  type RenderProcessGoneDetail,
   type UserScript,
   type WebViewController,
   type WebViewEventHandlers,
@@ -23,7 +25,12 @@ import { PushService } from '../services/pushService';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
 import type { ScreenLayout } from './layout';
-import { decideDeepLink, decideNavigation, parseAddress } from '../rules/addresses';
+import {
+  decideDeepLink,
+  decideNavigation,
+  parseAddress,
+  secureSiteAddress,
+} from '../rules/addresses';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { initialUserScripts } from './pageScripts';
@@ -33,6 +40,10 @@ import { createWebViewSettings, type WebViewSettings } from './settings';
 export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
 export const HAND_OFF_FAILED_MS = 4000;
 export const PRELOAD_TIMEOUT_MS = 5_000;
+/** A renderer lost this soon after the web view was made anew counts as lost again in a row. */
+export const RENDERER_LOSS_WINDOW_MS = 30_000;
+/** The losses in a row after which no new web view is made by itself. */
+const RENDERER_LOSSES_TO_STOP = 3;
 
 const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
 
@@ -40,7 +51,13 @@ const LogLine = {
   preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
   deepLinkRefused: '[WebViewScreen] deep link refused: ',
   reloadFailed: '[WebViewScreen] reload failed: ',
+  rendererGone: '[WebViewScreen] web view renderer gone ',
 } as const;
+
+function rendererLossReason({ didCrash }: RenderProcessGoneDetail): string {
+  if (didCrash === null) return '(no reason given)';
+  return didCrash ? '(crashed)' : '(ended by the system)';
+}
 
 /** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
 function startDetached(work: () => Promise<unknown>): void {
@@ -62,6 +79,7 @@ export class WebViewScreenState {
   readonly _settings: WebViewSettings = createWebViewSettings();
   /** How long the spinner waits for the pre-load step; tests and hosts may change it. */
   preloadTimeoutMs = PRELOAD_TIMEOUT_MS;
+  rendererLossWindowMs = RENDERER_LOSS_WINDOW_MS;
 
   private _attached = false;
   /** The latest address that arrived before the web view could load it. */
@@ -69,23 +87,50 @@ export class WebViewScreenState {
   private _firstLoadEnded = false;
   /** Counts the colour reads started, so that only the latest one applies its answer. */
   private _colourReads = 0;
+  /** The web view shown: a new key and address each time it is made anew. */
+  private _webViewKey = 0;
+  private _creationUrl: string | null = null;
+  /** The address the current web view last reported. */
+  private _shownUrl: string | null = null;
+  private _recreatedAt: number | null = null;
+  private _lossesInRow = 0;
+  /** No new web view is made until the user pulls or an address arrives. */
+  private _webViewGone = false;
   private readonly _redrawListeners = new Set<() => void>();
+  /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
+  private readonly _endedRequests = new WeakSet<object>();
+  /** The location prompts waiting for their answer. */
+  private readonly _locationPrompts = new Set<object>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
-    onLoadStart: () => this._setState(() => (this._isLoading = true)),
-    onLoadStop: (controller) => this._onLoadStop(controller),
+    onLoadStart: (controller, url) => {
+      this._noteShown(controller, url);
+      this._setState(() => (this._isLoading = true));
+    },
+    onLoadStop: (controller, url) => {
+      this._noteShown(controller, url);
+      this._onLoadStop(controller);
+    },
     onReceivedError: (controller) => this._onLoadEnded(controller),
     onProgressChanged: (_controller, percent) => {
       if (percent === 100) this._endRefreshing();
     },
-    onUpdateVisitedHistory: (controller) => this._onPageChanged(controller),
+    onUpdateVisitedHistory: (controller, url) => {
+      this._noteShown(controller, url);
+      this._onPageChanged(controller);
+    },
     shouldOverrideUrlLoading: (controller, action) =>
       this._shouldOverrideUrlLoading(controller, action),
     onPermissionRequest: (controller, request) => this._onPermissionRequest(controller, request),
     onGeolocationPermissionsShowPrompt: (controller, origin) =>
       this._onGeolocationPermissionsShowPrompt(controller, origin),
+    onPermissionRequestCanceled: (controller, request) =>
+      this._onPermissionRequestCanceled(controller, request),
+    onGeolocationPermissionsHidePrompt: (controller) =>
+      this._onGeolocationPermissionsHidePrompt(controller),
+    onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 
   /** Returns the way to stop listening. */
@@ -117,15 +162,24 @@ export class WebViewScreenState {
   layout(theme: ThemeMode): ScreenLayout {
     const background =
       this._pageBackground ?? colourFromArgb(VelnoCasinoApp.themes[theme].screenBackground);
+    const barStyle = systemBarStyleFor(background);
+    if (this._webViewGone) {
+      return {
+        background,
+        barStyle,
+        content: { kind: 'webViewGone', pullToRefresh: this._pullToRefreshController },
+      };
+    }
     return {
       background,
-      barStyle: systemBarStyleFor(background),
+      barStyle,
       content: this._ready
         ? {
             kind: 'webView',
+            webViewKey: this._webViewKey,
             webView: {
               settings: this._settings,
-              initialUrl: config().startUrl,
+              initialUrl: this._creationUrl ?? config().startUrl,
               userScripts: this._initialUserScripts,
               pullToRefresh: this._pullToRefreshController,
               handlers: this.handlers,
@@ -157,6 +211,11 @@ export class WebViewScreenState {
    * reload is logged rather than passed to the host.
    */
   async _onRefresh(): Promise<void> {
+    if (this._webViewGone) {
+      this._makeWebViewAnew(config().startUrl);
+      this._endRefreshing();
+      return;
+    }
     const controller = this._controller;
     if (controller === null) {
       this._endRefreshing();
@@ -180,13 +239,18 @@ export class WebViewScreenState {
         startDetached(() => this._launchExternal(parsed.text));
         return;
       case 'load': {
+        const target = secureSiteAddress(parsed, config().siteHost) ?? address;
+        if (this._webViewGone) {
+          this._makeWebViewAnew(target);
+          return;
+        }
         const controller = this._controller;
         if (controller === null) {
-          this._earlyAddress = address;
+          this._earlyAddress = target;
           return;
         }
         this._earlyAddress = null;
-        startDetached(() => controller.loadUrl(address));
+        startDetached(() => controller.loadUrl(target));
       }
     }
   }
@@ -211,6 +275,70 @@ export class WebViewScreenState {
     const early = this._earlyAddress;
     this._earlyAddress = null;
     if (early !== null) startDetached(() => controller.loadUrl(early));
+  }
+
+  /** The address the web view reports for its page, kept to load again in a new web view. */
+  private _noteShown(controller: WebViewController, url: string | null): void {
+    if (controller === this._controller && url !== null && url !== '') this._shownUrl = url;
+  }
+
+  /**
+   * A web view whose renderer is gone can never draw or load again: a new one is made, as at the
+   * first start, and loads the page that was shown (the start address when none of the site's was).
+   * A page that takes the renderer down each time it loads must not keep the app in a loop: a second
+   * loss soon after a new web view loads the start address instead, and after a third no web view is
+   * made until the user pulls to refresh or an address arrives. Each loss is logged in one line.
+   */
+  _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
+    // A second report of the same loss, or one from a web view already replaced, changes nothing.
+    if (!this._attached || controller !== this._controller) return;
+    const now = Date.now();
+    const soon = this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;
+    this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
+    const reason = rendererLossReason(detail);
+    this._controller = null;
+    // A reload under way died with the renderer: no load event will end its indicator.
+    this._endRefreshing();
+    if (this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
+      port('debugLog').log(
+        `${LogLine.rendererGone}${reason}: no new web view until a pull or a link`,
+      );
+      this._firstLoadEnded = false;
+      this._setState(() => (this._webViewGone = true));
+      return;
+    }
+    const shown = this._lossesInRow === 1 ? this._loadableShownUrl() : null;
+    port('debugLog').log(
+      `${LogLine.rendererGone}${reason}: a new web view loads the ${shown === null ? 'start address' : 'page shown'}`,
+    );
+    this._recreate(shown ?? config().startUrl, now);
+  }
+
+  /** The shown address if it is one of the site's, as a deep link to it would load it. */
+  private _loadableShownUrl(): string | null {
+    if (this._shownUrl === null) return null;
+    const parsed = parseAddress(this._shownUrl);
+    if (decideDeepLink(parsed, config().siteHost) !== 'load') return null;
+    return secureSiteAddress(parsed, config().siteHost) ?? this._shownUrl;
+  }
+
+  /** The user's way back after the screen stopped making web views: the losses count anew. */
+  private _makeWebViewAnew(url: string): void {
+    this._lossesInRow = 0;
+    this._recreate(url, Date.now());
+  }
+
+  private _recreate(url: string, now: number): void {
+    // Addresses that arrive before the new web view reports its creation wait for its first load.
+    this._firstLoadEnded = false;
+    this._recreatedAt = now;
+    this._setState(() => {
+      this._webViewGone = false;
+      this._webViewKey += 1;
+      this._creationUrl = url;
+      this._shownUrl = null;
+      this._isLoading = true;
+    });
   }
 
   private _onLoadStop(controller: WebViewController): void {
@@ -242,17 +370,23 @@ export class WebViewScreenState {
 
   /**
    * Answers at once, as the web view needs: an address that leaves is cancelled here and handed to
-   * another app detached, so the failure message, if any, comes after the answer.
+   * another app detached, so the failure message, if any, comes after the answer. An http address of
+   * the site is cancelled too and loaded over https instead.
    */
   _shouldOverrideUrlLoading(
-    _controller: WebViewController,
+    controller: WebViewController,
     action: NavigationAction,
   ): NavigationActionPolicy {
     if (action.url === null || action.url === '') return NavigationActionPolicy.ALLOW;
     const address = parseAddress(action.url);
-    if (decideNavigation(address, config().siteHost) === 'allow')
-      return NavigationActionPolicy.ALLOW;
-    startDetached(() => this._launchExternal(address.text));
+    const { siteHost } = config();
+    if (decideNavigation(address, siteHost) === 'handOff') {
+      startDetached(() => this._launchExternal(address.text));
+      return NavigationActionPolicy.CANCEL;
+    }
+    const secure = secureSiteAddress(address, siteHost);
+    if (secure === null) return NavigationActionPolicy.ALLOW;
+    startDetached(() => controller.loadUrl(secure));
     return NavigationActionPolicy.CANCEL;
   }
 
@@ -289,7 +423,7 @@ export class WebViewScreenState {
         const controller = this._controller;
         if (controller === null) return false;
         try {
-          await controller.loadUrl(fallbackUrl);
+          await controller.loadUrl(secureSiteAddress(parsed, config().siteHost) ?? fallbackUrl);
           return true;
         } catch {
           return false;
@@ -302,14 +436,44 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(port('permissions'), request, config().siteHost);
+    return answerPagePermissionRequest(this._promptsFor(request), request, config().siteHost);
   }
 
-  _onGeolocationPermissionsShowPrompt(
+  async _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    return answerGeolocationPrompt(port('permissions'), origin, config().siteHost);
+    const prompt = {};
+    this._locationPrompts.add(prompt);
+    try {
+      return await answerGeolocationPrompt(this._promptsFor(prompt), origin, config().siteHost);
+    } finally {
+      this._locationPrompts.delete(prompt);
+    }
+  }
+
+  _onPermissionRequestCanceled(
+    _controller: WebViewController,
+    request: PagePermissionRequest,
+  ): void {
+    this._endedRequests.add(request);
+  }
+
+  _onGeolocationPermissionsHidePrompt(_controller: WebViewController): void {
+    for (const prompt of this._locationPrompts) this._endedRequests.add(prompt);
+  }
+
+  /**
+   * The runtime permissions as one page request asks them. A prompt already shown cannot be taken
+   * back, but once the web view has ended the request none starts for it: it counts as refused, and
+   * the host sends the web view no answer for it.
+   */
+  private _promptsFor(request: object): RuntimePermissions {
+    const permissions = port('permissions');
+    return {
+      request: async (permission) =>
+        this._endedRequests.has(request) ? 'denied' : permissions.request(permission),
+    };
   }
 
   /**

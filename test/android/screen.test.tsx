@@ -7,10 +7,11 @@ import { port } from '../../src/platform/registry';
 import type { ThemeMode } from '../../src/rootView';
 import { DeepLinkBus } from '../../src/services/deepLinkBus';
 import { installHostForTest } from './support/host';
+import { deferred } from '../support/deferred';
 import { nativeEdge } from './support/nativeEdge';
 import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
 
-installHostForTest();
+const { log } = installHostForTest();
 
 const SITE = 'https://velno.example';
 const METRICS = {
@@ -138,6 +139,60 @@ describe('the web screen on Android', () => {
     screen.unmount();
   });
 
+  it('makes a new web view when the renderer goes, on either of its event names, and stops after three in a row', async () => {
+    const screen = renderScreen();
+    const first = await shown(screen);
+    await act(async () => nativeEvent(first, 'onLoadingFinish', { url: `${SITE}/promo` }));
+    await act(async () => nativeEvent(first, 'onRenderProcessGone', { url: `${SITE}/promo`, didCrash: true }));
+    const second = nativeWebView(screen);
+    expect(second).not.toBe(first);
+    expect(second.props.newSource).toEqual({ uri: `${SITE}/promo` });
+    await act(async () => nativeEvent(second, 'onContentProcessDidTerminate', { url: `${SITE}/promo` }));
+    const third = nativeWebView(screen);
+    expect(third).not.toBe(second);
+    expect(third.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?refcode=/);
+    await act(async () => nativeEvent(third, 'onRenderProcessGone', { url: SITE, didCrash: false }));
+    expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(0);
+    expect(screen.getByTestId('no-web-view')).toBeTruthy();
+    expect(log.filter((line) => line.includes('renderer gone'))).toEqual([
+      '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
+      '[WebViewScreen] web view renderer gone (no reason given): a new web view loads the start address',
+      '[WebViewScreen] web view renderer gone (ended by the system): no new web view until a pull or a link',
+    ]);
+    // A pull on the empty screen makes a new web view with the start address.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(nativeWebView(screen).props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?/);
+    screen.unmount();
+  });
+
+  it('keeps the page and the message bar above the soft keyboard while it shows', async () => {
+    const screen = renderScreen();
+    await shown(screen);
+    const bottom = (testId: string) =>
+      Object.assign({}, ...[screen.getByTestId(testId).props.style].flat(3)).paddingBottom;
+    const barBottom = () =>
+      Object.assign({}, ...[screen.getByText('Не вдалося відкрити застосунок').parent?.parent?.props.style].flat(3))
+        .bottom;
+    act(() => port('messageBar').show('Не вдалося відкрити застосунок', 4000));
+    expect(bottom('page-area')).toBe(48);
+    // What React Native's root view sends: the keyboard's height above the navigation bar.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 567, width: 412, height: 300 },
+      });
+    });
+    expect(bottom('page-area')).toBe(348);
+    expect(barBottom()).toBe(360);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 915, width: 412, height: 0 },
+      });
+    });
+    expect(bottom('page-area')).toBe(48);
+    expect(barBottom()).toBe(60);
+    screen.unmount();
+  });
+
   it('shows the hand-off message in a bar of its own for its time', async () => {
     jest.useFakeTimers();
     try {
@@ -152,5 +207,61 @@ describe('the web screen on Android', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe("the page's permission requests, from the web view's events to its answer", () => {
+    const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
+    const MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
+    const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+    const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+    /** A request of the web view itself, which travels as a message with an empty text. */
+    const ask = (view: ReturnType<typeof nativeWebView>, request: object) =>
+      act(async () => nativeEvent(view, 'onMessage', { data: '', url: SITE, appRequest: request }));
+    const answers = () => commands().filter((command) => command.name.startsWith('answer'));
+
+    it('denies what the user refused and what another origin asks, and grants what the user allowed', async () => {
+      const screen = renderScreen();
+      const view = await shown(screen);
+      nativeEdge.permissions.request.mockResolvedValueOnce('blocked');
+      await ask(view, { kind: 'permissionRequest', requestId: 21, origin: `${SITE}/`, resources: [CAMERA] });
+      nativeEdge.permissions.request.mockResolvedValueOnce('granted');
+      await ask(view, { kind: 'permissionRequest', requestId: 22, origin: `${SITE}/`, resources: [CAMERA] });
+      await ask(view, { kind: 'permissionRequest', requestId: 23, origin: 'https://ads.example/', resources: [CAMERA] });
+      nativeEdge.permissions.requestMultiple.mockResolvedValueOnce({ [FINE]: 'denied', [COARSE]: 'denied' });
+      await ask(view, { kind: 'geolocationPrompt', requestId: 24, origin: `${SITE}/` });
+      await ask(view, { kind: 'geolocationPrompt', requestId: 25, origin: 'https://ads.example/' });
+      // Only the site's own requests reach the system prompt.
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([
+        ['android.permission.CAMERA'],
+        ['android.permission.CAMERA'],
+      ]);
+      expect(nativeEdge.permissions.requestMultiple.mock.calls).toEqual([[[FINE, COARSE]]]);
+      expect(answers()).toEqual([
+        { name: 'answerPermissionRequest', args: [21, '[]'] },
+        { name: 'answerPermissionRequest', args: [22, JSON.stringify([CAMERA])] },
+        { name: 'answerPermissionRequest', args: [23, '[]'] },
+        { name: 'answerGeolocationPrompt', args: [24, false, false] },
+        { name: 'answerGeolocationPrompt', args: [25, false, false] },
+      ]);
+      screen.unmount();
+    });
+
+    it('starts no prompt for a request the web view cancelled, and sends it no answer', async () => {
+      const screen = renderScreen();
+      const view = await shown(screen);
+      const camera = deferred<string>();
+      nativeEdge.permissions.request.mockReturnValueOnce(camera.promise);
+      await ask(view, {
+        kind: 'permissionRequest',
+        requestId: 31,
+        origin: `${SITE}/`,
+        resources: [CAMERA, MICROPHONE],
+      });
+      await ask(view, { kind: 'permissionRequestCanceled', requestId: 31 });
+      await act(async () => camera.resolve('granted'));
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
+      expect(answers()).toEqual([]);
+      screen.unmount();
+    });
   });
 });

@@ -1,4 +1,6 @@
 import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { deferred } from '../support/deferred';
 import { NavigationActionPolicy, type WebViewController, type WebViewEventHandlers } from '../../src/platform/webView';
 import { installBuildSettings } from '../../src/config';
 import { installPort } from '../../src/platform/registry';
@@ -34,6 +36,7 @@ function recordingHandlers() {
       url?.startsWith(SITE) ? NavigationActionPolicy.ALLOW : NavigationActionPolicy.CANCEL,
     onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
     onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
+    onRenderProcessGone: (_c, { didCrash }) => seen.push(`renderer gone ${didCrash}`),
   };
   return {
     handlers,
@@ -69,12 +72,11 @@ function renderWebView() {
   };
 }
 
-/** What the last injected script hands to the page's bridge: the document and the reply. */
-function lastBridgeReply(): { doc: string; reply: unknown } {
-  const script = injectedScripts().at(-1) ?? '';
-  const match = /__velnoBridgeReply\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)/.exec(script);
-  if (match === null) throw new Error(`no bridge reply in ${script}`);
-  return { doc: JSON.parse(match[1] ?? '') as string, reply: JSON.parse(JSON.parse(match[2] ?? '') as string) };
+/** The replies sent to page messages, by reply id; an empty one sends nothing. */
+function replies(): [number, string][] {
+  return commands()
+    .filter((command) => command.name === 'replyToMessage')
+    .map((command) => [Number(command.args[0]), String(command.args[1])]);
 }
 
 function lastEvaluation(): { id: number; token: string } {
@@ -84,16 +86,20 @@ function lastEvaluation(): { id: number; token: string } {
   return { id: Number(match[1]), token: match[2] ?? '' };
 }
 
-/** A page's message as Android's message listener reports it: the sender's origin and frame. */
+/**
+ * A page's message as Android's message listener reports it: the sender's origin and frame, and the
+ * id its reply goes back with (none from the library's older bridge).
+ */
 const message = (
   view: ReturnType<typeof renderWebView>['view'],
   data: object,
-  sender: { url?: string; isMainFrame?: boolean } = {},
+  sender: { url?: string; isMainFrame?: boolean; replyId?: number } = {},
 ) =>
   nativeEvent(view, 'onMessage', {
     data: JSON.stringify(data),
     url: sender.url ?? SITE,
     ...('isMainFrame' in sender ? { isMainFrame: sender.isMainFrame } : { isMainFrame: true }),
+    ...(sender.replyId === undefined ? {} : { replyId: sender.replyId }),
   });
 
 /** A request of the web view itself, which travels as a message with an empty text. */
@@ -174,7 +180,31 @@ describe('the web view over react-native-webview', () => {
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   });
 
-  it("answers bridge calls of the site's main frame and refuses every other sender, replying to the caller's document", async () => {
+  it('never opens an address itself: every scheme goes to the screen, which alone hands it off', async () => {
+    const { view, handlers } = renderWebView();
+    const asked: (string | null)[] = [];
+    handlers.shouldOverrideUrlLoading = (_c, { url }) => {
+      asked.push(url);
+      return NavigationActionPolicy.CANCEL;
+    };
+    const addresses = [
+      'tel:+380001112233',
+      'mailto:help@velno.example',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'myapp://open',
+      'https://elsewhere.example/',
+    ];
+    await act(async () => {
+      for (const [i, url] of addresses.entries()) {
+        nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: i + 1, navigationType: 'other' });
+      }
+    });
+    expect(asked).toEqual(addresses);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it("answers bridge calls of the site's main frame through the caller's own reply, and sends a refused call nothing", async () => {
     const { view, controller } = renderWebView();
     let ran = 0;
     controller().addJavaScriptHandler('Echo', async (args) => {
@@ -182,21 +212,27 @@ describe('the web view over react-native-webview', () => {
       return [...args];
     });
     const call = (id: number) => JSON.stringify({ id, name: 'Echo', args: [id, 'a'] });
-    await act(async () => message(view, { bridge: call(1), doc: 'doc-1' }));
-    expect(lastBridgeReply()).toEqual({ doc: 'doc-1', reply: { id: 1, ok: true, value: [1, 'a'] } });
-    const refused = { ok: false, error: 'origin not allowed' };
-    await act(async () => message(view, { bridge: call(2), doc: 'doc-1' }, { url: 'https://ads.example' }));
-    expect(lastBridgeReply()).toEqual({ doc: 'doc-1', reply: { id: 2, ...refused } });
-    // A frame of the site's own origin, and a sender whose frame the web view cannot tell.
-    await act(async () => message(view, { bridge: call(3), doc: 'doc-1' }, { isMainFrame: false }));
-    expect(lastBridgeReply().reply).toEqual({ id: 3, ...refused });
-    await act(async () => message(view, { bridge: call(4), doc: 'doc-1' }, { isMainFrame: undefined }));
-    expect(lastBridgeReply().reply).toEqual({ id: 4, ...refused });
+    await act(async () => message(view, { bridge: call(1) }, { replyId: 11 }));
+    expect(replies()).toEqual([[11, JSON.stringify({ id: 1, ok: true, value: [1, 'a'] })]]);
+    // Another origin in the main frame (a document reached by a form's POST, say), a frame of the
+    // site's own origin, and a sender whose frame the web view cannot tell: no handler runs, and
+    // each message is let go with nothing sent.
+    await act(async () => message(view, { bridge: call(2) }, { url: 'https://ads.example', replyId: 12 }));
+    await act(async () => message(view, { bridge: call(3) }, { isMainFrame: false, replyId: 13 }));
+    await act(async () => message(view, { bridge: call(4) }, { isMainFrame: undefined }));
     expect(ran).toBe(1);
-    const before = injectedScripts().length;
-    await act(async () => message(view, { bridge: '{"id":"x"}', doc: 'doc-1' }));
-    await act(async () => message(view, { velnoEval: 'x' }));
-    expect(injectedScripts()).toHaveLength(before);
+    expect(replies().slice(1)).toEqual([
+      [12, ''],
+      [13, ''],
+    ]);
+    // Messages that are no call are let go too; no reply is ever a script in the main frame.
+    await act(async () => message(view, { bridge: '{"id":"x"}' }, { replyId: 14 }));
+    await act(async () => message(view, { velnoEval: 'x' }, { replyId: 15 }));
+    expect(replies().slice(3)).toEqual([
+      [14, ''],
+      [15, ''],
+    ]);
+    expect(injectedScripts()).toEqual([]);
   });
 
   it('evaluates an expression and takes its value only from the document it was sent to', async () => {
@@ -289,5 +325,39 @@ describe('the web view over react-native-webview', () => {
       message(view, { appRequest: { kind: 'geolocationPrompt', requestId: 6, origin: SITE } }),
     );
     expect(commands()).toHaveLength(1);
+  });
+
+  it('passes the web view\'s cancellations to the screen, and sends no answer for a request that ended', async () => {
+    const { view, handlers } = renderWebView();
+    const permission = deferred<{ action: 'grant'; resources: string[] }>();
+    const location = deferred<{ allow: boolean; origin: string; retain: boolean }>();
+    const asked: object[] = [];
+    const ended: (object | string)[] = [];
+    handlers.onPermissionRequest = (_c, request) => {
+      asked.push(request);
+      return permission.promise;
+    };
+    handlers.onGeolocationPermissionsShowPrompt = () => location.promise;
+    handlers.onPermissionRequestCanceled = (_c, request) => ended.push(request);
+    handlers.onGeolocationPermissionsHidePrompt = () => ended.push('location');
+    const camera = 'android.webkit.resource.VIDEO_CAPTURE';
+    await act(async () => {
+      appRequest(view, { kind: 'permissionRequest', requestId: 8, origin: SITE, resources: [camera] });
+      appRequest(view, { kind: 'geolocationPrompt', requestId: 9, origin: SITE });
+      // An end the app has no request for (answered already, or never seen) is ignored.
+      appRequest(view, { kind: 'permissionRequestCanceled', requestId: 99 });
+      appRequest(view, { kind: 'geolocationPromptHidden', requestId: 8 });
+    });
+    expect(ended).toEqual([]);
+    await act(async () => {
+      appRequest(view, { kind: 'permissionRequestCanceled', requestId: 8 });
+      appRequest(view, { kind: 'geolocationPromptHidden', requestId: 9 });
+    });
+    expect(ended).toEqual([asked[0], 'location']);
+    await act(async () => {
+      permission.resolve({ action: 'grant', resources: [camera] });
+      location.resolve({ allow: true, origin: SITE, retain: false });
+    });
+    expect(commands()).toEqual([]);
   });
 });

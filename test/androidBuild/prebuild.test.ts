@@ -1,7 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_PERMISSIONS, BLOCKED_PERMISSIONS } from '../../plugins/androidPermissions';
+import {
+  APP_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  LIMITED_PERMISSIONS,
+} from '../../plugins/androidPermissions';
+import { DATA_EXTRACTION_RULES_XML, FULL_BACKUP_CONTENT_XML } from '../../plugins/withNoBackups';
 import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../src/services/pushSettings';
 import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { prebuildAndroid, type PrebuiltProject } from './prebuild';
@@ -30,6 +35,30 @@ describe('the Android project prebuild generates', () => {
         `<uses-permission android:name="${permission}" tools:node="remove"/>`,
       );
     }
+    // Downloads on Android 9 and below write to shared storage.
+    for (const { name, maxSdkVersion } of LIMITED_PERMISSIONS) {
+      expect(
+        manifest.match(new RegExp(`<uses-permission android:name="${name}"[^>]*>`, 'g')),
+      ).toEqual([
+        `<uses-permission android:name="${name}" android:maxSdkVersion="${maxSdkVersion}"/>`,
+      ]);
+    }
+  });
+
+  it('turns backups and device transfers off, over the values the libraries merge in', () => {
+    const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(application).toContain('android:fullBackupContent="@xml/full_backup_content"');
+    expect(application).toContain(
+      'tools:replace="android:allowBackup,android:fullBackupContent,android:dataExtractionRules"',
+    );
+    expect(readFileSync(main('res', 'xml', 'data_extraction_rules.xml'), 'utf8')).toBe(
+      DATA_EXTRACTION_RULES_XML,
+    );
+    expect(readFileSync(main('res', 'xml', 'full_backup_content.xml'), 'utf8')).toBe(
+      FULL_BACKUP_CONTENT_XML,
+    );
   });
 
   it('keeps one single-task activity and hands it each new intent', () => {
@@ -69,7 +98,14 @@ describe('the Android project prebuild generates', () => {
     );
   });
 
-  it("links the app's own native module", () => {
+  it("lets the window's theme follow the system's light and dark setting", () => {
+    expect(project.output).not.toContain('userInterfaceStyle');
+    expect(readFileSync(main('res', 'values', 'strings.xml'), 'utf8')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+    );
+  });
+
+  it("links the app's own native module and the system UI module", () => {
     const result = spawnSync(
       'npx',
       ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
@@ -93,5 +129,7 @@ describe('the Android project prebuild generates', () => {
     expect(own?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
       'com.dorvane.velno.platform.VelnoPlatformModule',
     ]);
+    // Its activity listener applies the theme setting that prebuild writes above.
+    expect(modules.map((module) => module.packageName)).toContain('expo-system-ui');
   });
 });

@@ -9,17 +9,44 @@ import { ChromiumWebView } from '../../src/preview/webView';
 import { pageHandlers, type PageHandlerServices } from '../../src/screen/pageHandlers';
 import { initialUserScripts } from '../../src/screen/pageScripts';
 import { createWebViewSettings } from '../../src/screen/settings';
+import * as clientPackage from '../../packages/bridge/src/index';
 import { launchPreviewBrowser, launchTestBrowser, type TestBrowser, type TestTab } from './browser';
 
 jest.setTimeout(60_000);
 
-const CLIENT = join(__dirname, '../../packages/bridge/dist/esm');
+const DIST = join(__dirname, '../../packages/bridge/dist');
 
-/** A shop page outside the app that loads the client's ES module build as it is. */
-const SHOP = `<!doctype html><script type="module">
-  import * as velno from '/velno-bridge/index.js';
-  window.velno = velno;
-</script>`;
+/** The client's files a shop page may load: the ES module build's folder and the single files. */
+function clientFile(pathname: string): string | null {
+  if (pathname.startsWith('/velno-bridge/')) {
+    return join(DIST, 'esm', pathname.slice('/velno-bridge/'.length));
+  }
+  const single = ['/velno-bridge.esm.js', '/velno-bridge.global.js'];
+  return single.includes(pathname) ? join(DIST, pathname) : null;
+}
+
+/**
+ * Shop pages outside the app, one for each way a page without a bundler loads the client; each
+ * leaves it as `window.velno`, and lists the globals its scripts added.
+ */
+const SHOPS: Record<string, string> = {
+  'es-module-folder': `<script type="module">
+    import * as velno from '/velno-bridge/index.js';
+    window.velno = velno;
+  </script>`,
+  'single-es-module': `<script type="module">
+    import * as velno from '/velno-bridge.esm.js';
+    window.velno = velno;
+  </script>`,
+  'classic-script': `<script>
+    document.documentElement.dataset.globals = JSON.stringify(Object.getOwnPropertyNames(window));
+  </script>
+  <script src="/velno-bridge.global.js"></script>
+  <script>
+    const before = JSON.parse(document.documentElement.dataset.globals);
+    window.added = Object.getOwnPropertyNames(window).filter((name) => !before.includes(name));
+  </script>`,
+};
 
 function settle(page: Page, expression: string): Promise<unknown> {
   return page.evaluate(`(${expression}).then(
@@ -27,25 +54,45 @@ function settle(page: Page, expression: string): Promise<unknown> {
     (e) => ({ isError: e instanceof Error, name: e.name, code: e.code, message: e.message }))`);
 }
 
-describe('the bridge client in Chromium outside the app', () => {
+describe.each(Object.keys(SHOPS))('the bridge client in Chromium outside the app, %s', (shop) => {
   let browser: TestBrowser;
+  const requested: string[] = [];
   beforeAll(async () => {
     browser = await launchTestBrowser();
     await browser.context.route('https://shop.example/**', async (route) => {
       const { pathname } = new URL(route.request().url());
-      if (pathname.startsWith('/velno-bridge/')) {
-        const body = await readFile(join(CLIENT, pathname.slice('/velno-bridge/'.length)));
+      requested.push(pathname);
+      const file = clientFile(pathname);
+      if (file !== null) {
+        const body = await readFile(file);
         return route.fulfill({ contentType: 'text/javascript', body });
       }
-      return route.fulfill({ contentType: 'text/html', body: SHOP });
+      const page = SHOPS[pathname.split('/')[1] ?? ''];
+      if (page === undefined) return route.fulfill({ status: 404, body: 'not found' });
+      return route.fulfill({ contentType: 'text/html', body: `<!doctype html>${page}` });
     });
   });
   afterAll(() => browser.close());
 
   const open = async (path: string) => {
-    await browser.page.goto(`https://shop.example${path}`);
+    await browser.page.goto(`https://shop.example/${shop}${path}`);
     await browser.page.waitForFunction('window.velno !== undefined');
   };
+
+  it('has the API of the package, from the files it names alone', async () => {
+    requested.length = 0;
+    await open('/');
+    const { page } = browser;
+    const names = Object.keys(clientPackage).sort();
+    expect(await page.evaluate('Object.keys(velno).sort()')).toEqual(names);
+    if (shop === 'classic-script') {
+      expect(requested).toEqual([`/${shop}/`, '/velno-bridge.global.js']);
+      expect(await page.evaluate('added')).toEqual(['velno']);
+    }
+    if (shop === 'single-es-module') {
+      expect(requested).toEqual([`/${shop}/`, '/velno-bridge.esm.js']);
+    }
+  });
 
   it('detects no app and settles every call with "not in the app" once the ready wait ends', async () => {
     await open('/');
@@ -115,6 +162,7 @@ describe("the demo site's handler buttons in the preview's web view", () => {
         origin,
         retain: false,
       }),
+      onRenderProcessGone: () => {},
     };
     const view = await ChromiumWebView.create({
       browser: browser.tab.browser,

@@ -73,6 +73,7 @@ describe('page permissions in frames of other origins', () => {
         answerPagePermissionRequest(permissions, request, 'velno.example'),
       onGeolocationPermissionsShowPrompt: (_c, origin) =>
         answerGeolocationPrompt(permissions, origin, 'velno.example'),
+      onRenderProcessGone: () => {},
     };
     const view = await ChromiumWebView.create({
       browser: browser.tab.browser,

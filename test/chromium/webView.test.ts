@@ -69,6 +69,7 @@ describe('the preview web view', () => {
         origin,
         retain: true,
       }),
+      onRenderProcessGone: () => {},
     };
     view = await ChromiumWebView.create({
       browser: browser.tab.browser,

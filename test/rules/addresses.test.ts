@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { URL as HermesURL } from 'whatwg-url-minimum';
 import {
   decideDeepLink,
   decideNavigation,
   isSiteOrigin,
   parseAddress,
+  secureSiteAddress,
+  type UrlParser,
 } from '../../src/rules/addresses';
 
 const SITE = 'velno.example';
@@ -96,5 +99,25 @@ describe('navigation policy', () => {
     ['', false],
   ])("origin %j is one of the site's own: %s", (origin, expected) => {
     expect(isSiteOrigin(origin, SITE)).toBe(expected);
+  });
+
+  describe.each<[string, UrlParser]>([
+    ['Node', URL],
+    ['Hermes (whatwg-url-minimum)', HermesURL],
+  ])('the https form of an address, with the %s URL parser', (_name, parser) => {
+    it.each([
+      ['http://velno.example/promo?a=1&b=2#top', 'https://velno.example/promo?a=1&b=2#top'],
+      ['HTTP://WWW.Velno.Example:8080/x', 'https://www.velno.example:8080/x'],
+      ['http://games.velno.example', 'https://games.velno.example/'],
+      ['http://user:pw@velno.example/p', 'https://user:pw@velno.example/p'],
+      ['https://velno.example/', null],
+      ['http://other.example/', null],
+      ['http://velno.example.evil.example/', null],
+      ['http://notvelno.example/', null],
+      ['ftp://velno.example/', null],
+      ['not a url', null],
+    ])('%s: %s', (address, expected) => {
+      expect(secureSiteAddress(parseAddress(address, parser), SITE)).toBe(expected);
+    });
   });
 });

@@ -8,6 +8,13 @@ describe("the fallback of an address no app takes (an intent's browser_fallback_
   const STORE = 'https://store.example/app';
   it.each([
     ['a site page loads inside', `${SITE}/promo`, [], [`loadUrl ${SITE}/promo`], false],
+    [
+      'an http page of the site loads over https',
+      'http://velno.example/p?q#f',
+      [],
+      [`loadUrl ${SITE}/p?q#f`],
+      false,
+    ],
     ['another web address is handed off', STORE, [true], [], false],
     ['a hand-off of it that no app takes shows the message', STORE, [false], [], true],
     ['script is refused and shows the message', 'javascript:alert(1)', [], [], true],

@@ -68,20 +68,44 @@ describe('page permissions', () => {
       ['microphone'],
     ],
     [
-      'the site, camera refused and microphone granted',
+      'the site, camera and microphone granted',
+      'https://velno.example',
+      [CAMERA, MICROPHONE],
+      {},
+      { action: 'grant', resources: [CAMERA, MICROPHONE] },
+      ['camera', 'microphone'],
+    ],
+    [
+      'the site, camera granted and microphone refused',
+      'https://velno.example',
+      [CAMERA, MICROPHONE],
+      { microphone: 'denied' },
+      { action: 'deny', resources: [CAMERA, MICROPHONE] },
+      ['camera', 'microphone'],
+    ],
+    [
+      'the site, camera refused: no microphone prompt follows',
       'https://velno.example',
       [CAMERA, MICROPHONE],
       { camera: 'permanentlyDenied' },
-      { action: 'grant', resources: [MICROPHONE] },
-      ['camera', 'microphone'],
+      { action: 'deny', resources: [CAMERA, MICROPHONE] },
+      ['camera'],
     ],
     [
       'the site, camera refused beside protected media',
       'https://velno.example',
       [PROTECTED_MEDIA, CAMERA],
       { camera: 'denied' },
-      { action: 'grant', resources: [PROTECTED_MEDIA] },
+      { action: 'deny', resources: [PROTECTED_MEDIA, CAMERA] },
       ['camera'],
+    ],
+    [
+      'the site, protected media alone',
+      'https://velno.example',
+      [PROTECTED_MEDIA],
+      { camera: 'denied' },
+      { action: 'grant', resources: [PROTECTED_MEDIA] },
+      [],
     ],
     [
       'a sub-domain of the site',
@@ -121,7 +145,7 @@ describe('page permissions', () => {
       'https://evil.example',
       [PROTECTED_MEDIA, CAMERA],
       {},
-      { action: 'grant', resources: [PROTECTED_MEDIA] },
+      { action: 'deny', resources: [PROTECTED_MEDIA, CAMERA] },
       [],
     ],
     ['an empty list', 'https://evil.example', [], {}, { action: 'grant', resources: [] }, []],
@@ -139,19 +163,23 @@ describe('page permissions', () => {
   it.each<[string, PermissionStatus | null, boolean, boolean]>([
     ['https://velno.example/', 'granted', true, true],
     ['https://www.velno.example', 'granted', true, true],
+    // Approximate location: the web view's geolocation works with the coarse permission.
+    ['https://velno.example', 'limited', true, true],
     ['https://velno.example', 'denied', false, true],
-    ['https://velno.example', 'limited', false, true],
+    ['https://velno.example', 'permanentlyDenied', false, true],
+    ['https://velno.example', 'restricted', false, true],
     ['https://velno.example', null, false, true],
     ['https://evil.example', 'granted', false, false],
     ['http://velno.example', 'granted', false, false],
   ])(
-    'a location prompt of %s answered %s: allowed and retained %s, asked %s',
+    'a location prompt of %s answered %s: allowed %s, asked %s, never retained',
     async (origin, status, allowed, asked) => {
       const permissions = permissionsAnswering({ locationWhenInUse: status });
+      // Not retained: a permission revoked in the settings is asked for again at the next request.
       await expect(answerGeolocationPrompt(permissions, origin, SITE)).resolves.toEqual({
         allow: allowed,
         origin,
-        retain: allowed,
+        retain: false,
       });
       expect(permissions.requested).toEqual(asked ? ['locationWhenInUse'] : []);
     },

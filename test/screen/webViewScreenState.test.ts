@@ -1,4 +1,5 @@
 import { NavigationActionPolicy } from '../../src/platform/webView';
+import { FakeController } from '../fakes/webView';
 import { initialUserScripts } from '../../src/screen/pageScripts';
 import { deferred, settle } from '../support/deferred';
 import { freshApp } from '../support/app';
@@ -253,6 +254,19 @@ describe('WebViewScreenState', () => {
       expect(s.app.fakes.messages).toEqual([{ text: 'Не вдалося відкрити застосунок', ms: 4000 }]);
     });
 
+    it('loads an http address of the site over https instead, and judges other http addresses as before', async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const decide = (url: string) => s.screen._shouldOverrideUrlLoading(controller, { url });
+      expect(decide('http://www.velno.example/cashier?amount=5#pay')).toBe(
+        NavigationActionPolicy.CANCEL,
+      );
+      expect(decide('http://other.example/')).toBe(NavigationActionPolicy.CANCEL);
+      await settle();
+      expect(controller.calls).toEqual(['loadUrl https://www.velno.example/cashier?amount=5#pay']);
+      expect(s.app.fakes.launcher.opened).toEqual(['http://other.example/']);
+    });
+
     it.each([
       ['reports failure', () => Promise.resolve(false)],
       ['fails outright', () => Promise.reject(new Error('ActivityNotFoundException'))],
@@ -285,28 +299,29 @@ describe('WebViewScreenState', () => {
   });
 
   describe('page permissions', () => {
-    it('asks for camera then microphone, one after the other, and grants only what the user allowed', async () => {
+    it('asks for camera then microphone, one after the other, and grants the request only when both are allowed', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
-      const camera = deferred<'denied'>();
+      const camera = deferred<'granted'>();
       s.app.fakes.permissions.answers.camera = () => camera.promise;
       const resources = [
         'android.webkit.resource.PROTECTED_MEDIA_ID',
         'android.webkit.resource.VIDEO_CAPTURE',
         'android.webkit.resource.AUDIO_CAPTURE',
       ];
-      const answer = s.screen._onPermissionRequest(controller, {
-        origin: 'https://velno.example',
-        resources,
-      });
+      const request = { origin: 'https://velno.example', resources };
+      const answer = s.screen._onPermissionRequest(controller, request);
       await settle();
       expect(s.app.fakes.permissions.requested).toEqual(['camera']);
-      camera.resolve('denied');
-      await expect(answer).resolves.toEqual({
-        action: 'grant',
-        resources: [resources[0], resources[2]],
-      });
+      camera.resolve('granted');
+      await expect(answer).resolves.toEqual({ action: 'grant', resources });
       expect(s.app.fakes.permissions.requested).toEqual(['camera', 'microphone']);
+      // The web view denies a grant that leaves a resource out: a refused microphone denies all.
+      s.app.fakes.permissions.answers.microphone = 'denied';
+      await expect(s.screen._onPermissionRequest(controller, request)).resolves.toEqual({
+        action: 'deny',
+        resources,
+      });
     });
 
     it('denies the camera and the location to a frame of another origin without asking the user', async () => {
@@ -346,17 +361,20 @@ describe('WebViewScreenState', () => {
     it.each([
       ['granted', true],
       ['denied', false],
-      ['limited', false],
+      ['limited', true],
       ['restricted', false],
-    ] as const)('a location answer of %s allows and retains: %s', async (status, granted) => {
-      const s = await startedScreen();
-      const controller = await s.createWebView();
-      s.app.fakes.permissions.answers.locationWhenInUse = status;
-      await expect(
-        s.screen._onGeolocationPermissionsShowPrompt(controller, 'https://velno.example'),
-      ).resolves.toEqual({ allow: granted, origin: 'https://velno.example', retain: granted });
-      expect(s.app.fakes.permissions.requested).toEqual(['locationWhenInUse']);
-    });
+    ] as const)(
+      'a location answer of %s allows: %s, and is never retained',
+      async (status, allowed) => {
+        const s = await startedScreen();
+        const controller = await s.createWebView();
+        s.app.fakes.permissions.answers.locationWhenInUse = status;
+        await expect(
+          s.screen._onGeolocationPermissionsShowPrompt(controller, 'https://velno.example'),
+        ).resolves.toEqual({ allow: allowed, origin: 'https://velno.example', retain: false });
+        expect(s.app.fakes.permissions.requested).toEqual(['locationWhenInUse']);
+      },
+    );
   });
 
   describe('pre-load cookies', () => {
@@ -495,6 +513,20 @@ describe('WebViewScreenState', () => {
       ]);
     });
 
+    it('loads an http address of the site over https, also when it was held for the web view', async () => {
+      const s = await startedScreen();
+      s.app.DeepLinkBus.instance.push('http://velno.example/held');
+      await settle();
+      const controller = await s.createWebView();
+      s.screen.handlers.onLoadStop(controller, 'https://velno.example/ua');
+      s.app.DeepLinkBus.instance.push('HTTP://Games.Velno.Example/slot?id=7');
+      await settle();
+      expect(controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/held',
+        'loadUrl https://games.velno.example/slot?id=7',
+      ]);
+    });
+
     it('hands foreign addresses to another app and refuses script and inline content', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();
@@ -609,6 +641,149 @@ describe('WebViewScreenState', () => {
       await settle();
       expect(controller.calls).toEqual([]);
       expect(s.redraws()).toBe(redraws);
+    });
+  });
+
+  describe('a renderer that goes', () => {
+    /**
+     * What the host does: a new web view whenever the layout's key changes, made once the loss has
+     * been reported (on a phone it reports its creation when it has mounted).
+     */
+    function host(s: Awaited<ReturnType<typeof startedScreen>>) {
+      let key: number | null = null;
+      let controller: FakeController | null = null;
+      const made: { url: string; controller: FakeController }[] = [];
+      const draw = () => {
+        const { content } = s.layout();
+        if (content.kind !== 'webView' || content.webViewKey === key) return;
+        key = content.webViewKey;
+        controller = new FakeController();
+        made.push({ url: content.webView.initialUrl, controller });
+        content.webView.handlers.onWebViewCreated(controller);
+      };
+      draw();
+      return {
+        made,
+        draw,
+        lose(didCrash: boolean | null = true, { redraw = true } = {}) {
+          if (controller !== null) s.screen.handlers.onRenderProcessGone(controller, { didCrash });
+          if (redraw) draw();
+        },
+        current: () => controller,
+      };
+    }
+
+    it('makes a new web view that loads the page shown, told of it as at the first start', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const first = h.current();
+      if (first === null) throw new Error('no web view');
+      s.screen.handlers.onLoadStop(first, 'https://velno.example/ua');
+      s.screen.handlers.onUpdateVisitedHistory(
+        first,
+        'http://velno.example/cashier#deposit',
+        false,
+      );
+      expect(s.layout().content).toMatchObject({ progressBar: null });
+      // A pull under way when the renderer goes: no load event of that web view will end it.
+      await s.screen._pullToRefreshController?.pull();
+      expect(s.screen._pullToRefreshController?.refreshing).toBe(true);
+      h.lose(false, { redraw: false });
+      expect(s.screen._pullToRefreshController?.refreshing).toBe(false);
+      // The same loss reported again, as the library's second event name may, changes nothing.
+      s.screen.handlers.onRenderProcessGone(first, { didCrash: null });
+      // An address that comes before the new web view exists follows its first page.
+      s.app.DeepLinkBus.instance.push('https://velno.example/promo');
+      await settle();
+      h.draw();
+      expect(h.made.map((m) => m.url)).toEqual([
+        s.app.settings.startUrl,
+        'https://velno.example/cashier#deposit',
+      ]);
+      const second = h.made[1]?.controller;
+      expect(s.screen._controller).toBe(second);
+      expect(second?.handlerOrder).toHaveLength(6);
+      expect(s.layout().content).toMatchObject({ progressBar: { heightDp: 2 } });
+      expect(s.app.fakes.log).toEqual([
+        '[WebViewScreen] web view renderer gone (ended by the system): a new web view loads the page shown',
+      ]);
+      expect(second?.calls).toEqual([]);
+      if (second) s.screen.handlers.onLoadStop(second, 'https://velno.example/cashier');
+      await settle();
+      expect(second?.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([
+        'loadUrl https://velno.example/promo',
+      ]);
+    });
+
+    it('loads the start address after a second loss soon after, stops after a third, and starts again on a pull or a link', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const start = s.app.settings.startUrl;
+      const showAndLose = (url: string) => {
+        const controller = h.current();
+        if (controller !== null) s.screen.handlers.onLoadStop(controller, url);
+        h.lose();
+      };
+      showAndLose('https://velno.example/crashes');
+      showAndLose('https://velno.example/crashes');
+      expect(h.made.map((m) => m.url)).toEqual([start, 'https://velno.example/crashes', start]);
+      showAndLose(start);
+      expect(h.made).toHaveLength(3);
+      expect(s.layout().content).toEqual({
+        kind: 'webViewGone',
+        pullToRefresh: s.screen._pullToRefreshController,
+      });
+      expect(s.screen._controller).toBeNull();
+      expect(s.app.fakes.log).toEqual([
+        '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
+        '[WebViewScreen] web view renderer gone (crashed): a new web view loads the start address',
+        '[WebViewScreen] web view renderer gone (crashed): no new web view until a pull or a link',
+      ]);
+      // The back action closes the app; a pull makes a new web view with the start address.
+      await s.screen._onBack(false);
+      expect(s.app.fakes.systemUi.closed).toBe(1);
+      await s.screen._pullToRefreshController?.pull();
+      expect(s.screen._pullToRefreshController?.refreshing).toBe(false);
+      h.draw();
+      expect(h.made.map((m) => m.url)).toEqual([
+        start,
+        'https://velno.example/crashes',
+        start,
+        start,
+      ]);
+      // Counted anew: one loss makes one new web view, and then a link of the site makes one too.
+      showAndLose('https://velno.example/crashes');
+      showAndLose('https://velno.example/crashes');
+      showAndLose(start);
+      s.app.DeepLinkBus.instance.push('https://velno.example/promo');
+      s.app.DeepLinkBus.instance.push('javascript:alert(1)');
+      await settle();
+      h.draw();
+      expect(h.made.slice(4).map((m) => m.url)).toEqual([
+        'https://velno.example/crashes',
+        start,
+        'https://velno.example/promo',
+      ]);
+    });
+
+    it('counts a loss long after the last new web view as a first one, and never reloads a page that is not the site', async () => {
+      const s = await startedScreen();
+      await settle();
+      s.screen.rendererLossWindowMs = 0;
+      const h = host(s);
+      for (const url of ['https://velno.example/a', 'https://velno.example/b', 'about:blank']) {
+        const controller = h.current();
+        if (controller !== null) s.screen.handlers.onLoadStop(controller, url);
+        h.lose();
+      }
+      expect(h.made.map((m) => m.url)).toEqual([
+        s.app.settings.startUrl,
+        'https://velno.example/a',
+        'https://velno.example/b',
+        s.app.settings.startUrl,
+      ]);
     });
   });
 });

@@ -1,6 +1,8 @@
 /**
  * Builds the client from one source into an ES module and a CommonJS build, each with the type
- * declarations and a package.json that tells Node and TypeScript which format its folder holds.
+ * declarations and a package.json that tells Node and TypeScript which format its folder holds;
+ * and into two single files for pages without a bundler: an ES module
+ * (`<script type="module">`) and a classic script that defines the global `velno`.
  *
  *   tsx scripts/build.ts [--esm-copy DIR] [--force]
  *
@@ -20,13 +22,21 @@ import {
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { BuildOptions } from 'esbuild';
 import type * as TypeScript from 'typescript';
+import { version } from '../package.json';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 const ESM = join(DIST, 'esm');
 const CJS = join(DIST, 'cjs');
 const STAMP = join(DIST, '.built');
+/** The single files, and the global the classic script defines. */
+const SINGLE_FILES = {
+  module: join(DIST, 'velno-bridge.esm.js'),
+  classic: join(DIST, 'velno-bridge.global.js'),
+  globalName: 'velno',
+} as const;
 const SOURCES = join(ROOT, 'src');
 
 type Ts = typeof TypeScript;
@@ -81,9 +91,41 @@ function buildCjs(ts: Ts, parsed: TypeScript.ParsedCommandLine): void {
   }
 }
 
+/**
+ * The single files, bundled from the checked ES module build, so both hold the same code and the
+ * same exports as the package.
+ */
+async function buildSingleFiles(target: string): Promise<void> {
+  const { build } = await import('esbuild');
+  const common: BuildOptions = {
+    absWorkingDir: ROOT,
+    entryPoints: [join(ESM, 'index.js')],
+    bundle: true,
+    platform: 'browser',
+    target,
+    charset: 'utf8',
+    logLevel: 'warning',
+  };
+  const about = `@velno/bridge ${version}: the typed client of the Velno app's page bridge`;
+  await build({
+    ...common,
+    format: 'esm',
+    outfile: SINGLE_FILES.module,
+    banner: { js: `// ${about}, as one ES module.` },
+  });
+  await build({
+    ...common,
+    format: 'iife',
+    globalName: SINGLE_FILES.globalName,
+    outfile: SINGLE_FILES.classic,
+    banner: { js: `// ${about}, as a classic script: defines \`${SINGLE_FILES.globalName}\`.` },
+  });
+}
+
 /** Checked before TypeScript is loaded, which takes most of a build's time. */
 function isUpToDate(esmCopy: string | null): boolean {
-  const outputs = esmCopy === null ? [STAMP] : [STAMP, join(esmCopy, 'index.js')];
+  const built = [STAMP, SINGLE_FILES.module, SINGLE_FILES.classic];
+  const outputs = esmCopy === null ? built : [...built, join(esmCopy, 'index.js')];
   if (!outputs.every((file) => existsSync(file))) return false;
   const inputs = [
     ...readdirSync(SOURCES).map((name) => join(SOURCES, name)),
@@ -101,6 +143,9 @@ async function build(esmCopy: string | null, force: boolean): Promise<void> {
   rmSync(DIST, { recursive: true, force: true });
   buildEsm(ts, parsed);
   buildCjs(ts, parsed);
+  await buildSingleFiles(
+    ts.ScriptTarget[parsed.options.target ?? ts.ScriptTarget.ES2018].toLowerCase(),
+  );
   writeFileSync(join(ESM, 'package.json'), '{"type":"module"}\n');
   writeFileSync(join(CJS, 'package.json'), '{"type":"commonjs"}\n');
   if (esmCopy !== null) {

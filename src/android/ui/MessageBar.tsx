@@ -3,11 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../../rootView';
 import { messageBarText, type MessageBarText } from './hostState';
+import { useKeyboardHeight } from './keyboard';
 import { PALETTE } from './palette';
 
-/** One line at the bottom of the screen for the message's time; a new message replaces it. */
+/**
+ * One line at the bottom of the screen, above the keyboard while it shows, for the message's time;
+ * a new message replaces it.
+ */
 export function MessageBar({ theme }: { theme: ThemeMode }) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const [shown, setShown] = useState<MessageBarText | null>(null);
   useEffect(
     () =>
@@ -26,7 +31,7 @@ export function MessageBar({ theme }: { theme: ThemeMode }) {
   return (
     <View
       pointerEvents="none"
-      style={[styles.bar, { bottom: insets.bottom + 12, backgroundColor: colours.inverseSurface }]}
+      style={[styles.bar, { bottom: insets.bottom + keyboard + 12, backgroundColor: colours.inverseSurface }]}
     >
       <Text numberOfLines={1} style={[styles.text, { color: colours.inverseOnSurface }]}>
         {shown.text}

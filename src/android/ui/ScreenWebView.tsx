@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
+import type {
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import { config } from '../../config';
 import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
 import { port } from '../../platform/registry';
@@ -11,8 +15,7 @@ import { PageEvents } from '../webView/pageEvents';
 import { siteOriginRules } from '../webView/originRules';
 import { ANDROID_BRIDGE_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
-import { colourFromArgb } from '../../screen/colour';
-import { cssColour, REFRESH_DISC_COLOUR } from './palette';
+import { RefreshArea } from './RefreshArea';
 
 /**
  * The bridge first, then the screen's scripts in their order, each for the main frame only: the web
@@ -60,9 +63,20 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
     made.handlers.onWebViewCreated(made.controller);
     return () => made.events.dispose();
   }, [made]);
+  // The renderer's end is reported once, on whichever of the library's two names it comes by; the
+  // older one carries no reason. The screen then makes a new web view in this one's place.
+  const [rendererGone] = useState(() => {
+    let reported = false;
+    return (didCrash: boolean | null) => {
+      if (reported) return;
+      reported = true;
+      made.handlers.onRenderProcessGone(made.controller, { didCrash });
+    };
+  });
+  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+    rendererGone(typeof nativeEvent.didCrash === 'boolean' ? nativeEvent.didCrash : null);
+  const onContentProcessDidTerminate = (_event: WebViewTerminatedEvent) => rendererGone(null);
   const pullToRefresh = creation.pullToRefresh;
-  const [refreshing, setRefreshing] = useState(pullToRefresh?.refreshing ?? false);
-  useEffect(() => pullToRefresh?.onChange(setRefreshing), [pullToRefresh]);
   // The refresh control takes a pull only while the page is scrolled to its top.
   const [atTop, setAtTop] = useState(true);
   const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
@@ -82,6 +96,8 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       onNavigationStateChange={events.onNavigationStateChange}
       onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
       onMessage={events.onMessage}
+      onRenderProcessGone={onRenderProcessGone}
+      onContentProcessDidTerminate={onContentProcessDidTerminate}
       onScroll={onScroll}
       renderLoading={renderNothing}
       style={styles.transparent}
@@ -90,24 +106,12 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
   );
   if (pullToRefresh === null) return view;
   return (
-    <ScrollView
-      contentContainerStyle={styles.fill}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          enabled={pullToRefresh.settings.enabled && atTop}
-          onRefresh={() => pullToRefresh.pull().catch(reportError)}
-          colors={[cssColour(colourFromArgb(pullToRefresh.settings.color))]}
-          progressBackgroundColor={REFRESH_DISC_COLOUR}
-        />
-      }
-    >
+    <RefreshArea pullToRefresh={pullToRefresh} atTop={atTop}>
       {view}
-    </ScrollView>
+    </RefreshArea>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flexGrow: 1 },
   transparent: { flex: 1, backgroundColor: 'transparent' },
 });

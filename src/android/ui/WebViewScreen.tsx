@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { port } from '../../platform/registry';
 import type { ThemeMode } from '../../rootView';
 import { WebViewScreenState } from '../../screen/webViewScreenState';
+import { useKeyboardHeight } from './keyboard';
 import { cssColour, PALETTE } from './palette';
 import { ProgressBar } from './ProgressBar';
+import { RefreshArea } from './RefreshArea';
 import { ScreenBackground } from './ScreenBackground';
 import { ScreenWebView } from './ScreenWebView';
 import { SystemBars } from './SystemBars';
@@ -41,6 +43,8 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
   const screen = useScreenState();
   useBackAction(screen);
   const insets = useSafeAreaInsets();
+  // The page's area ends above the keyboard, so the web view brings the focused field into view.
+  const keyboard = useKeyboardHeight();
   const layout = screen.layout(theme);
   const { content } = layout;
   return (
@@ -52,22 +56,33 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
         </View>
       ) : (
         <View
+          testID="page-area"
           style={[
             styles.fill,
             {
               paddingTop: insets.top,
-              paddingBottom: insets.bottom,
+              paddingBottom: insets.bottom + keyboard,
               paddingLeft: insets.left,
               paddingRight: insets.right,
             },
           ]}
         >
-          <View style={styles.fill}>
-            <ScreenWebView creation={content.webView} />
-            {content.progressBar && (
-              <ProgressBar heightDp={content.progressBar.heightDp} theme={theme} />
-            )}
-          </View>
+          {content.kind === 'webView' ? (
+            <View style={styles.fill}>
+              {/* A new key is a new web view: the screen replaces one whose renderer is gone. */}
+              <ScreenWebView key={content.webViewKey} creation={content.webView} />
+              {content.progressBar && (
+                <ProgressBar heightDp={content.progressBar.heightDp} theme={theme} />
+              )}
+            </View>
+          ) : (
+            // No web view: the screen's surface, and a pull that makes a new one.
+            content.pullToRefresh && (
+              <RefreshArea pullToRefresh={content.pullToRefresh} atTop>
+                <View testID="no-web-view" style={styles.fill} />
+              </RefreshArea>
+            )
+          )}
         </View>
       )}
     </ScreenBackground>

@@ -2,7 +2,7 @@ import type { JsHandler, WebViewController } from '../../platform/webView';
 import { JsBridge, type BridgeCaller } from '../../screen/jsBridge';
 import { PendingEvaluations } from './evaluations';
 import { parsePageMessage } from './pageMessages';
-import { bridgeReplyScript, evaluationScript } from './pageTransport';
+import { evaluationScript } from './pageTransport';
 
 /** The calls the controller makes on react-native-webview's ref. */
 export interface WebViewHandle {
@@ -12,6 +12,8 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   answerPermissionRequest(requestId: number, grantedResources: string[]): void;
   answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void;
+  /** Replies to one page message, for its sender alone; an empty reply sends nothing. */
+  replyToMessage(replyId: number, reply: string): void;
 }
 
 /** What the controller reads of the library's message event. */
@@ -22,6 +24,8 @@ export interface PageMessageEvent {
     readonly url: string;
     /** Absent where the web view cannot tell (its older bridge): then it is no main frame. */
     readonly isMainFrame?: boolean;
+    /** What a reply to this message goes with; absent where the web view cannot reply. */
+    readonly replyId?: number;
   };
 }
 
@@ -91,24 +95,34 @@ export class NativeWebViewController implements WebViewController {
     this._evaluations.newDocument();
   }
 
+  /**
+   * Every message the web view can reply to is answered once: a bridge call with its reply, anything
+   * else (an evaluation's value, a page's own message, a call the bridge refused) with nothing, which
+   * lets the web view drop the message. A refused call gets no reply at all: its sender is not the
+   * site's page, or cannot be told from it.
+   */
   onMessage({ nativeEvent }: PageMessageEvent): void {
+    const { replyId } = nativeEvent;
     const message = parsePageMessage(nativeEvent.data);
-    if (message === null) return;
     const caller: BridgeCaller = {
       origin: originOf(nativeEvent.url),
       isMainFrame: nativeEvent.isMainFrame === true,
     };
-    if (message.kind === 'evaluation') {
+    if (message === null || message.kind === 'evaluation') {
       // Evaluations run in the main frame; a value from anywhere else is not theirs.
-      if (caller.isMainFrame) this._evaluations.settle(message.id, message.token, message.outcome);
+      if (message !== null && caller.isMainFrame) {
+        this._evaluations.settle(message.id, message.token, message.outcome);
+      }
+      this._reply(replyId, '');
       return;
     }
     this._bridge
       .dispatch(message.call, caller)
-      .then(({ reply }) => {
-        this._handle()?.injectJavaScript(bridgeReplyScript(message.doc, JSON.stringify(reply)));
-      })
-      .catch(this._report);
+      .then(({ reply, outcome }) => this._reply(replyId, outcome === 'refused' ? '' : JSON.stringify(reply)))
+      .catch((error: unknown) => {
+        this._reply(replyId, '');
+        this._report(error);
+      });
   }
 
   /** An answer for a web view that is gone has nobody to reach, and is dropped. */
@@ -123,6 +137,11 @@ export class NativeWebViewController implements WebViewController {
   /** The web view is gone: nothing waiting on it can be answered any more. */
   dispose(): void {
     this._evaluations.failAll(new Error('the web view was taken down'));
+  }
+
+  /** A web view that is gone took its messages with it. */
+  private _reply(replyId: number | undefined, reply: string): void {
+    if (replyId !== undefined) this._handle()?.replyToMessage(replyId, reply);
   }
 
   private _mounted(): WebViewHandle {

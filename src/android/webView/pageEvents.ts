@@ -6,7 +6,11 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { NavigationActionPolicy, type WebViewEventHandlers } from '../../platform/webView';
+import {
+  NavigationActionPolicy,
+  type PagePermissionRequest,
+  type WebViewEventHandlers,
+} from '../../platform/webView';
 import type { NativeWebViewController, PageMessageEvent } from './nativeController';
 
 /** A message event, which the web view also uses for requests of its own. */
@@ -20,6 +24,9 @@ interface PageRequestEvent extends PageMessageEvent {
  * load start for the screen, and both are history updates.
  */
 export class PageEvents {
+  /** The requests the screen is answering, by the web view's id; an ended one is no longer here. */
+  private readonly _pending = new Map<number, PagePermissionRequest | 'location'>();
+
   constructor(
     private readonly _handlers: WebViewEventHandlers,
     private readonly _controller: NativeWebViewController,
@@ -67,44 +74,77 @@ export class PageEvents {
   readonly onMessage = (event: PageRequestEvent): void => {
     const request = event.nativeEvent.appRequest;
     if (request === undefined) this._controller.onMessage(event);
-    else this._answer(request);
+    else this._onAppRequest(request);
   };
 
   dispose(): void {
     this._controller.dispose();
   }
 
+  private _onAppRequest(request: WebViewAppRequest): void {
+    switch (request.kind) {
+      case 'permissionRequest':
+        this._answerPermission(request.requestId, {
+          origin: request.origin,
+          resources: request.resources,
+        });
+        return;
+      case 'geolocationPrompt':
+        this._answerGeolocation(request.requestId, request.origin);
+        return;
+      case 'permissionRequestCanceled': {
+        const pending = this._pending.get(request.requestId);
+        if (pending === undefined || pending === 'location') return;
+        this._pending.delete(request.requestId);
+        this._handlers.onPermissionRequestCanceled?.(this._controller, pending);
+        return;
+      }
+      case 'geolocationPromptHidden':
+        if (this._pending.get(request.requestId) !== 'location') return;
+        this._pending.delete(request.requestId);
+        this._handlers.onGeolocationPermissionsHidePrompt?.(this._controller);
+    }
+  }
+
   /**
    * The screen's answer is the one decision for both hosts. A request whose answer fails is denied:
-   * an unanswered request would leave the page waiting.
+   * an unanswered request would leave the page waiting. One the web view has ended gets no answer.
    */
-  private _answer(request: WebViewAppRequest): void {
-    const answered =
-      request.kind === 'permissionRequest'
-        ? this._handlers
-            .onPermissionRequest(this._controller, {
-              origin: request.origin,
-              resources: request.resources,
-            })
-            .then(
-              (answer) =>
-                this._controller.answerPermissionRequest(
-                  request.requestId,
-                  answer.action === 'grant' ? answer.resources : [],
-                ),
-              (error: unknown) => {
-                this._controller.answerPermissionRequest(request.requestId, []);
-                throw error;
-              },
-            )
-        : this._handlers.onGeolocationPermissionsShowPrompt(this._controller, request.origin).then(
-            (answer) =>
-              this._controller.answerGeolocationPrompt(request.requestId, answer.allow, answer.retain),
-            (error: unknown) => {
-              this._controller.answerGeolocationPrompt(request.requestId, false, false);
-              throw error;
-            },
-          );
-    answered.catch(this._report);
+  private _answerPermission(requestId: number, request: PagePermissionRequest): void {
+    this._pending.set(requestId, request);
+    const answer = (granted: readonly string[]) => {
+      if (this._pending.get(requestId) !== request) return;
+      this._pending.delete(requestId);
+      this._controller.answerPermissionRequest(requestId, granted);
+    };
+    this._handlers
+      .onPermissionRequest(this._controller, request)
+      .then(
+        (response) => answer(response.action === 'grant' ? response.resources : []),
+        (error: unknown) => {
+          answer([]);
+          throw error;
+        },
+      )
+      .catch(this._report);
+  }
+
+  private _answerGeolocation(requestId: number, origin: string): void {
+    this._pending.set(requestId, 'location');
+    const answer = (allow: boolean, retain: boolean) => {
+      if (this._pending.get(requestId) !== 'location') return;
+      this._pending.delete(requestId);
+      this._controller.answerGeolocationPrompt(requestId, allow, retain);
+    };
+    this._handlers
+      .onGeolocationPermissionsShowPrompt(this._controller, origin)
+      .then(
+        (response) => answer(response.allow, response.retain),
+        (error: unknown) => {
+          answer(false, false);
+          throw error;
+        },
+      )
+      .catch(this._report);
   }
 }

@@ -1,9 +1,9 @@
 import { parseBridgeCall, type BridgeCall } from '../../platform/bridge/protocol';
 import { parseJsonRecord } from '../../platform/json';
 
-/** What a page message is: a bridge call with its document's nonce, or an evaluation's value. */
+/** What a page message is: a bridge call or an evaluation's value. */
 export type PageMessage =
-  | { readonly kind: 'call'; readonly doc: string; readonly call: BridgeCall }
+  | { readonly kind: 'call'; readonly call: BridgeCall }
   | {
       readonly kind: 'evaluation';
       readonly id: number;
@@ -15,9 +15,9 @@ export type PageMessage =
 export function parsePageMessage(text: string): PageMessage | null {
   const message = parseJsonRecord(text);
   if (message === null) return null;
-  if (typeof message.bridge === 'string' && typeof message.doc === 'string') {
+  if (typeof message.bridge === 'string') {
     const call = parseBridgeCall(message.bridge);
-    return call === null ? null : { kind: 'call', doc: message.doc, call };
+    return call === null ? null : { kind: 'call', call };
   }
   const { velnoEval: id, token, ok } = message;
   if (typeof id !== 'number' || typeof token !== 'string' || typeof ok !== 'boolean') return null;

@@ -1,28 +1,24 @@
 /**
- * The page bridge's transport on Android. Calls go out through the web view's message object;
- * replies come back as scripts the app evaluates in the main frame. Each document draws its own
- * nonce and sends it with its calls, and takes only replies that carry it back: call ids restart on
- * every page, so a reply that arrives after a navigation must not settle a call of the next page.
+ * The page bridge's transport on Android. Calls go out through the message object that Android's
+ * message listener puts into every frame; each reply comes back through the reply proxy of the
+ * call's own message, which Android binds to the frame and the document that sent it, so a reply
+ * reaches that document alone and nothing once it is gone. The object is taken at document start,
+ * before the page's scripts could replace it. A web view without the listener (its older bridge)
+ * cannot reply to a frame or tell one, so its calls fail in the page at once.
  */
-export const REPLY_FUNCTION = '__velnoBridgeReply';
-
 export const ANDROID_BRIDGE_TRANSPORT = `{
-  doc: Math.random().toString(36).slice(2) + Date.now().toString(36),
+  channel: null,
   install: function(receive){
-    var doc = this.doc;
-    Object.defineProperty(window, '${REPLY_FUNCTION}', {
-      value: function(forDoc, text){ if (forDoc === doc) receive(text); }
-    });
+    var channel = window.ReactNativeWebView;
+    if (!channel || typeof channel.addEventListener !== 'function') return;
+    channel.addEventListener('message', function(event){ receive(String(event.data)); });
+    this.channel = channel;
   },
   send: function(text){
-    window.ReactNativeWebView.postMessage(JSON.stringify({ bridge: text, doc: this.doc }));
+    if (this.channel === null) throw new Error('origin not allowed');
+    this.channel.postMessage(JSON.stringify({ bridge: text }));
   }
 }`;
-
-/** The script that hands a reply to the document that made the call, and to no other. */
-export function bridgeReplyScript(doc: string, replyText: string): string {
-  return `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${JSON.stringify(doc)}, ${JSON.stringify(replyText)});true;`;
-}
 
 /**
  * Evaluates an expression and posts its value back with the request's id and the document's token.

@@ -91,7 +91,7 @@ export function frameHtml(picture: ScreenPicture, webView: WebViewSize): string 
   const parts: string[] = [];
   if (picture.content.kind === 'spinner') {
     parts.push(spinner(screen, colours.primary));
-  } else {
+  } else if (picture.content.kind === 'webView') {
     const page = picture.content.page.toString('base64');
     parts.push(
       `<img id="page" alt="" style="position:absolute;left:0;top:${PHONE.statusBarDp}px;width:${webView.width}px;height:${webView.height}px" src="data:image/png;base64,${page}">`,

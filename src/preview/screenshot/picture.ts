@@ -25,6 +25,7 @@ export interface ScreenPicture {
   readonly theme: ThemeMode;
   readonly content:
     | { readonly kind: 'spinner' }
+    | { readonly kind: 'surface' }
     | {
         readonly kind: 'webView';
         /** The page as a PNG, transparent where it paints nothing. */
@@ -62,6 +63,8 @@ export function pictureOf(
     messageBar,
   };
   if (layout.content.kind === 'spinner') return { ...base, content: { kind: 'spinner' } };
+  // The preview's web view never loses its renderer; were it to, only the surface would show.
+  if (layout.content.kind === 'webViewGone') return { ...base, content: { kind: 'surface' } };
   if (page === null) throw new Error('the web view is shown but its page was not captured');
   return {
     ...base,

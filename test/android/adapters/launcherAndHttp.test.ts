@@ -26,6 +26,21 @@ describe('intent: addresses over the app module', () => {
     expect(nativeEdge.platform.openIntent).toHaveBeenCalledWith(INTENT);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
+
+  // Android could not read these as a whole (a bad integer extra, say), so the module reports them
+  // malformed and no fallback: it is read from the address's text, as Android reads extras.
+  const FALLBACK = 'https://velno.example/help?a=1;b';
+  it.each([
+    ['a bad integer extra', `intent://x/#Intent;i.count=abc;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, { fallbackUrl: FALLBACK }],
+    ['a percent-encoded key, the last one counting', 'intent:#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example;S.browser%5Ffallback%5Furl=https%3A%2F%2Fb.example;end', { fallbackUrl: 'https://b.example' }],
+    ['a fallback of the selector only', 'intent:#Intent;i.n=x;SEL;S.browser_fallback_url=https%3A%2F%2Fa.example;end', false],
+    ['no end to the extras', 'intent:#Intent;i.n=x;S.browser_fallback_url=https%3A%2F%2Fa.example', false],
+    ['a fallback that does not decode', 'intent:#Intent;i.n=x;S.browser_fallback_url=%E0%A4%A;end', false],
+    ['no extras at all', 'intent://x/#i.n=x', false],
+  ])('reads the fallback of an address Android cannot parse: %s', async (_case, uri, expected) => {
+    nativeEdge.platform.openIntent.mockResolvedValueOnce({ opened: false, fallbackUrl: null, malformed: true });
+    await expect(androidLauncher.openExternal(uri)).resolves.toEqual(expected);
+  });
 });
 
 describe('the HTTP client over fetch', () => {

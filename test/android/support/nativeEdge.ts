@@ -103,7 +103,9 @@ function fakes() {
       setCookie: jest.fn(async (_url: string, _setCookie: string) => true),
       flushCookies: jest.fn(async () => undefined),
       openIntent: jest.fn(
-        async (_uri: string): Promise<{ opened: boolean; fallbackUrl: string | null }> => ({
+        async (
+          _uri: string,
+        ): Promise<{ opened: boolean; fallbackUrl: string | null; malformed?: boolean }> => ({
           opened: false,
           fallbackUrl: null,
         }),

@@ -92,10 +92,19 @@ describe('page permissions in the preview', () => {
   it('keeps the devices and the location from the page when the user refuses the runtime prompts', async () => {
     const [media, location] = await askWith([
       { cmd: 'permission', name: 'camera', answer: 'denied' },
-      { cmd: 'permission', name: 'location', answer: 'limited' },
+      { cmd: 'permission', name: 'location', answer: 'denied' },
     ]);
     expect(media).toEqual({ kind: 'media', refused: 'NotAllowedError' });
     expect(location).toEqual({ kind: 'location', refused: 1 });
+  });
+
+  it('refuses camera and microphone together when one is refused, and gives approximate location', async () => {
+    const [media, location] = await askWith([
+      { cmd: 'permission', name: 'microphone', answer: 'denied' },
+      { cmd: 'permission', name: 'location', answer: 'limited' },
+    ]);
+    expect(media).toEqual({ kind: 'media', refused: 'NotAllowedError' });
+    expect(location).toEqual({ kind: 'location', latitude: 50.4501 });
   });
 
   it('takes the camera and the location back from the browser once the user refuses them', async () => {

@@ -1,6 +1,5 @@
 package com.dorvane.velno.platform
 
-import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.webkit.CookieManager
@@ -8,7 +7,6 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.net.URISyntaxException
 
 /**
  * What the app needs of Android beyond its libraries: the web view's cookie store (Android's
@@ -35,14 +33,21 @@ class VelnoPlatformModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     // Opens an intent: address with the app the system picks, and reports its fallback address.
+    // Nothing here rejects: an address Android cannot read is reported malformed (the caller reads
+    // its fallback from the text), one that cannot be started is a launch no app took.
     AsyncFunction("openIntent") { uri: String ->
       val intent = try {
         Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)
-      } catch (e: URISyntaxException) {
-        return@AsyncFunction mapOf("opened" to false, "fallbackUrl" to null)
+      } catch (e: Exception) {
+        // Not only URISyntaxException: a bad integer extra throws NumberFormatException, for one.
+        return@AsyncFunction mapOf("opened" to false, "fallbackUrl" to null, "malformed" to true)
       }
-      val fallbackUrl = intent.getStringExtra("browser_fallback_url")
-      mapOf("opened" to start(intent), "fallbackUrl" to fallbackUrl)
+      val fallbackUrl = try {
+        intent.getStringExtra("browser_fallback_url")
+      } catch (e: Exception) {
+        null
+      }
+      mapOf("opened" to start(intent), "fallbackUrl" to fallbackUrl, "malformed" to false)
     }.runOnQueue(Queues.MAIN)
   }
 
@@ -53,20 +58,20 @@ class VelnoPlatformModule : Module() {
    */
   private fun start(intent: Intent): Boolean {
     val activity = appContext.currentActivity ?: return false
-    intent.addCategory(Intent.CATEGORY_BROWSABLE)
-    intent.component = null
-    intent.selector = null
-    intent.flags = 0
-    val ownHidden = activity.packageManager
-      .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
-      .any { it.activityInfo.packageName == activity.packageName && !it.activityInfo.exported }
-    if (ownHidden) return false
     return try {
+      intent.addCategory(Intent.CATEGORY_BROWSABLE)
+      intent.component = null
+      intent.selector = null
+      intent.flags = 0
+      val ownHidden = activity.packageManager
+        .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
+        .any { it.activityInfo.packageName == activity.packageName && !it.activityInfo.exported }
+      if (ownHidden) return false
       activity.startActivity(intent)
       true
-    } catch (e: ActivityNotFoundException) {
-      false
-    } catch (e: SecurityException) {
+    } catch (e: Exception) {
+      // No app (ActivityNotFoundException), a file: address (FileUriExposedException), an activity
+      // that needs a permission (SecurityException), or anything else: no app took it.
       false
     }
   }
