@@ -11,12 +11,9 @@
  * With --direct there is no site server: pages come straight from the upstream's own address, to
  * show what the serving costs.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
-import { findChromium, launchPhone } from '../../src/preview/chromium';
+import { launchTestBrowser } from '../../test/chromium/browser';
 import { SiteServer } from '../../src/preview/siteServer';
 
 /**
@@ -34,19 +31,12 @@ function driverDefaults(): void {
 type Command = { navigate: string } | { floor: string } | { quit: true };
 
 async function run(upstream: string, direct: boolean): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velno-bench-bare-'));
   const site = direct
     ? null
     : await SiteServer.start({ siteHost: 'velno.example', upstream: new URL(upstream) });
-  const context = await launchPhone({
-    executablePath: findChromium(null),
-    userDataDir: dir,
-    headless: true,
-    colorScheme: 'light',
-    site,
-  });
+  const browser = await launchTestBrowser(site);
+  const { context, page } = browser;
   driverDefaults();
-  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.enable');
   let floor = '';
@@ -60,9 +50,8 @@ async function run(upstream: string, direct: boolean): Promise<void> {
     else break;
     ack();
   }
-  await context.close();
+  await browser.close();
   await site?.stop();
-  rmSync(dir, { recursive: true, force: true });
 }
 
 run(process.argv[2]!, process.argv[3] === '--direct').then(

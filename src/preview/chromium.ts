@@ -1,7 +1,17 @@
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  readFileSync,
+  readlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, type CdpSession } from './cdp/connection';
+import { PipeTransport } from './cdp/pipe';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -36,7 +46,7 @@ export function findChromium(given: string | null): string {
  * The app's web view accepts cookies and storage of other sites in frames (game and payment
  * providers). Chromium blocks them by default and has no switch for it, only this profile setting.
  */
-function allowThirdPartyCookies(userDataDir: string): void {
+export function allowThirdPartyCookies(userDataDir: string): void {
   const dir = join(userDataDir, 'Default');
   const file = join(dir, 'Preferences');
   let prefs: Record<string, unknown> = {};
@@ -50,6 +60,37 @@ function allowThirdPartyCookies(userDataDir: string): void {
   prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
+}
+
+/** Another browser holds the profile: Chromium keeps one process per profile folder. */
+export class ProfileInUseError extends Error {
+  constructor(readonly userDataDir: string) {
+    super(`the browser profile ${userDataDir} is in use by another browser`);
+  }
+}
+
+/**
+ * Whether a running Chromium holds the folder: its lock is a symbolic link naming the host and the
+ * process. A lock of a process that is gone is Chromium's to clear.
+ */
+export function profileHolder(userDataDir: string): string | null {
+  let lock: string;
+  try {
+    lock = readlinkSync(join(userDataDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const at = lock.lastIndexOf('-');
+  const host = lock.slice(0, at);
+  const pid = Number(lock.slice(at + 1));
+  if (host !== hostname()) return lock;
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
+  try {
+    process.kill(pid, 0);
+    return lock;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? lock : null;
+  }
 }
 
 /** How Chromium reaches the local site: its names resolved to local ports, its key trusted. */
@@ -66,63 +107,250 @@ export interface LaunchOptions {
   readonly site: SiteRouting | null;
 }
 
-/**
- * The driver keeps an object for the document request of every navigation and forgets the oldest
- * only past ten thousand of a kind: about 18 KB a page load, for hours of browsing. Its own bound,
- * set lower, keeps the host's memory flat; the host holds none of those objects past an event.
- */
-const DRIVER_OBJECTS_PER_KIND = 100;
+/** The phone the web view is: its size in dp, its pixels per dp, touch. */
+export const PHONE_SCREEN = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
-function boundDriverMemory(): void {
-  try {
-    const core: unknown = createRequire(__filename)('playwright-core/lib/coreBundle');
-    const server = (core as { server?: { setMaxDispatchersForTest?: unknown } }).server;
-    const bound = server?.setMaxDispatchersForTest;
-    if (typeof bound === 'function') bound(DRIVER_OBJECTS_PER_KIND);
-  } catch {
-    // A driver without that bound keeps its own default.
-  }
+/** Where the preview's phone is, for pages that ask for the location. */
+export const PHONE_LOCATION = { latitude: 50.4501, longitude: 30.5234 } as const;
+
+/**
+ * Chromium features off: HTTPS upgrades would move the site's http addresses to https; storage
+ * partitioning is not what the app's web view does for frames; redirects of CORS requests must
+ * keep working while document requests are intercepted; the rest only cost start-up or traffic.
+ */
+const DISABLED_FEATURES = [
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'MediaRouter',
+  'PaintHolding',
+  'LensOverlay',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'PreconnectToSearch',
+  'AimEnabled',
+  'SuppressFullscreenFromUnfocusedView',
+];
+
+/** The whole command line of the preview's browser: a phone-sized web view over a pipe. */
+export function phoneArguments(options: LaunchOptions): string[] {
+  return [
+    '--disable-field-trial-config',
+    '--disable-background-networking',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // A page left and come back to loads anew, as every driver of this browser has it.
+    '--disable-back-forward-cache',
+    '--disable-breakpad',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-dev-shm-usage',
+    '--disable-extensions',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    '--enable-features=SkipListAccountsWithoutGaiaCookies',
+    '--allow-pre-commit-input',
+    '--disable-hang-monitor',
+    '--disable-ipc-flooding-protection',
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    '--disable-search-engine-choice-screen',
+    '--disable-sync',
+    '--force-color-profile=srgb',
+    // Pages draw with the software renderer where there is no GPU, as in the screenshots.
+    '--enable-unsafe-swiftshader',
+    '--optimization-guide-performance-class=8',
+    '--disable-stack-profiler',
+    '--disable-infobars',
+    '--metrics-recording-only',
+    '--no-default-browser-check',
+    '--no-first-run',
+    '--no-service-autorun',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--no-sandbox',
+    '--lang=en-US',
+    '--accept-lang=en-US',
+    ...(options.headless
+      ? [
+          '--headless',
+          '--hide-scrollbars',
+          '--mute-audio',
+          '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+        ]
+      : []),
+    ...(options.site === null
+      ? []
+      : [
+          `--host-resolver-rules=${options.site.hostResolverRules}`,
+          // Trusts the site's certificate in this browser alone (it needs its own profile folder);
+          // a page keeps its secure context, HTTP cache and service workers as on the real host.
+          `--ignore-certificate-errors-spki-list=${options.site.trustedSpki}`,
+        ]),
+    '--disable-quic',
+    '--use-fake-device-for-media-stream',
+    // Chromium's error page reloads itself when the network seems back; the app's web view shows
+    // a failed load until the user or the app loads again.
+    '--disable-auto-reload',
+    // The app's web view lets audio and video start without a tap.
+    '--autoplay-policy=no-user-gesture-required',
+    // Android's web view runs a page's frames in one renderer; so does the preview, whose page
+    // session then sees every frame's requests and navigations.
+    '--disable-site-isolation-trials',
+    `--user-data-dir=${options.userDataDir}`,
+    '--remote-debugging-pipe',
+    'about:blank',
+  ];
 }
 
-/** A phone-sized window over a persistent profile, like an installed app's web view data. */
-export async function launchPhone(options: LaunchOptions): Promise<BrowserContext> {
-  boundDriverMemory();
+/** The browser of the preview: its connection, and the one tab that is the app's web view. */
+export interface PhoneBrowser {
+  readonly connection: CdpConnection;
+  /** The web view's tab, attached and set up as the phone. */
+  readonly page: CdpSession;
+  readonly process: ChildProcess;
+  /** Ends the browser; resolves once its process has gone. */
+  close(): Promise<void>;
+}
+
+const STDERR_KEPT_BYTES = 4096;
+const CLOSE_GRACE_MS = 5_000;
+
+/**
+ * Starts the phone's Chromium over `--remote-debugging-pipe`, attaches to its tab before that tab
+ * runs anything, and sets it up as the phone (size, touch, theme, location). Every window opened
+ * after it is closed unseen: the app's web view has one.
+ */
+export async function launchPhone(options: LaunchOptions): Promise<PhoneBrowser> {
+  const holder = profileHolder(options.userDataDir);
+  if (holder !== null) throw new ProfileInUseError(options.userDataDir);
   allowThirdPartyCookies(options.userDataDir);
-  return chromium.launchPersistentContext(options.userDataDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: options.colorScheme,
-    locale: 'en-US',
-    geolocation: { latitude: 50.4501, longitude: 30.5234 },
-    args: [
-      ...(options.site === null
-        ? []
-        : [
-            `--host-resolver-rules=${options.site.hostResolverRules}`,
-            // Trusts the site's certificate in this browser alone (it needs its own profile
-            // folder, which a persistent context has); a page keeps its secure context, HTTP
-            // cache and service workers as on the real host.
-            `--ignore-certificate-errors-spki-list=${options.site.trustedSpki}`,
-          ]),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      // Chromium's error page reloads itself when the network seems back; the app's web view shows
-      // a failed load until the user or the app loads again.
-      '--disable-auto-reload',
-      // The app's web view lets audio and video start without a tap.
-      '--autoplay-policy=no-user-gesture-required',
-      // Android's web view runs a page's frames in one renderer; so does the preview, which also
-      // lets it see every frame's navigation requests. (A --disable-features here would replace
-      // the driver's own list, which keeps Chromium from upgrading the site's http addresses.)
-      '--disable-site-isolation-trials',
-    ],
+  const child = spawn(options.executablePath, phoneArguments(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderr = (stderr + text).slice(-STDERR_KEPT_BYTES);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(transport);
+  const browser = connection.browser;
+
+  const page = await new Promise<CdpSession>((resolve, reject) => {
+    let found: CdpSession | null = null;
+    browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo.type !== 'page') return;
+      if (found !== null) {
+        browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        return;
+      }
+      found = connection.session(sessionId);
+      setUpPhone(found, options, waitingForDebugger).then(() => resolve(found!), reject);
+    });
+    browser.on('Target.detachedFromTarget', ({ sessionId }) => connection.forget(sessionId));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (found !== null) return;
+      if (profileHolder(options.userDataDir) !== null) {
+        reject(new ProfileInUseError(options.userDataDir));
+        return;
+      }
+      const last = stderr.trim().split('\n').at(-1) ?? '';
+      reject(
+        new Error(
+          `Chromium ended before it was ready (${signal ?? `code ${code}`})${last ? `: ${last}` : ''}`,
+        ),
+      );
+    });
+    browser
+      .send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page', exclude: false }],
+      })
+      .catch(reject);
+  }).catch(async (error: unknown) => {
+    child.kill('SIGKILL');
+    await exited;
+    throw error;
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    connection,
+    page,
+    process: child,
+    close() {
+      closing ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          await browser.send('Browser.close').catch(() => {});
+          const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+          await exited;
+          clearTimeout(timer);
+        }
+        connection.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** The tab as the phone: its size and pixels, touch, the system theme, the location. */
+async function setUpPhone(
+  page: CdpSession,
+  options: LaunchOptions,
+  waiting: boolean,
+): Promise<void> {
+  const { width, height, deviceScaleFactor } = PHONE_SCREEN;
+  await Promise.all([
+    page.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor,
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    }),
+    page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
+    page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    setColorScheme(page, options.colorScheme),
+    page.send('Emulation.setGeolocationOverride', { ...PHONE_LOCATION, accuracy: 0 }),
+    waiting ? page.send('Runtime.runIfWaitingForDebugger') : null,
+  ]);
+}
+
+/** The system theme as the page's `prefers-color-scheme`. */
+export function setColorScheme(page: CdpSession, mode: 'light' | 'dark'): Promise<unknown> {
+  return page.send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-color-scheme', value: mode }],
+  });
+}
+
+/** A picture of the tab as it shows now, transparent where the page paints nothing. */
+export async function captureTransparent(page: CdpSession, timeoutMs: number): Promise<Buffer> {
+  const transparent = { color: { r: 0, g: 0, b: 0, a: 0 } };
+  await page.send('Emulation.setDefaultBackgroundColorOverride', transparent);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const capture = page.send('Page.captureScreenshot', { format: 'png' });
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the page did not draw within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    });
+    const { data } = await Promise.race([capture, limit]);
+    return Buffer.from(data, 'base64');
+  } finally {
+    clearTimeout(timer);
+    await page.send('Emulation.setDefaultBackgroundColorOverride').catch(() => {});
+  }
 }

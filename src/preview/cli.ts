@@ -1,9 +1,28 @@
+import { fstatSync } from 'node:fs';
+import { join } from 'node:path';
+import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
-import { PreviewHost } from './host';
-import { OptionsError, parseOptions, USAGE } from './options';
+import { findChromium, launchPhone, ProfileInUseError } from './chromium';
+import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
+import { SiteServer } from './siteServer';
+
+/**
+ * What ends the preview: `quit`, Ctrl-C (SIGINT) and SIGTERM; the app closing itself; and the end of
+ * its input when that input is a terminal (Ctrl-D) or a pipe or socket (the program that drove it
+ * is done, or gone). Input that is no channel at all (/dev/null, a file of commands) ends the
+ * moment it is read, so the preview goes on after it until `quit` or a signal.
+ */
+function endOfInputQuits(): boolean {
+  try {
+    const input = fstatSync(0);
+    return process.stdin.isTTY === true || input.isFIFO() || input.isSocket();
+  } catch {
+    return false;
+  }
+}
 
 async function run(): Promise<void> {
-  let options;
+  let options: PreviewOptions | 'help';
   try {
     options = parseOptions(process.argv.slice(2));
   } catch (error) {
@@ -14,8 +33,28 @@ async function run(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const host = await PreviewHost.run(options);
-  host.listen();
+  // A bad setting stops the preview before anything starts.
+  const { siteHost } = resolveBuildSettings(options.settings);
+  const executablePath = findChromium(options.chromium);
+  const site = await SiteServer.start({ siteHost, upstream: options.siteUpstream });
+  // The browser comes up while the app's own modules load: it takes the longer.
+  const browser = launchPhone({
+    executablePath,
+    userDataDir: join(options.profileDir, 'chromium'),
+    headless: options.headless,
+    colorScheme: options.theme,
+    site,
+  });
+  browser.catch(() => {});
+  let host;
+  try {
+    const { PreviewHost } = await import('./host');
+    host = await PreviewHost.run(options, { site, browser, executablePath });
+  } catch (error) {
+    await (await browser.catch(() => null))?.close();
+    throw error;
+  }
+  host.listen(process.stdin, endOfInputQuits());
   if (process.stdin.isTTY) {
     host.note('Type commands as JSON lines, e.g. {"cmd":"back"}, or: back, refresh, quit');
   }
@@ -25,8 +64,15 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  process.stderr.write(
-    `velno preview: ${error instanceof OptionsError ? '' : 'failed: '}${errorText(error)}\n`,
-  );
+  if (error instanceof ProfileInUseError) {
+    const profile = join(error.userDataDir, '..');
+    process.stderr.write(
+      `velno preview: the profile ${profile} is in use by another preview: quit that one, or start this one with --profile DIR\n`,
+    );
+  } else {
+    process.stderr.write(
+      `velno preview: ${error instanceof OptionsError ? '' : 'failed: '}${errorText(error)}\n`,
+    );
+  }
   process.exit(1);
 });

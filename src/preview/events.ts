@@ -76,14 +76,17 @@ function readable(event: PreviewEvent): string {
 /**
  * Where the preview host reports what the app does: the contract tests and site developers read.
  * Lines are queued on streams that write without holding the event loop, so a burst of events (a
- * bridge event per call) never waits for a pipe or a disk; each stream keeps the order of its
- * lines.
+ * bridge event per call) never waits for a pipe or a disk; the lines of one turn of the event loop
+ * go out in one write, and each stream keeps the order of its lines.
  */
 export class EventSink {
   private readonly _start = Date.now();
   private readonly _file: NodeJS.WritableStream | null;
   private readonly _out: NodeJS.WritableStream;
   private readonly _listeners = new Set<(event: StampedEvent) => void>();
+  private _fileLines = '';
+  private _outLines = '';
+  private _flushQueued = false;
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
@@ -98,8 +101,8 @@ export class EventSink {
   emit(event: PreviewEvent): void {
     const stamped = { ...event, t: Date.now() - this._start };
     const line = JSON.stringify(stamped);
-    this._file?.write(`${line}\n`);
-    this._out.write(
+    if (this._file !== null) this._fileLines += `${line}\n`;
+    this._queue(
       this._options.json ? `${line}\n` : `[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`,
     );
     for (const listener of this._listeners) listener(stamped);
@@ -107,7 +110,22 @@ export class EventSink {
 
   /** A line for the person at the terminal only; it is no event. */
   note(text: string): void {
-    if (!this._options.json) this._out.write(`  ${text}\n`);
+    if (!this._options.json) this._queue(`  ${text}\n`);
+  }
+
+  private _queue(text: string): void {
+    this._outLines += text;
+    if (this._flushQueued) return;
+    this._flushQueued = true;
+    process.nextTick(() => this._flush());
+  }
+
+  private _flush(): void {
+    this._flushQueued = false;
+    if (this._fileLines !== '') this._file?.write(this._fileLines);
+    if (this._outLines !== '') this._out.write(this._outLines);
+    this._fileLines = '';
+    this._outLines = '';
   }
 
   onEvent(listener: (event: StampedEvent) => void): () => void {
@@ -117,6 +135,7 @@ export class EventSink {
 
   /** Completes once every line so far is written; nothing is written after it. */
   async close(): Promise<void> {
+    this._flush();
     const own = [this._file, this._options.out === undefined ? this._out : null];
     await Promise.all(
       own.map((stream) => {

@@ -1,42 +1,56 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { BrowserContext, Page } from 'playwright-core';
-import { config, installBuildSettings, resolveBuildSettings } from '../config';
+import { config, installBuildSettings } from '../config';
 import { main, registerPlatformComponents } from '../main';
 import { errorText } from '../platform/errorText';
-import { fetchHttpClient } from '../platform/fetchHttpClient';
 import { installPlatform, installPort } from '../platform/registry';
 import type { ThemeMode } from '../rootView';
 import { colourToHex } from '../screen/colour';
 import type { WebViewCreation } from '../screen/layout';
 import { WebViewScreenState } from '../screen/webViewScreenState';
 import { PreviewAttribution } from './adapters/attribution';
-import { contextCookieStore } from './adapters/cookieStore';
+import { browserCookieStore } from './adapters/cookieStore';
 import { reportingHttpClient } from './adapters/http';
+import { nodeHttpClient } from './adapters/nodeHttpClient';
 import { PreviewLauncher } from './adapters/launcher';
 import { PreviewNotifications } from './adapters/localNotifications';
 import { PreviewMessaging } from './adapters/messaging';
 import { PreviewPermissions } from './adapters/permissions';
 import type { ProfileFile } from './adapters/jsonFile';
 import { FilePreferences } from './adapters/preferences';
-import { findChromium, launchPhone } from './chromium';
+import { captureTransparent, PHONE_SCREEN, setColorScheme, type PhoneBrowser } from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
-import { SiteServer } from './siteServer';
-import { ChromiumWebView } from './webView';
+import type { SiteServer } from './siteServer';
+import { ChromiumWebView, type BrowserPermission } from './webView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
+
+/** What the runtime permissions stand for in Chromium's grants. */
+const BROWSER_PERMISSION_OF: Readonly<Record<string, BrowserPermission>> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  location: 'geolocation',
+};
+
+/** What the launcher started before the app's modules loaded: the site and the browser. */
+export interface EarlyStart {
+  readonly site: SiteServer;
+  readonly browser: Promise<PhoneBrowser>;
+  readonly executablePath: string;
+}
 
 /** The whole app on desktop Chromium: the same core, with the preview's adapters behind every port. */
 export class PreviewHost {
   private _theme: ThemeMode;
   private _screen: WebViewScreenState | null = null;
   private _webView: Promise<ChromiumWebView> | null = null;
+  private _view: ChromiumWebView | null = null;
   private _lastBars = '';
   private _closing = false;
   private _screenshots: Screenshots | null = null;
@@ -44,8 +58,7 @@ export class PreviewHost {
   private constructor(
     private readonly _options: PreviewOptions,
     private readonly _events: EventSink,
-    private readonly _context: BrowserContext,
-    private readonly _page: Page,
+    private readonly _browser: PhoneBrowser,
     private readonly _recorder: RegistrationRecorder | null,
     private readonly _site: SiteServer,
     private readonly _messaging: PreviewMessaging,
@@ -56,21 +69,21 @@ export class PreviewHost {
     this._theme = _options.theme;
   }
 
-  /** Starts the browser and the recorder, installs the platform and runs the app's start-up. */
-  static async run(options: PreviewOptions): Promise<PreviewHost> {
+  /** Starts the recorder, installs the platform over the browser and runs the app's start-up. */
+  static async run(options: PreviewOptions, early: EarlyStart): Promise<PreviewHost> {
     const events = new EventSink({ json: options.json, file: options.eventsFile });
     const log = (line: string) => events.emit({ type: 'log', line });
     const appDir = join(options.profileDir, 'app');
-    mkdirSync(appDir, { recursive: true });
+    const { site } = early;
     const profileFile = (name: string): ProfileFile => ({
       path: join(appDir, name),
       name: `app/${name}`,
       log,
     });
 
-    // A bad setting stops the preview before anything starts.
-    const { siteHost } = resolveBuildSettings(options.settings);
-    const [recorder, site] = await Promise.all([
+    // The browser holds the profile first: a second preview on it stops before touching its files.
+    const [browser, recorder] = await Promise.all([
+      early.browser,
       options.settings.registerEndpoint === undefined
         ? RegistrationRecorder.start((r) =>
             events.note(
@@ -78,22 +91,12 @@ export class PreviewHost {
             ),
           )
         : null,
-      SiteServer.start({ siteHost, upstream: options.siteUpstream }),
     ]);
+    mkdirSync(appDir, { recursive: true });
     const settings = installBuildSettings({
       ...options.settings,
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
     });
-
-    const executablePath = findChromium(options.chromium);
-    const context = await launchPhone({
-      executablePath,
-      userDataDir: join(options.profileDir, 'chromium'),
-      headless: options.headless,
-      colorScheme: options.theme,
-      site,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
     const messaging = new PreviewMessaging(profileFile('messaging.json'), options.launchPush);
     const notifications = new PreviewNotifications(events);
     const attribution = new PreviewAttribution(
@@ -105,8 +108,7 @@ export class PreviewHost {
     const host = new PreviewHost(
       options,
       events,
-      context,
-      page,
+      browser,
       recorder,
       site,
       messaging,
@@ -122,7 +124,7 @@ export class PreviewHost {
       },
       messagingPlatform: messaging,
       permissions,
-      http: reportingHttpClient(fetchHttpClient, events),
+      http: reportingHttpClient(nodeHttpClient, events),
       attribution,
       systemUi: {
         setEdgeToEdge: async () => {},
@@ -140,7 +142,7 @@ export class PreviewHost {
       [
         {
           component: 'web view',
-          register: () => installPort('cookieStore', contextCookieStore(context)),
+          register: () => installPort('cookieStore', browserCookieStore(browser.page)),
         },
         {
           component: 'local notifications',
@@ -160,14 +162,21 @@ export class PreviewHost {
     );
     host._screenshots = new Screenshots({
       events,
-      page,
+      page: {
+        size: () => ({ width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }),
+        capture: (timeoutMs) => captureTransparent(browser.page, timeoutMs),
+      },
       screen: () =>
         host._screen && { layout: host._screen.layout(host._theme), theme: host._theme },
-      renderer: new FrameRenderer(executablePath),
+      renderer: new FrameRenderer(early.executablePath),
       folder: options.screenshotsDir ?? process.cwd(),
       everyLoadStop: options.screenshotsDir !== null,
     });
-    context.on('close', () => void host._shutdown(0));
+    browser.connection.onClose(() => void host._shutdown(0));
+    permissions.onRefused((name) => {
+      const permission = BROWSER_PERMISSION_OF[name];
+      if (permission !== undefined) host._view?.withdraw([permission]);
+    });
     events.note(
       `site https://${settings.siteHost}/ from ${options.siteUpstream?.href ?? 'the demo site'}`,
     );
@@ -181,12 +190,20 @@ export class PreviewHost {
     this._events.note(text);
   }
 
-  /** Reads control commands from stdin, one per line, until it closes. */
-  listen(input: NodeJS.ReadableStream = process.stdin): void {
+  /**
+   * Reads control commands, one per line; with `endQuits` the end of the input quits, once the
+   * commands before it are done.
+   */
+  listen(input: NodeJS.ReadableStream = process.stdin, endQuits = false): void {
     const lines = createInterface({ input, terminal: false });
+    const running = new Set<Promise<void>>();
     lines.on('line', (line) => {
       if (line.trim() === '') return;
-      void this.command(line);
+      const done = this.command(line).finally(() => running.delete(done));
+      running.add(done);
+    });
+    lines.on('close', () => {
+      if (endQuits) void Promise.allSettled([...running]).then(() => this.command('quit'));
     });
   }
 
@@ -236,7 +253,7 @@ export class PreviewHost {
       }
       case 'theme':
         this._theme = command.mode;
-        await this._page.emulateMedia({ colorScheme: command.mode });
+        await setColorScheme(this._browser.page, command.mode);
         this._draw();
         return;
       case 'permission':
@@ -290,13 +307,12 @@ export class PreviewHost {
 
   private async _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
     const view = await ChromiumWebView.create({
-      context: this._context,
-      page: this._page,
+      browser: this._browser,
       creation,
       siteHost: config().siteHost,
       events: this._events,
-      site: this._site,
     });
+    this._view = view;
     await view.start();
     return view;
   }
@@ -311,7 +327,7 @@ export class PreviewHost {
     this._closing = true;
     this._screen?.dispose();
     await this._screenshots?.close();
-    await this._context.close().catch(() => {});
+    await this._browser.close().catch(() => {});
     await Promise.all([this._recorder?.stop(), this._site.stop()]);
     // Events are written from the thread pool: let every one out before the process ends.
     await this._events.close();

@@ -1,5 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import type { JsonValue } from '../platform/json';
+import type { CdpSession } from './cdp/connection';
 
 /** The document that called a binding, as the browser knows it (not as the page says it is). */
 export interface BindingCaller {
@@ -27,10 +27,10 @@ export class PageBindings {
   private readonly _contexts = new Map<number, { origin: string; frameId: string | null }>();
   private readonly _handlers = new Map<string, BindingHandler>();
 
-  constructor(private readonly _cdp: CDPSession) {
+  constructor(private readonly _cdp: CdpSession) {
     _cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
-      // The page's own world only: the driver's utility worlds never call the app.
+      // The page's own world only: other worlds never call the app.
       if (aux.isDefault !== true) return;
       this._contexts.set(context.id, {
         origin: originText(context.origin),

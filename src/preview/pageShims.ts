@@ -9,42 +9,6 @@ export const PERMISSION_BINDING = '__velnoPermission';
 export const PERMISSION_REPLY = '__velnoPermissionReply';
 
 /**
- * The main frame asks the navigation decision before it leaves its document for a web address,
- * as Android's web view asks the app before it loads: the Navigation API's navigate event comes
- * before the request, and a synchronous question to the site server holds it until the decision
- * is known, so a refused address is never requested. Same-document changes, history traversals
- * and navigations the page cannot cancel (one a frame of another origin started) are left to the
- * host's own watch. The shim keeps the browser's own request functions, so a page script that
- * replaces them changes nothing here.
- */
-export function navigationGateShim(path: string, header: string): string {
-  return `(function(){
-  if (!window.navigation || !window.XMLHttpRequest) return;
-  var Request = XMLHttpRequest;
-  var proto = Request.prototype;
-  var open = proto.open, send = proto.send, setHeader = proto.setRequestHeader;
-  var status = Object.getOwnPropertyDescriptor(proto, 'status').get;
-  var text = Object.getOwnPropertyDescriptor(proto, 'responseText').get;
-  var web = /^https?:/i;
-  navigation.addEventListener('navigate', function(event){
-    if (!event.cancelable || event.destination.sameDocument || event.downloadRequest !== null) return;
-    var url = event.destination.url;
-    if (!web.test(url)) return;
-    var answer = null;
-    try {
-      var question = new Request();
-      open.call(question, 'POST', '${path}', false);
-      setHeader.call(question, '${header}', '1');
-      send.call(question, url);
-      if (status.call(question) === 200) answer = text.call(question);
-    } catch (e) {}
-    if (answer === 'cancel') event.preventDefault();
-  });
-})();
-`;
-}
-
-/**
  * Chromium answers a navigation to an address of another scheme (tel:, an app's scheme) with a
  * prompt of its own that blocks the page, and a driver cannot dismiss it. So in every frame such a
  * navigation (a link, a script, a form) is cancelled before Chromium acts and its address put to

@@ -6,12 +6,7 @@ import type { Duplex } from 'node:stream';
 import { isSiteHost } from '../rules/addresses';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
-import {
-  answerGateQuestion,
-  GATE_PATH,
-  type NavigationGate,
-  type NavigationGateHolder,
-} from './navigationGate';
+import { devicePolicy } from './devicePolicy';
 import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
 
 /** The demo pages, found from the sources and from the built JavaScript alike. */
@@ -50,9 +45,9 @@ function hostOf(request: IncomingMessage): string {
  * sub-domains. The certificate is made for those names at start and trusted by this browser
  * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
  */
-export class SiteServer implements NavigationGateHolder {
+export class SiteServer {
   private readonly _sockets = new Set<Socket>();
-  private _gate: NavigationGate | null = null;
+  private readonly _devicePolicy: string;
 
   private constructor(
     private readonly _options: SiteServerOptions,
@@ -65,6 +60,7 @@ export class SiteServer implements NavigationGateHolder {
     /** Base64 SHA-256 of the certificate's public key. */
     readonly trustedSpki: string,
   ) {
+    this._devicePolicy = devicePolicy(_options.siteHost);
     for (const server of [_secure, _plain]) {
       server.on('connection', (socket: Socket) => {
         this._sockets.add(socket);
@@ -115,11 +111,6 @@ export class SiteServer implements NavigationGateHolder {
     ].join(', ');
   }
 
-  /** Until a gate is set, every navigation is let through. */
-  setNavigationGate(gate: NavigationGate | null): void {
-    this._gate = gate;
-  }
-
   async stop(): Promise<void> {
     this._proxy?.close();
     for (const socket of this._sockets) socket.destroy();
@@ -143,14 +134,11 @@ export class SiteServer implements NavigationGateHolder {
       return;
     }
     const url = new URL(request.url ?? '/', `${scheme}://${host}`);
-    if (site && url.pathname === GATE_PATH) {
-      answerGateQuestion(request, response, this._gate);
-      return;
-    }
     if (site && this._proxy !== null) {
-      this._proxy.forward(request, response, scheme, this._gate);
+      this._proxy.forward(request, response, scheme, this._devicePolicy);
       return;
     }
+    if (site) response.setHeader('permissions-policy', this._devicePolicy);
     if (scheme === 'http') {
       response.writeHead(301, { location: url.href.replace(/^http:/, 'https:') }).end();
       return;

@@ -6,7 +6,7 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
-import { isMainFrameNavigation, type NavigationGate } from './navigationGate';
+import { namesDeviceFeature } from './devicePolicy';
 
 /** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */
 const HOP_BY_HOP = new Set([
@@ -47,27 +47,16 @@ function rawResponseHead(response: IncomingMessage, framing: boolean): string {
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
-/** The address a redirect leads to, as the browser would resolve it; unparseable, as it came. */
-function redirectTarget(request: IncomingMessage, scheme: string, location: string): string {
-  const host = request.headers.host ?? '';
-  try {
-    return new URL(location, `${scheme}://${host}${request.url ?? '/'}`).href;
-  } catch {
-    return location;
-  }
-}
-
 export interface UpstreamProxy {
   /**
-   * Forwards one request and streams the answer back as it comes. A redirect of the main frame's
-   * document goes to the gate first; one it refuses is answered 204, which ends the navigation
-   * where the page was, as a cancelled one ends in the app.
+   * Forwards one request and streams the answer back as it comes; an HTML answer that sets no rule
+   * of its own for the devices gets `devicePolicy`.
    */
   forward(
     request: IncomingMessage,
     response: ServerResponse,
     scheme: 'http' | 'https',
-    gate: NavigationGate | null,
+    devicePolicy: string,
   ): void;
   /** Joins a WebSocket (or other upgrade) of the browser to one of the upstream. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, scheme: 'http' | 'https'): void;
@@ -108,24 +97,17 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
   }
 
   return {
-    forward(request, response, scheme, gate) {
+    forward(request, response, scheme, devicePolicy) {
       const outgoing = start(request, scheme, []);
       outgoing.on('response', (answer) => {
-        const location = answer.headers.location;
-        const status = answer.statusCode ?? 0;
-        if (
-          gate !== null &&
-          location !== undefined &&
-          status >= 300 &&
-          status < 400 &&
-          isMainFrameNavigation(request, scheme) &&
-          !gate(redirectTarget(request, scheme, location), 'redirect')
-        ) {
-          answer.resume();
-          response.writeHead(204, { 'cache-control': 'no-store' }).end();
-          return;
+        const headers = passedOn(answer.headers);
+        const html = String(answer.headers['content-type'] ?? '').startsWith('text/html');
+        if (html && !namesDeviceFeature(answer.headers['permissions-policy'])) {
+          headers['permissions-policy'] = answer.headers['permissions-policy']
+            ? `${String(answer.headers['permissions-policy'])}, ${devicePolicy}`
+            : devicePolicy;
         }
-        response.writeHead(answer.statusCode ?? 502, passedOn(answer.headers));
+        response.writeHead(answer.statusCode ?? 502, headers);
         // Event streams and long polls answer with headers first and a body that never ends.
         response.flushHeaders();
         answer.pipe(response);

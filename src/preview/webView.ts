@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import { parseBridgeCall } from '../platform/bridge/protocol';
 import { pageBridgeScript } from '../platform/bridge/pageBridgeScript';
 import { parseJsonRecord } from '../platform/json';
@@ -12,20 +12,18 @@ import type { WebViewCreation } from '../screen/layout';
 import { parseAddress } from '../rules/addresses';
 import { PageResource } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
+import type { CdpSession } from './cdp/connection';
 import { readableName, type EventSink } from './events';
-import { GATE_HEADER, GATE_PATH, type NavigationGateHolder } from './navigationGate';
 import { PageBindings, type BindingCaller } from './pageBindings';
 import {
   EXTERNAL_BINDING,
   NAVIGATION_SHIM,
   PERMISSION_BINDING,
   PERMISSION_REPLY,
-  navigationGateShim,
   PERMISSION_SHIM,
   POPUP_BINDING,
   POPUP_SHIM,
 } from './pageShims';
-
 const BRIDGE_BINDING = '__velnoBridgeCall';
 const BRIDGE_REPLY = '__velnoBridgeReply';
 
@@ -43,24 +41,55 @@ const MEDIA_RESOURCE: Readonly<Record<string, string>> = {
   video: PageResource.VIDEO_CAPTURE,
   audio: PageResource.AUDIO_CAPTURE,
 };
-const CHROMIUM_PERMISSION: Readonly<Record<string, string>> = {
+const CHROMIUM_PERMISSION: Readonly<Record<string, BrowserPermission>> = {
   [PageResource.VIDEO_CAPTURE]: 'camera',
   [PageResource.AUDIO_CAPTURE]: 'microphone',
 };
 
+/** The browser permissions a page may be granted, by the names Chromium gives them. */
+export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
+const BROWSER_PERMISSIONS: readonly BrowserPermission[] = ['camera', 'microphone', 'geolocation'];
+
 export interface ChromiumWebViewOptions {
-  readonly context: BrowserContext;
-  readonly page: Page;
+  /** The browser's own session (permissions) and the web view's tab. */
+  readonly browser: {
+    readonly connection: { readonly browser: CdpSession };
+    readonly page: CdpSession;
+  };
   readonly creation: WebViewCreation;
   readonly siteHost: string;
   readonly events: EventSink;
-  /** The site's server, which asks the navigation decision for the page and for redirects. */
-  readonly site?: NavigationGateHolder | null;
 }
 
 function isWeb(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
 }
+
+/** An address as a request carries it: without its fragment. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Navigations Android's web view does not put to the app: a reload, and a step through the history.
+ * Whoever starts them, they return to a page that was already let in.
+ */
+const UNDECIDED_NAVIGATIONS: ReadonlySet<string> = new Set([
+  'reload',
+  'reloadBypassingCache',
+  'restore',
+  'restoreWithPost',
+  'historyDifferentDocument',
+]);
+
+/** Loads the app started, by their request address, whose first request is not put to the decision. */
+const APP_LOADS_KEPT = 16;
 
 type PermissionAsk = { kind: 'media'; media: string[] } | { kind: 'geolocation' };
 
@@ -77,47 +106,59 @@ function parsePermissionAsk(payload: string): { id: number; ask: PermissionAsk }
 }
 
 /**
- * The embedded web view over one Chromium page: it applies the creation data, reports the page's
- * events to the screen's handlers and answers to the screen's controller calls. The page loads
- * over Chromium's own network with nothing held on the way: the main frame's navigations are
- * decided before they start (from the page, at the site server for redirects, and here for the
- * few the page cannot hold), and other schemes from any frame here.
+ * The embedded web view over one Chromium tab, driven over the browser's own protocol: it applies
+ * the creation data, reports the page's events to the screen's handlers and answers to the
+ * screen's controller calls. The page loads over Chromium's own network; only the main frame's
+ * document requests wait, each for the navigation decision before it leaves (redirects included),
+ * and addresses of other schemes are decided from any frame.
  */
 export class ChromiumWebView implements WebViewController {
   private readonly _bridge: JsBridge;
   private readonly _handlers: WebViewCreation['handlers'];
   private readonly _bindings: PageBindings;
+  private readonly _page: CdpSession;
+  private readonly _browser: CdpSession;
   private _mainFrameId = '';
   private _mainUrl = '';
-  /** Web addresses the page's own question let through, which Chromium then reports again. */
-  private readonly _askedByPage = new Set<string>();
+  /** The origin of the main frame's document, which embeds every frame that asks. */
+  private _topOrigin = 'null';
   private _historyReset = false;
   /** The main frame shows Chromium's page for a failed load, which is no page of the app's. */
   private _errorPage = false;
-  /** Page permissions per origin, and the origins whose location grant the app asked to retain. */
-  private readonly _granted = new Map<string, Set<string>>();
+  /** Request addresses of the loads the app started that have not yet left. */
+  private readonly _appLoads: string[] = [];
+  /** How each navigation of the main frame started, by its loader, until its request leaves. */
+  private readonly _navigationTypes = new Map<string, string>();
+  /** How the latest one started: its request is the next to leave. */
+  private _lastNavigationType = '';
+  /** The main frame's document requests under way, by request id, with their address. */
+  private readonly _documentRequests = new Map<string, string>();
+  /**
+   * What Chromium was told to grant, per permission, as "embedding origin requesting origin":
+   * withdrawn when the main frame shows a new document or the user's answer changes.
+   */
+  private readonly _granted = new Map<BrowserPermission, Set<string>>();
+  /** Origins whose location grant the app asked the web view to keep. */
   private readonly _retainedLocation = new Set<string>();
 
-  private constructor(
-    private readonly _options: ChromiumWebViewOptions,
-    private readonly _cdp: CDPSession,
-  ) {
+  private constructor(private readonly _options: ChromiumWebViewOptions) {
     this._bridge = new JsBridge(_options.siteHost);
     this._handlers = _options.creation.handlers;
-    this._bindings = new PageBindings(_cdp);
+    this._page = _options.browser.page;
+    this._browser = _options.browser.connection.browser;
+    this._bindings = new PageBindings(this._page);
   }
 
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const { context, page, creation } = options;
-    const cdp = await context.newCDPSession(page);
-    const view = new ChromiumWebView(options, cdp);
+    const { creation } = options;
+    const view = new ChromiumWebView(options);
     view._listen();
+    const page = view._page;
     const bindings = view._bindings;
     // The set-up calls do not wait on each other; one session keeps their order, which the
     // document-start scripts need: the bridge first, then the shims, then the user scripts.
     const scripts = [
       pageBridgeScript(BRIDGE_TRANSPORT),
-      mainFrameOnly(navigationGateShim(GATE_PATH, GATE_HEADER)),
       POPUP_SHIM,
       NAVIGATION_SHIM,
       PERMISSION_SHIM,
@@ -126,21 +167,24 @@ export class ChromiumWebView implements WebViewController {
       ),
     ];
     const [tree] = await Promise.all([
-      cdp.send('Page.getFrameTree'),
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
+      page.send('Page.getFrameTree'),
+      page.send('Page.enable'),
+      page.send('Runtime.enable'),
+      page.send('Network.enable'),
+      page.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      // No device and no location for any page until the app grants them to one.
+      ...BROWSER_PERMISSIONS.map((name) =>
+        view._browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      ),
       bindings.add(BRIDGE_BINDING, (payload, caller) => void view._onBridgeCall(payload, caller)),
       bindings.add(EXTERNAL_BINDING, (payload) => view._onExternalLink(payload)),
       bindings.add(POPUP_BINDING, (payload) => view._onPopup(payload)),
       bindings.add(PERMISSION_BINDING, (payload, caller) => view._onPermissionAsk(payload, caller)),
-      ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      ...scripts.map((source) => page.send('Page.addScriptToEvaluateOnNewDocument', { source })),
     ]);
     view._mainFrameId = tree.frameTree.frame.id;
-    options.site?.setNavigationGate((url, asked) => {
-      const allowed = view._decide(url) === NavigationActionPolicy.ALLOW;
-      if (allowed && asked === 'page') view._askedByPage.add(url);
-      return allowed;
-    });
     return view;
   }
 
@@ -148,7 +192,7 @@ export class ChromiumWebView implements WebViewController {
   async start(): Promise<void> {
     this._handlers.onWebViewCreated(this);
     this._options.events.emit({ type: 'ready' });
-    await this._cdp.send('Page.navigate', { url: this._options.creation.initialUrl });
+    await this.loadUrl(this._options.creation.initialUrl);
   }
 
   // --- the controller ---
@@ -160,7 +204,7 @@ export class ChromiumWebView implements WebViewController {
   async goBack(): Promise<void> {
     const previous = await this._previousEntry();
     if (previous === undefined) return;
-    await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    await this._page.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   /**
@@ -169,7 +213,7 @@ export class ChromiumWebView implements WebViewController {
    * web view has nothing behind the start page.
    */
   private async _previousEntry(): Promise<{ id: number } | undefined> {
-    const history = await this._cdp.send('Page.getNavigationHistory');
+    const history = await this._page.send('Page.getNavigationHistory');
     return history.entries
       .slice(0, history.currentIndex)
       .filter((entry) => entry.url !== 'about:blank')
@@ -177,18 +221,27 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    await this._cdp.send('Page.reload');
+    await this._page.send('Page.reload');
   }
 
   /** Loads the app starts are not put to the decision, as on Android; their redirects are. */
   async loadUrl(url: string): Promise<void> {
-    await this._cdp.send('Page.navigate', { url });
+    const address = requestAddress(url);
+    this._appLoads.push(address);
+    if (this._appLoads.length > APP_LOADS_KEPT) this._appLoads.shift();
+    try {
+      await this._page.send('Page.navigate', { url });
+    } finally {
+      // Its request has been let through by now, or it never made one (an address Chromium
+      // refused, a change of the fragment alone).
+      this._takeAppLoad(address);
+    }
   }
 
   async evaluateJavascript(expression: string): Promise<unknown> {
     // Silent: an expression that throws (no body yet, early in a load) fails this call only; the
     // page's console and its debugger never see it.
-    const { result, exceptionDetails } = await this._cdp.send('Runtime.evaluate', {
+    const { result, exceptionDetails } = await this._page.send('Runtime.evaluate', {
       expression,
       returnByValue: true,
       silent: true,
@@ -205,13 +258,46 @@ export class ChromiumWebView implements WebViewController {
   // --- page events ---
 
   private _listen(): void {
-    const { page, events } = this._options;
-    const cdp = this._cdp;
+    const { events } = this._options;
+    const page = this._page;
     const isMain = (frameId: string) => frameId === this._mainFrameId;
-    cdp.on('Page.frameNavigated', ({ frame }) => {
+    page.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
+      if (!isMain(frameId)) return;
+      if (this._navigationTypes.size >= APP_LOADS_KEPT) this._navigationTypes.clear();
+      this._navigationTypes.set(loaderId, navigationType);
+      this._lastNavigationType = navigationType;
+    });
+    page.on('Fetch.requestPaused', (paused) => this._onDocumentRequest(paused));
+    page.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type, request }) => {
+      if (
+        type !== 'Document' ||
+        requestId !== loaderId ||
+        frameId === undefined ||
+        !isMain(frameId)
+      )
+        return;
+      if (this._documentRequests.size >= APP_LOADS_KEPT) this._documentRequests.clear();
+      this._documentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
+    });
+    page.on('Network.loadingFinished', ({ requestId }) => {
+      this._documentRequests.delete(requestId);
+    });
+    page.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const url = this._documentRequests.get(requestId);
+      if (url === undefined) return;
+      this._documentRequests.delete(requestId);
+      // A navigation the decision cancelled, or one a newer navigation replaced, is no failure.
+      if (errorText === 'net::ERR_ABORTED' || !isWeb(url)) return;
+      events.emit({ type: 'load-error', url, error: errorText });
+      this._handlers.onReceivedError(this, url, errorText);
+    });
+    page.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
-      this._askedByPage.clear();
+      this._topOrigin = frame.securityOrigin === '://' ? 'null' : frame.securityOrigin;
+      // Grants hold for the document they were given to, as each request of a page is answered
+      // on its own in the app's web view.
+      if (type === 'Navigation') this._withdraw(BROWSER_PERMISSIONS);
       const url = frame.url + (frame.urlFragment ?? '');
       this._mainUrl = url;
       // A failed load shows Chromium's error page; the failure itself is the one report of it.
@@ -220,7 +306,7 @@ export class ChromiumWebView implements WebViewController {
       if (!this._historyReset && url !== 'about:blank') {
         // The blank page the browser opens with is no page of the app's history.
         this._historyReset = true;
-        cdp.send('Page.resetNavigationHistory').catch(() => {});
+        page.send('Page.resetNavigationHistory').catch(() => {});
       }
       events.emit({ type: 'load-start', url });
       this._handlers.onLoadStart(this, url);
@@ -229,18 +315,18 @@ export class ChromiumWebView implements WebViewController {
       events.emit({ type: 'history', url });
       this._handlers.onUpdateVisitedHistory(this, url, false);
     });
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    page.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!isMain(frameId) || this._errorPage) return;
       this._mainUrl = url;
       events.emit({ type: 'history', url });
       this._handlers.onUpdateVisitedHistory(this, url, false);
     });
-    cdp.on('Page.domContentEventFired', () => {
+    page.on('Page.domContentEventFired', () => {
       if (this._errorPage) return;
       events.emit({ type: 'progress', percent: 70 });
       this._handlers.onProgressChanged(this, 70);
     });
-    cdp.on('Page.loadEventFired', () => {
+    page.on('Page.loadEventFired', () => {
       if (this._errorPage) return;
       const url = this._mainUrl;
       events.emit({ type: 'progress', percent: 100 });
@@ -248,40 +334,49 @@ export class ChromiumWebView implements WebViewController {
       events.emit({ type: 'load-stop', url });
       this._handlers.onLoadStop(this, url);
     });
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+    page.on('Page.frameRequestedNavigation', ({ url }) => {
       // Addresses of other schemes never reach the network, so they are put to the decision here,
-      // from any frame. A web navigation of the main frame the page did not ask about (one that a
-      // frame of another origin started) is decided here too; one that may not go is stopped
-      // before its answer can show, though its request may have gone out.
-      if (!isWeb(url)) {
-        this._decide(url);
-        return;
-      }
-      if (!isMain(frameId) || disposition !== 'currentTab') return;
-      if (this._askedByPage.delete(url)) return;
-      if (this._decide(url) === NavigationActionPolicy.CANCEL) {
-        cdp.send('Page.stopLoading').catch(() => {});
-      }
+      // from any frame; web addresses are decided as their requests leave.
+      if (!isWeb(url)) this._decide(url);
     });
     // A window the page shim did not stop (a modified click, a script that got around it) is
-    // closed once the driver has it, and its address decided as any pop-up's.
-    cdp.on('Page.windowOpen', ({ url }) => this._onPopup(url));
-    this._options.context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => {});
-    });
-    page.on('requestfailed', (request) => {
-      const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (failure === 'net::ERR_ABORTED' || !request.isNavigationRequest()) return;
-      let main = false;
-      try {
-        main = request.frame() === page.mainFrame();
-      } catch {
-        // A worker's request has no frame.
-      }
-      if (!main || !isWeb(request.url())) return;
-      events.emit({ type: 'load-error', url: request.url(), error: failure });
-      this._handlers.onReceivedError(this, request.url(), failure);
-    });
+    // closed by the launcher, and its address decided here as any pop-up's.
+    page.on('Page.windowOpen', ({ url }) => this._onPopup(url));
+  }
+
+  /**
+   * A document request, held until it may leave: the main frame's web navigations go to the
+   * decision, but for those the app started itself, reloads and steps through the history; every
+   * redirect of them does. A cancelled one fails as aborted, which leaves the page where it was.
+   * Frames' own loads are not decided, as on Android.
+   */
+  private _onDocumentRequest(paused: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId, request, frameId, networkId, redirectedRequestId } = paused;
+    const url = request.url + (request.urlFragment ?? '');
+    let allowed = true;
+    if (frameId === this._mainFrameId && isWeb(url)) {
+      const type =
+        (networkId === undefined ? undefined : this._navigationTypes.get(networkId)) ??
+        this._lastNavigationType;
+      if (networkId !== undefined) this._navigationTypes.delete(networkId);
+      const undecided =
+        redirectedRequestId === undefined &&
+        (UNDECIDED_NAVIGATIONS.has(type) || this._takeAppLoad(request.url));
+      allowed = undecided || this._decide(url) === NavigationActionPolicy.ALLOW;
+    }
+    const answer = allowed
+      ? this._page.send('Fetch.continueRequest', { requestId })
+      : this._page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    // A request whose page went away meanwhile has nothing left to answer.
+    answer.catch(() => {});
+  }
+
+  /** Whether a load the app started is waiting for this request; it is then taken. */
+  private _takeAppLoad(address: string): boolean {
+    const at = this._appLoads.indexOf(address);
+    if (at === -1) return false;
+    this._appLoads.splice(at, 1);
+    return true;
   }
 
   private _decide(url: string): NavigationActionPolicy {
@@ -320,6 +415,34 @@ export class ChromiumWebView implements WebViewController {
 
   // --- page permissions ---
 
+  /**
+   * The user's answer to a runtime prompt changed to a refusal: what Chromium was told to grant on
+   * the old answer is taken back at once, so no route of the page's reaches the device.
+   */
+  withdraw(permissions: readonly BrowserPermission[]): void {
+    if (permissions.includes('geolocation')) this._retainedLocation.clear();
+    this._withdraw(permissions);
+  }
+
+  private _withdraw(permissions: readonly BrowserPermission[]): void {
+    for (const name of permissions) {
+      const granted = this._granted.get(name);
+      if (granted === undefined) continue;
+      this._granted.delete(name);
+      for (const pair of granted) {
+        const [origin = '', embeddedOrigin = ''] = pair.split(' ');
+        this._browser
+          .send('Browser.setPermission', {
+            permission: { name },
+            setting: 'denied',
+            origin,
+            embeddedOrigin,
+          })
+          .catch(() => {});
+      }
+    }
+  }
+
   private _onPermissionAsk(payload: string, caller: BindingCaller): void {
     const parsed = parsePermissionAsk(payload);
     if (parsed === null) return;
@@ -347,15 +470,31 @@ export class ChromiumWebView implements WebViewController {
     if (usable.length < resources.length) return false;
     return this._grant(
       origin,
-      usable.map((resource) => CHROMIUM_PERMISSION[resource] ?? resource),
+      usable.flatMap((resource) => CHROMIUM_PERMISSION[resource] ?? []),
     );
   }
 
-  private async _grant(origin: string, names: readonly string[]): Promise<boolean> {
-    const granted = this._granted.get(origin) ?? new Set<string>();
-    for (const name of names) granted.add(name);
-    this._granted.set(origin, granted);
-    await this._options.context.grantPermissions([...granted], { origin });
+  /**
+   * Grants to the asking document's origin as embedded in the main frame's, and to no other pair:
+   * a frame of another origin, which Chromium would let use the top's grant, stays refused.
+   */
+  private async _grant(origin: string, names: readonly BrowserPermission[]): Promise<boolean> {
+    const embedding = this._topOrigin;
+    if (embedding === 'null') return false;
+    const pair = `${embedding} ${origin}`;
+    await Promise.all(
+      names.map((name) => {
+        const granted = this._granted.get(name) ?? new Set<string>();
+        granted.add(pair);
+        this._granted.set(name, granted);
+        return this._browser.send('Browser.setPermission', {
+          permission: { name },
+          setting: 'granted',
+          origin: embedding,
+          embeddedOrigin: origin,
+        });
+      }),
+    );
     return true;
   }
 }

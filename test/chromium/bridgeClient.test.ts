@@ -10,7 +10,7 @@ import { pageHandlers, type PageHandlerServices } from '../../src/screen/pageHan
 import { initialUserScripts } from '../../src/screen/pageScripts';
 import { createWebViewSettings } from '../../src/screen/settings';
 import * as clientPackage from '../../packages/bridge/src/index';
-import { launchTestBrowser, type TestBrowser } from './browser';
+import { launchPreviewBrowser, launchTestBrowser, type TestBrowser, type TestTab } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -129,7 +129,7 @@ describe.each(Object.keys(SHOPS))('the bridge client in Chromium outside the app
 
 describe("the demo site's handler buttons in the preview's web view", () => {
   let site: SiteServer;
-  let browser: TestBrowser;
+  let browser: { tab: TestTab; close(): Promise<void> };
   const services: PageHandlerServices = {
     logEvent: async () => true,
     subscribe: async () => {},
@@ -143,7 +143,7 @@ describe("the demo site's handler buttons in the preview's web view", () => {
 
   beforeAll(async () => {
     site = await SiteServer.start({ siteHost: 'velno.example', upstream: null });
-    browser = await launchTestBrowser(site);
+    browser = await launchPreviewBrowser(site);
     const handlers: WebViewEventHandlers = {
       onWebViewCreated: (controller) => {
         for (const [name, handler] of pageHandlers(services)) {
@@ -165,8 +165,7 @@ describe("the demo site's handler buttons in the preview's web view", () => {
       onRenderProcessGone: () => {},
     };
     const view = await ChromiumWebView.create({
-      context: browser.context,
-      page: browser.page,
+      browser: browser.tab.browser,
       creation: {
         settings: createWebViewSettings(),
         initialUrl: 'https://velno.example/ua',
@@ -176,10 +175,9 @@ describe("the demo site's handler buttons in the preview's web view", () => {
       },
       siteHost: 'velno.example',
       events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
-      site,
     });
     await view.start();
-    await browser.page.waitForFunction('document.readyState === "complete"');
+    await browser.tab.waitForFunction('document.readyState === "complete"');
   });
   afterAll(async () => {
     await browser.close();
@@ -187,7 +185,7 @@ describe("the demo site's handler buttons in the preview's web view", () => {
   });
 
   const textShown = (selector: string, text: string) =>
-    browser.page.waitForFunction(
+    browser.tab.waitForFunction(
       `document.querySelector(${JSON.stringify(selector)})?.textContent === ${JSON.stringify(text)}`,
     );
 
@@ -207,7 +205,7 @@ describe("the demo site's handler buttons in the preview's web view", () => {
     ['requestNotificationPermission', 'requestNotificationPermission answered {"granted":false}'],
     ['exit', 'exit answered null'],
   ])('the %s button shows its answer', async (call, shown) => {
-    await browser.page.click(`button[data-call="${call}"]`);
+    await browser.tab.click(`button[data-call="${call}"]`);
     await textShown('#answer', shown);
   });
 });

@@ -10,7 +10,7 @@ import { EventSink } from '../../src/preview/events';
 import { SiteServer } from '../../src/preview/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView';
 import { TestSite } from '../preview/e2e/testSite';
-import { launchTestBrowser, type TestBrowser } from './browser';
+import { launchPreviewBrowser, type TestTab } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -33,7 +33,7 @@ const PAGES: Record<string, string> = {
 describe('the preview web view', () => {
   let pages: TestSite;
   let site: SiteServer;
-  let browser: TestBrowser;
+  let browser: { tab: TestTab; close(): Promise<void> };
   let view: ChromiumWebView;
   const seen: string[] = [];
   const decisions: string[] = [];
@@ -42,7 +42,7 @@ describe('the preview web view', () => {
   beforeAll(async () => {
     pages = await TestSite.start(PAGES);
     site = await SiteServer.start({ siteHost: 'velno.example', upstream: new URL(pages.origin) });
-    browser = await launchTestBrowser(site);
+    browser = await launchPreviewBrowser(site);
     const handlers: WebViewEventHandlers = {
       onWebViewCreated: (controller: WebViewController) => {
         controller.addJavaScriptHandler('Echo', async (args) => ({ args: [...args] }));
@@ -72,8 +72,7 @@ describe('the preview web view', () => {
       onRenderProcessGone: () => {},
     };
     view = await ChromiumWebView.create({
-      context: browser.context,
-      page: browser.page,
+      browser: browser.tab.browser,
       creation: {
         settings: createWebViewSettings(),
         initialUrl: 'https://velno.example/start',
@@ -83,10 +82,9 @@ describe('the preview web view', () => {
       },
       siteHost: 'velno.example',
       events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
-      site,
     });
     await view.start();
-    await browser.page.waitForFunction('document.readyState === "complete"');
+    await browser.tab.waitForFunction('document.readyState === "complete"');
   });
   afterAll(async () => {
     await browser.close();
@@ -99,20 +97,18 @@ describe('the preview web view', () => {
     policy = () => NavigationActionPolicy.ALLOW;
   });
 
-  const page = () => browser.page;
+  const page = () => browser.tab;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const waitFor = async (check: () => boolean) => {
     for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 50));
     expect(check()).toBe(true);
   };
-  const frame = () =>
-    page()
-      .frames()
-      .find((f) => f.url().includes('games.velno.example'))!;
+  const frame = () => page().frame('games.velno.example');
   const call = (expression: string) => page().evaluate(expression);
 
   it('puts neither the first load nor its frame to the policy, and has no history behind the start page', async () => {
     expect(await view.canGoBack()).toBe(false);
-    expect(page().url()).toBe('https://velno.example/start');
+    expect(await page().url()).toBe('https://velno.example/start');
   });
 
   it('answers bridge calls with the value, undefined for an unknown name, and rejects with the failure text', async () => {
@@ -133,10 +129,11 @@ describe('the preview web view', () => {
   });
 
   it('refuses a frame of another origin that calls the transport directly, and gives frames no bridge', async () => {
-    expect(await frame().evaluate('typeof window.VelnoBridge')).toBe('undefined');
-    await frame().evaluate(`window.rawCall(JSON.stringify({ id: 7, name: 'Echo', args: [] }))`);
-    await frame().waitForFunction('window.reply !== undefined');
-    expect(JSON.parse(String(await frame().evaluate('window.reply')))).toEqual({
+    const game = await frame();
+    expect(await game.evaluate('typeof window.VelnoBridge')).toBe('undefined');
+    await game.evaluate(`void window.rawCall(JSON.stringify({ id: 7, name: 'Echo', args: [] }))`);
+    await game.waitForFunction('window.reply !== undefined');
+    expect(JSON.parse(String(await game.evaluate('window.reply')))).toEqual({
       id: 7,
       ok: false,
       error: 'origin not allowed',
@@ -147,9 +144,9 @@ describe('the preview web view', () => {
     policy = (url) =>
       url.includes('other.example') ? NavigationActionPolicy.CANCEL : NavigationActionPolicy.ALLOW;
     await page().click('#leave');
-    await page().waitForTimeout(300);
+    await pause(300);
     expect(decisions).toEqual(['https://other.example/x']);
-    expect(page().url()).toBe('https://velno.example/start');
+    expect(await page().url()).toBe('https://velno.example/start');
     expect(seen).toEqual([]);
   });
 
@@ -159,31 +156,32 @@ describe('the preview web view', () => {
     await page().click('#blank');
     await call(`void window.open('https://other.example/opened')`);
     await waitFor(() => decisions.length === 2);
-    await page().waitForTimeout(300);
+    await pause(300);
     expect(decisions).toEqual(['https://other.example/blank', 'https://other.example/opened']);
-    expect(browser.context.pages()).toEqual([page()]);
-    expect(page().url()).toBe('https://velno.example/start');
+    expect(await page().pageCount()).toBe(1);
+    expect(await page().url()).toBe('https://velno.example/start');
     expect(seen).toEqual([]);
   });
 
   it("puts a non-web address of a frame to the policy, but not the frame's own http loads", async () => {
-    await frame().evaluate(`document.getElementById('frame-tel').click()`);
-    await frame().evaluate(`location.href = 'https://games.example/other-frame-page'`);
-    await page().waitForTimeout(300);
+    const game = await frame();
+    await game.evaluate(`document.getElementById('frame-tel').click()`);
+    await game.evaluate(`void (location.href = 'https://games.example/other-frame-page')`);
+    await pause(300);
     expect(decisions).toEqual(['tel:+111']);
   });
 
   it('takes a tel: link before Chromium does, so the page keeps taking input', async () => {
     await page().click('#tel');
-    await page().waitForTimeout(200);
+    await pause(200);
     expect(decisions).toEqual(['tel:+380001112233']);
-    expect(page().url()).toBe('https://velno.example/start');
+    expect(await page().url()).toBe('https://velno.example/start');
   });
 
   it('reports an allowed navigation as load start, history, progress and load stop, and goes back', async () => {
     await page().click('#stay');
     await page().waitForURL('https://www.velno.example/next');
-    await page().waitForTimeout(100);
+    await pause(100);
     expect(decisions).toEqual(['https://www.velno.example/next']);
     expect(seen).toEqual([
       'start https://www.velno.example/next',
@@ -203,7 +201,7 @@ describe('the preview web view', () => {
 
   it('reports an in-page address change as a history update only', async () => {
     await call(`history.pushState({}, '', '/start#table-3')`);
-    await page().waitForTimeout(100);
+    await pause(100);
     expect(seen).toEqual(['history https://velno.example/start#table-3']);
   });
 });

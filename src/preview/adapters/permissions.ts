@@ -16,12 +16,21 @@ const NAME_OF: Readonly<Record<RuntimePermission, PermissionName>> = {
 export class PreviewPermissions implements RuntimePermissions {
   private readonly _answers = new Map<PermissionName, PermissionStatus>();
   private readonly _held = new Set<PermissionName>();
+  private readonly _refused = new Set<(name: PermissionName) => void>();
 
   constructor(private readonly _default: PermissionStatus) {}
 
+  /** The user's answer from now on. A refusal also takes back what the system had granted. */
   setAnswer(name: PermissionName, answer: PermissionStatus): void {
     this._answers.set(name, answer);
-    if (answer !== 'granted') this._held.delete(name);
+    if (answer === 'granted') return;
+    this._held.delete(name);
+    for (const listener of this._refused) listener(name);
+  }
+
+  /** Hears of every refusal, as the system's gate on the devices would. */
+  onRefused(listener: (name: PermissionName) => void): void {
+    this._refused.add(listener);
   }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {

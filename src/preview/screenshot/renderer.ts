@@ -1,4 +1,5 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, Page, BrowserType } from 'playwright-core';
 import { frameHtml } from './frame';
 import { PHONE, screenSize, type ScreenPicture, type WebViewSize } from './picture';
 
@@ -31,6 +32,10 @@ export class FrameRenderer {
   private _open(): Promise<{ browser: Browser; page: Page }> {
     if (this._closed) return Promise.reject(new Error('the screenshot renderer is closed'));
     this._page ??= (async () => {
+      // The driver loads with the first picture: a preview that takes none never pays for it.
+      const { chromium } = createRequire(__filename)('playwright-core') as {
+        chromium: BrowserType;
+      };
       const browser = await chromium.launch({
         executablePath: this._executablePath,
         headless: true,

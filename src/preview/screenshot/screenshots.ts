@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { errorText } from '../../platform/errorText';
 import type { ThemeMode } from '../../rootView';
 import type { ScreenLayout } from '../../screen/layout';
@@ -11,10 +10,16 @@ import { screenshotTarget, writeScreenshot } from './target';
 /** The screen as the host would draw it now; null before the root view is shown. */
 export type ScreenNow = () => { readonly layout: ScreenLayout; readonly theme: ThemeMode } | null;
 
+/** The web view's page: its size in dp, and a picture of it, transparent where it paints nothing. */
+export interface PageCapture {
+  size(): WebViewSize | null;
+  capture(timeoutMs: number): Promise<Buffer>;
+}
+
 export interface ScreenshotsOptions {
   readonly events: EventSink;
   /** The web view's page. */
-  readonly page: Page;
+  readonly page: PageCapture;
   readonly screen: ScreenNow;
   readonly renderer: FrameRenderer;
   /** Where pictures go: the folder of `--screenshots`, else the one the preview started in. */
@@ -95,16 +100,12 @@ export class Screenshots {
     const { page, screen, renderer, events, folder } = this._options;
     const before = screen();
     if (before === null) throw new Error('the app has not shown its screen yet');
-    const webView = page.viewportSize();
+    const webView = page.size();
     if (webView === null) throw new Error("the web view's size is not known");
     let pagePng: Buffer | null = null;
     if (before.layout.content.kind === 'webView') {
       // Transparent where the page paints nothing: the app's web view shows the screen behind it.
-      pagePng = await page.screenshot({
-        type: 'png',
-        omitBackground: true,
-        timeout: PAGE_CAPTURE_MS,
-      });
+      pagePng = await page.capture(PAGE_CAPTURE_MS);
     }
     // The state after the capture, so a colour read that ended meanwhile is in the picture.
     const after = screen() ?? before;
@@ -112,7 +113,7 @@ export class Screenshots {
     const message = this._message;
     const messageBar = message !== null && Date.now() < message.until ? message.text : null;
     const picture = pictureOf(now.layout, now.theme, pagePng, messageBar);
-    const png = await renderer.render(picture, webView satisfies WebViewSize);
+    const png = await renderer.render(picture, webView);
     writeScreenshot(folder, file, png);
     events.emit({ type: 'screenshot', path: file });
     return file;

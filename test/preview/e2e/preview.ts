@@ -1,5 +1,5 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -28,39 +28,84 @@ export class Preview {
   readonly exited: Promise<number | null>;
 
   private constructor(
-    private readonly _child: ChildProcessWithoutNullStreams,
+    private readonly _child: ChildProcess,
     ownProfile: string | null,
+    readonly profile: string,
   ) {
-    createInterface({ input: _child.stdout }).on('line', (line) => {
+    createInterface({ input: _child.stdout! }).on('line', (line) => {
       try {
         this._events.push(JSON.parse(line) as PreviewEvent);
       } catch {
         this.stderr.push(`stdout: ${line}`);
       }
     });
-    createInterface({ input: _child.stderr }).on('line', (line) => this.stderr.push(line));
+    createInterface({ input: _child.stderr! }).on('line', (line) => this.stderr.push(line));
     this.exited = new Promise((resolve) =>
       _child.on('exit', (code, signal) => {
         // A wait that fails after this says why nothing more came.
         this.stderr.push(`(the preview ended: ${signal === null ? `code ${code}` : signal})`);
-        if (ownProfile !== null) rmSync(ownProfile, { recursive: true, force: true });
+        // The browser's helper processes may still be writing the profile as the host ends.
+        if (ownProfile !== null) {
+          try {
+            rmSync(ownProfile, { recursive: true, force: true, maxRetries: 10 });
+          } catch (error) {
+            this.stderr.push(`(its profile stays at ${ownProfile}: ${String(error)})`);
+          }
+        }
         resolve(code);
       }),
     );
   }
 
-  /** A profile given is the caller's to remove; one made here goes when the process ends. */
-  static start(args: readonly string[] = [], given?: string): Preview {
+  /**
+   * A profile given is the caller's to remove; one made here goes when the process ends. With
+   * `input: 'none'` its standard input is /dev/null, and no command can be sent.
+   */
+  static start(
+    args: readonly string[] = [],
+    given?: string,
+    {
+      input = 'pipe',
+      env = process.env,
+    }: { input?: 'pipe' | 'none'; env?: NodeJS.ProcessEnv } = {},
+  ): Preview {
     const profile = given ?? newProfile();
+    const stdin = input === 'pipe' ? 'pipe' : openSync('/dev/null', 'r');
     const child = spawn(
       process.execPath,
       [START, '--json', '--headless', '--profile', profile, ...args],
-      {
-        cwd: ROOT,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      },
+      { cwd: ROOT, stdio: [stdin, 'pipe', 'pipe'], env },
     );
-    return new Preview(child, given === undefined ? profile : null);
+    if (typeof stdin === 'number') closeSync(stdin);
+    return new Preview(child, given === undefined ? profile : null, profile);
+  }
+
+  get pid(): number {
+    return this._child.pid ?? -1;
+  }
+
+  /** Ends its input, as a program that drove it and is done (or gone) does. */
+  endInput(): void {
+    this._child.stdin?.end();
+  }
+
+  kill(signal: NodeJS.Signals): void {
+    this._child.kill(signal);
+  }
+
+  /** The command line of the browser this preview drives, as any local user can read it. */
+  browserCommandLine(): string[] | null {
+    const profileArg = `--user-data-dir=${join(this.profile, 'chromium')}`;
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      let args: string[];
+      try {
+        args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue;
+      }
+      if (args.includes(profileArg) && args.includes('--remote-debugging-pipe')) return args;
+    }
+    return null;
   }
 
   /** The first event, from `after` on, that matches; fails with what came instead. */
@@ -95,11 +140,16 @@ export class Preview {
   }
 
   send(command: Record<string, unknown> | string): void {
-    this._child.stdin.write(`${typeof command === 'string' ? command : JSON.stringify(command)}\n`);
+    this._child.stdin!.write(
+      `${typeof command === 'string' ? command : JSON.stringify(command)}\n`,
+    );
   }
 
   async stop(): Promise<number | null> {
-    if (this._child.exitCode === null) this.send({ cmd: 'quit' });
+    if (this._child.exitCode === null && this._child.signalCode === null) {
+      if (this._child.stdin?.writable) this.send({ cmd: 'quit' });
+      else this._child.kill('SIGTERM');
+    }
     const timer = setTimeout(() => this._child.kill('SIGKILL'), 10_000);
     const code = await this.exited;
     clearTimeout(timer);

@@ -1,0 +1,186 @@
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+export type CdpMethod = keyof Commands;
+export type CdpEvent = keyof Events;
+export type CdpParams<M extends CdpMethod> = Commands[M]['paramsType'];
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
+export type CdpEventParams<E extends CdpEvent> = Events[E][0];
+
+/** A line of the protocol, one JSON object: a command's answer or an event. */
+interface Incoming {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string; readonly data?: string };
+  readonly sessionId?: string;
+}
+
+/** What carries the protocol's messages: one JSON text at a time, each way. */
+export interface CdpTransport {
+  send(message: string): void;
+  onMessage: ((message: string) => void) | null;
+  onClose: (() => void) | null;
+  close(): void;
+}
+
+/** A command the browser refused, with the method that asked. */
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+/** The connection went away (the browser exited) before the answer came. */
+export class CdpClosedError extends Error {
+  constructor(method: string) {
+    super(`${method}: the browser connection is closed`);
+  }
+}
+
+type Listener = (params: never) => void;
+
+interface Pending {
+  readonly method: string;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * The Chrome DevTools Protocol over one transport: commands answered by id, events handed to the
+ * listeners of their session. It keeps nothing per command past its answer and nothing per event,
+ * and builds an error (with its stack) only for a command that fails.
+ */
+export class CdpConnection {
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _sessions = new Map<string, CdpSession>();
+  private _closed = false;
+  private readonly _closeListeners = new Set<() => void>();
+  /** The browser's own target. */
+  readonly browser: CdpSession;
+
+  constructor(private readonly _transport: CdpTransport) {
+    this.browser = new CdpSession(this, '');
+    this._sessions.set('', this.browser);
+    _transport.onMessage = (text) => this._receive(text);
+    _transport.onClose = () => this._onClose();
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** A session of an attached target; its events arrive once it is known here. */
+  session(sessionId: string): CdpSession {
+    let session = this._sessions.get(sessionId);
+    if (session === undefined) {
+      session = new CdpSession(this, sessionId);
+      this._sessions.set(sessionId, session);
+    }
+    return session;
+  }
+
+  /** Forgets a session whose target went; its listeners hear nothing more. */
+  forget(sessionId: string): void {
+    if (sessionId !== '') this._sessions.delete(sessionId);
+  }
+
+  onClose(listener: () => void): void {
+    if (this._closed) listener();
+    else this._closeListeners.add(listener);
+  }
+
+  close(): void {
+    this._transport.close();
+  }
+
+  /** @internal Sends a command of a session; `sessionId` '' is the browser's. */
+  _send(sessionId: string, method: string, params: unknown): Promise<unknown> {
+    if (this._closed) return Promise.reject(new CdpClosedError(method));
+    const id = this._nextId++;
+    const message =
+      sessionId === ''
+        ? { id, method, params: params ?? {} }
+        : { id, method, params: params ?? {}, sessionId };
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { method, resolve, reject });
+      this._transport.send(JSON.stringify(message));
+    });
+  }
+
+  private _receive(text: string): void {
+    let message: Incoming;
+    try {
+      message = JSON.parse(text) as Incoming;
+    } catch {
+      return;
+    }
+    if (message.id !== undefined) {
+      const pending = this._pending.get(message.id);
+      if (pending === undefined) return;
+      this._pending.delete(message.id);
+      if (message.error !== undefined) {
+        const detail = message.error.data ? ` (${message.error.data})` : '';
+        pending.reject(new CdpError(pending.method, `${message.error.message}${detail}`));
+      } else {
+        pending.resolve(message.result);
+      }
+      return;
+    }
+    if (message.method === undefined) return;
+    this._sessions.get(message.sessionId ?? '')?._emit(message.method, message.params);
+  }
+
+  private _onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const [id, pending] of this._pending) {
+      this._pending.delete(id);
+      pending.reject(new CdpClosedError(pending.method));
+    }
+    for (const listener of this._closeListeners) listener();
+    this._closeListeners.clear();
+  }
+}
+
+/** One target's side of the connection (the browser's own, or a page's). */
+export class CdpSession {
+  private readonly _listeners = new Map<string, Set<Listener>>();
+
+  constructor(
+    private readonly _connection: CdpConnection,
+    readonly id: string,
+  ) {}
+
+  get connection(): CdpConnection {
+    return this._connection;
+  }
+
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
+    return this._connection._send(this.id, method, params[0]) as Promise<CdpResult<M>>;
+  }
+
+  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void {
+    let set = this._listeners.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this._listeners.set(event, set);
+    }
+    set.add(listener as Listener);
+    return () => set.delete(listener as Listener);
+  }
+
+  /** @internal */
+  _emit(method: string, params: unknown): void {
+    const set = this._listeners.get(method);
+    if (set === undefined) return;
+    for (const listener of set) (listener as (params: unknown) => void)(params);
+  }
+}
