@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { Arrivals } from './arrivals';
 import { html, TestSite } from './testSite';
 import { Preview } from './preview';
@@ -180,5 +182,51 @@ describe('links and forms aimed at named frames in the preview', () => {
       'https://velno.example/link-to-new-name',
       'https://velno.example/landing?via=fresh',
     ]);
+  });
+});
+
+describe("the demo site's frame of another origin", () => {
+  const DEMO = join(__dirname, '../../../src/preview/demo-site');
+  let site: TestSite;
+  let provider: Provider;
+  let preview: Preview;
+  beforeAll(async () => {
+    // The demo's own frame page, served from another origin, tells this test what it shows.
+    const shows = `<script>(function () {
+      var out = document.getElementById('out');
+      function tell() {
+        if (out.textContent === '') return false;
+        fetch('/shown', { method: 'POST', body: out.textContent });
+        return true;
+      }
+      window.addEventListener('load', function () {
+        if (tell()) return;
+        var watch = new MutationObserver(function () { if (tell()) watch.disconnect(); });
+        watch.observe(out, { childList: true, characterData: true, subtree: true });
+      });
+    })();</script>`;
+    const frame = readFileSync(join(DEMO, 'foreign/frame.html'), 'utf8');
+    provider = await Provider.start({ '/frame': frame.replace('</body>', `${shows}</body>`) });
+    const frames = readFileSync(join(DEMO, 'frames.html'), 'utf8');
+    expect(frames).toContain('https://games.example/frame');
+    site = await TestSite.start({
+      '/ua': frames.replace('https://games.example/frame', `${provider.origin}/frame`),
+    });
+    preview = Preview.start(['--site-upstream', site.origin]);
+  });
+  afterAll(async () => {
+    await preview.stop();
+    await Promise.all([site.stop(), provider.stop()]);
+  });
+
+  it('shows that the app refused it the bridge, and that it got no page script', async () => {
+    const shown = JSON.parse((await provider.waitFor('POST', '/shown')).body) as Record<
+      string,
+      unknown
+    >;
+    expect(shown).toMatchObject({ bridge: 'undefined', fromApp: null });
+    expect(shown.call).toMatch(/^refused: /);
+    const answered = preview.events.filter((e) => e.type === 'bridge' && e.outcome === 'answered');
+    expect(answered).toEqual([]);
   });
 });
