@@ -1,7 +1,8 @@
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { writeOwnerOnlyFile } from './profile';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -48,8 +49,7 @@ function allowThirdPartyCookies(userDataDir: string): void {
   }
   const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {};
   prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  writeOwnerOnlyFile(file, JSON.stringify(prefs));
 }
 
 /** How Chromium reaches the local site: its names resolved to local ports, its key trusted. */

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -24,6 +23,7 @@ import { findChromium, launchPhone } from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
+import { openProfile, withOwnerOnlyUmask } from './profile';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
@@ -60,8 +60,7 @@ export class PreviewHost {
   static async run(options: PreviewOptions): Promise<PreviewHost> {
     const events = new EventSink({ json: options.json, file: options.eventsFile });
     const log = (line: string) => events.emit({ type: 'log', line });
-    const appDir = join(options.profileDir, 'app');
-    mkdirSync(appDir, { recursive: true });
+    const { appDir, chromiumDir } = openProfile(options.profileDir);
     const profileFile = (name: string): ProfileFile => ({
       path: join(appDir, name),
       name: `app/${name}`,
@@ -86,13 +85,15 @@ export class PreviewHost {
     });
 
     const executablePath = findChromium(options.chromium);
-    const context = await launchPhone({
-      executablePath,
-      userDataDir: join(options.profileDir, 'chromium'),
-      headless: options.headless,
-      colorScheme: options.theme,
-      site,
-    });
+    const context = await withOwnerOnlyUmask(() =>
+      launchPhone({
+        executablePath,
+        userDataDir: chromiumDir,
+        headless: options.headless,
+        colorScheme: options.theme,
+        site,
+      }),
+    );
     const page = context.pages()[0] ?? (await context.newPage());
     const messaging = new PreviewMessaging(profileFile('messaging.json'), options.launchPush);
     const notifications = new PreviewNotifications(events);
