@@ -2,14 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
   constants,
-  mkdirSync,
   readFileSync,
   readlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { withOwnerOnlyUmask, writeOwnerOnlyFile } from './profile';
 import { CdpConnection, type CdpSession } from './cdp/connection';
 import { PipeTransport } from './cdp/pipe';
 
@@ -58,8 +57,7 @@ export function allowThirdPartyCookies(userDataDir: string): void {
   }
   const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {};
   prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  writeOwnerOnlyFile(file, JSON.stringify(prefs));
 }
 
 /** Another browser holds the profile: Chromium keeps one process per profile folder. */
@@ -229,9 +227,12 @@ export async function launchPhone(options: LaunchOptions): Promise<PhoneBrowser>
   const holder = profileHolder(options.userDataDir);
   if (holder !== null) throw new ProfileInUseError(options.userDataDir);
   allowThirdPartyCookies(options.userDataDir);
-  const child = spawn(options.executablePath, phoneArguments(options), {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-  });
+  // Chromium creates some files of its profile with the umask it inherits.
+  const child = withOwnerOnlyUmask(() =>
+    spawn(options.executablePath, phoneArguments(options), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    }),
+  );
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
 import { findChromium, launchPhone, ProfileInUseError } from './chromium';
+import { openProfile } from './profile';
 import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
 import { SiteServer } from './siteServer';
 
@@ -36,11 +37,13 @@ async function run(): Promise<void> {
   // A bad setting stops the preview before anything starts.
   const { siteHost } = resolveBuildSettings(options.settings);
   const executablePath = findChromium(options.chromium);
+  // The app's data is the owner's alone: made so, or tightened, before anything writes to it.
+  const { chromiumDir } = openProfile(options.profileDir);
   const site = await SiteServer.start({ siteHost, upstream: options.siteUpstream });
   // The browser comes up while the app's own modules load: it takes the longer.
   const browser = launchPhone({
     executablePath,
-    userDataDir: join(options.profileDir, 'chromium'),
+    userDataDir: chromiumDir,
     headless: options.headless,
     colorScheme: options.theme,
     site,

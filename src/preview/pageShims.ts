@@ -38,6 +38,14 @@ export const NAVIGATION_SHIM = `(function(){
  * opens), and a link or form whose target would open a window is pointed at the top of this one
  * for that one activation, so its navigation comes to the decision like any other. The page's own
  * handlers see the same events as before.
+ *
+ * A target opens a window only where Chromium's own lookup (the one `window.open` makes) finds no
+ * frame of that name in the whole page that this document may navigate; so a frame inside a frame,
+ * or a provider's own hidden frame, loads there as in plain Chromium, and Chromium itself picks
+ * which frame of that name. A document may navigate a frame when it is that frame, or of the
+ * origin of the frame or of one of its ancestors; the top always counts, as its navigations come
+ * to the decision anyway. The name of a frame of another origin is its parent's to tell: its
+ * parent's named access, or the frame element when the parent is of this origin.
  */
 export const POPUP_BINDING = '__velnoPopup';
 
@@ -45,12 +53,44 @@ export const POPUP_SHIM = `(function(){
   var popup = window.${POPUP_BINDING};
   if (typeof popup !== 'function') return;
   var nativeOpen = window.open;
+  var byName = Document.prototype.getElementsByName;
   var inPlace = /^(_self|_parent|_top)$/i;
+  function sameOrigin(other){
+    try { return other.document !== undefined; } catch (e) { return false; }
+  }
+  function named(frame, name){
+    try { return frame.name === name; } catch (e) {}
+    var parent = frame.parent;
+    if (parent === frame) return false;
+    try {
+      if (!sameOrigin(parent)) return parent[name] === frame;
+      var owners = byName.call(parent.document, name);
+      for (var i = 0; i < owners.length; i++) if (owners[i].contentWindow === frame) return true;
+    } catch (e) {}
+    return false;
+  }
+  function mayNavigate(frame){
+    if (frame === window.top) return true;
+    for (var w = frame; ; w = w.parent) {
+      if (w === window || sameOrigin(w)) return true;
+      if (w.parent === w) return false;
+    }
+  }
+  function reachable(root, name){
+    if (named(root, name) && mayNavigate(root)) return true;
+    var count = 0;
+    try { count = root.length; } catch (e) {}
+    for (var i = 0; i < count; i++) {
+      var child = null;
+      try { child = root[i]; } catch (e) {}
+      if (child && reachable(child, name)) return true;
+    }
+    return false;
+  }
   function opensWindow(target){
     if (!target || inPlace.test(target)) return false;
     if (target.toLowerCase() === '_blank') return true;
-    try { if (window.top.frames[target]) return false; } catch (e) {}
-    return true;
+    try { return !reachable(window.top, target); } catch (e) { return true; }
   }
   function baseTarget(){
     var base = document.querySelector && document.querySelector('base[target]');
@@ -59,7 +99,10 @@ export const POPUP_SHIM = `(function(){
   function retarget(element, attribute){
     if (!element || !element.getAttribute) return;
     var own = element.getAttribute(attribute);
-    if (!opensWindow(own !== null ? own : baseTarget())) return;
+    var target = own !== null ? own : baseTarget();
+    // An element's target that could end a dangling piece of markup opens a new window.
+    var dangling = /[\\t\\n\\r]/.test(target) && target.indexOf('<') >= 0;
+    if (!dangling && !opensWindow(target)) return;
     element.setAttribute(attribute, '_top');
     setTimeout(function(){
       if (own === null) element.removeAttribute(attribute); else element.setAttribute(attribute, own);

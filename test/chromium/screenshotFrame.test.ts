@@ -67,7 +67,8 @@ describe('pictures of the phone screen', () => {
       content: { kind: 'webView', page, progressBar: true },
       messageBar: 'Не вдалося відкрити застосунок',
     });
-    expect([pixels.width, pixels.height]).toEqual([1082, Math.ceil(SCREEN_HEIGHT * PHONE.scale)]);
+    // Whole pixels: 412 dp at 2.625 is 1081.5 px, and a half-drawn last column would show.
+    expect([pixels.width, pixels.height]).toEqual([1081, 63 + 2401 + 126]);
     expectColours(pixels, {
       statusBar: '#0f212e',
       battery: ICON_COLOURS.light,

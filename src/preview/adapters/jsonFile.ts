@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { writeOwnerOnlyFile } from '../profile';
 
 /** A store's file in the profile. */
 export interface ProfileFile {
@@ -25,8 +25,8 @@ function damageOf(error: unknown): string {
 }
 
 /**
- * A small JSON document in the profile, written whole through a temporary file so a crash leaves
- * the old one. A damaged file (unreadable, empty, cut short, not an object) is caught, logged once
+ * A small JSON document in the profile, the owner's alone, written whole through a temporary file
+ * so a crash leaves the old one. A damaged file (unreadable, empty, cut short, not an object) is caught, logged once
  * and replaced by an empty store: it is moved aside, so nothing is lost and the next write
  * succeeds.
  */
@@ -58,11 +58,7 @@ export class JsonFile<T extends object> {
   }
 
   write(value: T): void {
-    const { path } = this._options;
-    mkdirSync(dirname(path), { recursive: true });
-    const temporary = `${path}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`);
-    renameSync(temporary, path);
+    writeOwnerOnlyFile(this._options.path, `${JSON.stringify(value, null, 2)}\n`);
   }
 
   private _damaged(damage: string): T {

@@ -1,6 +1,6 @@
 import type { ThemeMode } from '../../rootView';
 import type { IconBrightness } from '../../screen/barColour';
-import { PHONE, screenSize, type ScreenPicture, type WebViewSize } from './picture';
+import { PHONE, pixelLayout, type ScreenPicture, type WebViewSize } from './picture';
 
 /**
  * The theme's defaults the app's spinner, progress bar and message bar take (Material 3's baseline
@@ -82,20 +82,23 @@ function messageBar(
 }
 
 /**
- * The phone screen as one page of HTML, drawn in dp at the page's own size. The page picture goes in
- * as a data address, so the frame loads nothing.
+ * The phone screen as one page of HTML, for a browser at one device pixel per CSS pixel: the page
+ * picture is drawn pixel for pixel, and the bars, the spinner and the message bars are laid out in
+ * dp on a layer scaled to the phone's density. The page picture goes in as a data address, so the
+ * frame loads nothing.
  */
 export function frameHtml(picture: ScreenPicture, webView: WebViewSize): string {
-  const screen = screenSize(webView);
+  const pixels = pixelLayout(webView);
+  // The picture's size in dp: the phone's dp cut to the whole pixels the picture has.
+  const screen = { width: pixels.width / PHONE.scale, height: pixels.height / PHONE.scale };
   const colours = THEME_COLOURS[picture.theme];
   const parts: string[] = [];
+  let page = '';
   if (picture.content.kind === 'spinner') {
     parts.push(spinner(screen, colours.primary));
   } else if (picture.content.kind === 'webView') {
-    const page = picture.content.page.toString('base64');
-    parts.push(
-      `<img id="page" alt="" style="position:absolute;left:0;top:${PHONE.statusBarDp}px;width:${webView.width}px;height:${webView.height}px" src="data:image/png;base64,${page}">`,
-    );
+    const png = picture.content.page.toString('base64');
+    page = `<img id="page" alt="" style="position:absolute;left:0;top:${pixels.statusBar}px;width:${pixels.page.width}px;height:${pixels.page.height}px" src="data:image/png;base64,${png}">`;
     if (picture.content.progressBar) parts.push(progressBar(screen.width, colours));
   }
   if (picture.messageBar !== null) {
@@ -111,8 +114,11 @@ export function frameHtml(picture: ScreenPicture, webView: WebViewSize): string 
   );
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
-<style>html,body{margin:0;width:${screen.width}px;height:${screen.height}px;overflow:hidden}</style></head>
-<body><div id="screen" style="position:relative;width:${screen.width}px;height:${screen.height}px;overflow:hidden;background:${picture.background}">
+<style>html,body{margin:0;width:${pixels.width}px;height:${pixels.height}px;overflow:hidden}</style></head>
+<body><div id="screen" style="position:relative;width:${pixels.width}px;height:${pixels.height}px;overflow:hidden;background:${picture.background}">
+${page}
+<div id="dp" style="position:absolute;left:0;top:0;width:${screen.width}px;height:${screen.height}px;transform:scale(${PHONE.scale});transform-origin:0 0">
 ${parts.join('\n')}
+</div>
 </div></body></html>`;
 }

@@ -42,10 +42,30 @@ export interface WebViewSize {
   readonly height: number;
 }
 
-export function screenSize(webView: WebViewSize): WebViewSize {
+/** Where the parts of the screen lie in a picture, in device pixels. */
+export interface PixelLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly statusBar: number;
+  /** The page's picture, drawn pixel for pixel below the status bar. */
+  readonly page: WebViewSize;
+}
+
+/**
+ * The picture in whole device pixels, each of them drawn. The phone's dp do not always come to
+ * whole pixels (412 dp at 2.625 is 1081.5), and a last pixel only partly drawn shows as a seam
+ * of another colour; so each size is the whole pixels it covers, as the browser captures the page.
+ */
+export function pixelLayout(webView: WebViewSize): PixelLayout {
+  const px = (dp: number) => Math.floor(dp * PHONE.scale);
+  const page = { width: px(webView.width), height: px(webView.height) };
+  const statusBar = Math.round(PHONE.statusBarDp * PHONE.scale);
+  const navigationBar = Math.round(PHONE.navigationBarDp * PHONE.scale);
   return {
-    width: webView.width,
-    height: PHONE.statusBarDp + webView.height + PHONE.navigationBarDp,
+    width: page.width,
+    height: statusBar + page.height + navigationBar,
+    statusBar,
+    page,
   };
 }
 

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page, BrowserType } from 'playwright-core';
 import { frameHtml } from './frame';
-import { PHONE, screenSize, type ScreenPicture, type WebViewSize } from './picture';
+import { pixelLayout, type ScreenPicture, type WebViewSize } from './picture';
 
 /**
  * Draws pictures of the phone screen in a headless Chromium of its own, started at the first
@@ -15,8 +15,8 @@ export class FrameRenderer {
 
   async render(picture: ScreenPicture, webView: WebViewSize): Promise<Buffer> {
     const { page } = await this._open();
-    const screen = screenSize(webView);
-    await page.setViewportSize(screen);
+    const { width, height } = pixelLayout(webView);
+    await page.setViewportSize({ width, height });
     await page.setContent(frameHtml(picture, webView), { waitUntil: 'load' });
     return page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide' });
   }
@@ -41,8 +41,10 @@ export class FrameRenderer {
         headless: true,
         args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
       });
+      // One device pixel per CSS pixel: the frame draws the phone's density itself, in whole
+      // pixels.
       const context = await browser.newContext({
-        deviceScaleFactor: PHONE.scale,
+        deviceScaleFactor: 1,
         javaScriptEnabled: false,
         offline: true,
       });

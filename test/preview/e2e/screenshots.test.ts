@@ -51,6 +51,19 @@ function colourAt(file: string, [x, y]: readonly [number, number]): string {
   return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** The colours of a picture's last two columns and rows, each once. */
+function edgeColours(file: string): string[] {
+  const pixels = decodePng(readFileSync(file));
+  const seen = new Set<string>();
+  const add = (x: number, y: number) => {
+    const [r, g, b, a] = pixels.at(x, y);
+    seen.add(`#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}/${a}`);
+  };
+  for (let y = 0; y < pixels.height; y += 1) [1, 2].forEach((d) => add(pixels.width - d, y));
+  for (let x = 0; x < pixels.width; x += 1) [1, 2].forEach((d) => add(x, pixels.height - d));
+  return [...seen];
+}
+
 const STATUS_BAR = [200, 12] as const;
 const BATTERY = [386, 12] as const;
 const PAGE = [100, 300] as const;
@@ -81,7 +94,7 @@ describe('screenshots of the app screen in the preview', () => {
     openPage('/light');
     await preview.waitForType('screenshot', { path: join(dir, '002-light.png') }, { after: mark });
     const dark = String(first.path);
-    expect(decodePng(readFileSync(dark))).toMatchObject({ width: 1082, height: 2591 });
+    expect(decodePng(readFileSync(dark))).toMatchObject({ width: 1081, height: 2590 });
     expect([colourAt(dark, STATUS_BAR), colourAt(dark, BATTERY), colourAt(dark, PAGE)]).toEqual([
       '#0f212e',
       ICON_COLOURS.light,
@@ -92,6 +105,12 @@ describe('screenshots of the app screen in the preview', () => {
       '#ffffff',
       ICON_COLOURS.dark,
     ]);
+  });
+
+  it('draws every pixel to the right and bottom edges: no lighter seam where the dp end mid-pixel', async () => {
+    const first = await preview.waitForType('screenshot', { path: join(dir, '001-ua.png') });
+    // The page, the bars and the screen behind them are one colour on the right and at the bottom.
+    expect(edgeColours(String(first.path))).toEqual(['#0f212e/255']);
   });
 
   it('shows the progress bar while a page loads, and the message bar while it is shown', async () => {
