@@ -91,7 +91,6 @@ export class PreviewHost {
           )
         : null,
     ]);
-    mkdirSync(appDir, { recursive: true });
     const settings = installBuildSettings({
       ...options.settings,
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
