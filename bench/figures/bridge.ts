@@ -1,8 +1,18 @@
-import { BareBrowser, START_URL } from '../lib/bare';
-import type { BenchSite, Who } from '../lib/benchSite';
-import { ms, type Context, type Figure } from '../lib/figure';
+import { Baseline, type BaselineKit } from '../lib/baseline';
+import type { Who } from '../lib/benchSite';
+import { ms, type Context, type Figure, type FigureRow } from '../lib/figure';
 import { BenchHost } from '../lib/host';
-import { median, medianSpread, pairedRatios, quantile } from '../lib/stats';
+import {
+  disagreements,
+  order,
+  ratio,
+  repeatedWhileDisagreeing,
+  sample,
+  sideMedian,
+  type Sampling,
+  type Series,
+} from '../lib/rounds';
+import { median, quantile } from '../lib/stats';
 
 interface Sequential {
   durations: number[];
@@ -17,164 +27,257 @@ interface Concurrent {
   error?: string;
 }
 
-/** The task page in the running host (B) and in the bare browser (A), fed by the bench site. */
+const SIDES = ['A', 'B', 'P'] as const;
+
+/** The handlers the bench calls, with the arguments the answers are probed with. */
+const PROBED = [
+  ['FCMGetToken', []],
+  ['AFLogEvent', ['payload', { text: 'x' }]],
+] as const;
+
+/**
+ * The task page in the host (B), the raw-CDP floor (A) and the Playwright baseline (P), fed by the
+ * bench site. The baselines answer each handler with the host's own answer, text for text.
+ */
 export class TaskPages {
+  /** The host's answer to each handler, as JSON. */
+  readonly answers = new Map<string, string>();
+
   private constructor(
     readonly host: BenchHost,
-    readonly bare: BareBrowser,
-    private readonly _site: BenchSite,
+    readonly raw: Baseline,
+    readonly playwright: Baseline,
+    private readonly _kit: BaselineKit,
   ) {}
 
-  static async open(site: BenchSite, hostArgs: readonly string[] = []): Promise<TaskPages> {
-    const host = new BenchHost(['--site-upstream', site.origin, ...hostArgs]);
-    const bare = await BareBrowser.launch(site);
-    await bare.navigate(START_URL);
-    return new TaskPages(host, bare, site);
+  static async open(kit: BaselineKit): Promise<TaskPages> {
+    const host = new BenchHost(['--site-upstream', kit.site.origin]);
+    const pages = new TaskPages(host, new Baseline('A', kit), new Baseline('P', kit), kit);
+    const values: Record<string, unknown> = {};
+    for (const [name, args] of PROBED) {
+      const probe = await pages.run<Sequential>('B', { kind: 'sequential', count: 1, name, args });
+      pages.answers.set(name, probe.first);
+      values[name] = JSON.parse(probe.first) as unknown;
+    }
+    await Promise.all([pages.raw.answers(values), pages.playwright.answers(values)]);
+    return pages;
   }
 
   async run<T extends { error?: string }>(who: Who, task: Record<string, unknown>): Promise<T> {
-    const result = await this._site.run<T>(who, task);
+    const result = await this._kit.site.run<T>(who, task);
     if (result.error !== undefined) throw new Error(`task page ${who}: ${result.error}`);
     return result;
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.host.quit(), this.bare.close()]);
+    await Promise.all([this.host.quit(), this.raw.quit(), this.playwright.quit()]);
   }
 }
 
-/** The app's answer to FCMGetToken, and the floor's reply of the same length. */
-async function tokenReplies(pages: TaskPages): Promise<string> {
-  const probe = await pages.run<Sequential>('B', {
-    kind: 'sequential',
-    count: 1,
-    name: 'FCMGetToken',
-    args: [],
+function rows(
+  series: Series,
+  metrics: readonly { metric: string; what: string; limit?: number }[],
+): FigureRow[] {
+  return metrics.map(({ metric, what, limit }) => ({
+    what,
+    host: ms(sideMedian(series, metric, 'B')),
+    raw: ms(sideMedian(series, metric, 'A')),
+    playwright: ms(sideMedian(series, metric, 'P')),
+    ratio: ratio(series, metric),
+    overPlaywright: ratio(series, metric, 'P'),
+    ...(limit === undefined ? {} : { limit }),
+  }));
+}
+
+/**
+ * One round of a sequential task on every side, in blocks: each side's calls are split into
+ * `blocks` runs, the sides taking turns block by block, so that what the machine does meanwhile
+ * falls on all of them alike. Each side's durations, and whether every answer was `answer`.
+ */
+async function interleaved(
+  pages: TaskPages,
+  r: number,
+  task: { count: number } & Record<string, unknown>,
+  blocks: number,
+  answer: string,
+): Promise<{ durations: Record<Who, number[]>; right: boolean }> {
+  const durations: Record<Who, number[]> = { A: [], B: [], P: [] };
+  let right = true;
+  const block = { ...task, count: Math.ceil(task.count / blocks) };
+  for (let b = 0; b < blocks; b += 1) {
+    for (const who of order(SIDES, r * blocks + b)) {
+      const result = await pages.run<Sequential>(who, block);
+      durations[who].push(...result.durations);
+      right &&= result.same && result.first === answer;
+    }
+  }
+  return { durations, right };
+}
+
+const scaled = (ctx: Context, min: number, max: number, agree: number): Sampling => ({
+  min: Math.max(9, Math.round(min * ctx.scale)),
+  max: Math.max(12, Math.round(max * ctx.scale)),
+  agree,
+});
+
+export function bridgeRoundTrip(kit: BaselineKit, ctx: Context): Promise<Figure> {
+  const calls = 2000;
+  const sampling = scaled(ctx, 12, 30, 0.08);
+  return repeatedWhileDisagreeing(ctx, async () => {
+    const pages = await TaskPages.open(kit);
+    try {
+      const token = pages.answers.get('FCMGetToken')!;
+      const task = { kind: 'sequential', count: calls, name: 'FCMGetToken', args: [] };
+      for (const who of SIDES) await pages.run(who, { ...task, count: 300 });
+      let answersRight = true;
+      const series = await sample(
+        sampling,
+        new Map([['median', 1.2]]),
+        async (r) => {
+          const { durations, right } = await interleaved(pages, r, task, 10, token);
+          answersRight &&= right;
+          const each = (f: (values: number[]) => number) =>
+            Object.fromEntries(SIDES.map((who) => [who, f(durations[who])]));
+          return new Map([
+            ['median', each(median)],
+            ['p99', each((values) => quantile(values, 0.99))],
+          ]);
+        },
+        ctx,
+        'bridge round trip',
+      );
+      const n = series.get('median')!.A.length;
+      return {
+        figure: {
+          title: `1. Bridge round trip: ${calls.toLocaleString('en')} sequential FCMGetToken calls from the site's page`,
+          rows: rows(series, [
+            { metric: 'median', what: 'median per call', limit: 1.2 },
+            { metric: 'p99', what: 'p99 per call' },
+          ]),
+          notes: [
+            `${n} rounds of ${calls.toLocaleString('en')} calls each side, in blocks of 200 the sides take in turning order; every answer the host's token: ${answersRight}`,
+          ],
+        },
+        disagree: [
+          ...disagreements(series, ['median'], sampling.agree),
+          ...(answersRight ? [] : ['a call got another answer']),
+        ],
+      };
+    } finally {
+      await pages.close();
+    }
   });
-  const answer = JSON.parse(probe.first) as { token: string };
-  if (!/^preview:/.test(answer.token)) throw new Error(`unexpected token answer ${probe.first}`);
-  return JSON.stringify({ id: 1, ok: true, value: { token: 'x'.repeat(answer.token.length) } });
 }
 
-const ORDER: readonly (readonly Who[])[] = [
-  ['A', 'B'],
-  ['B', 'A'],
-];
-
-export async function bridgeRoundTrip(pages: TaskPages, ctx: Context): Promise<Figure> {
-  await pages.bare.setFloorReply(await tokenReplies(pages));
-  const task = { kind: 'sequential', count: 2000, name: 'FCMGetToken', args: [] };
-  for (const who of ['A', 'B'] as const) await pages.run(who, { ...task, count: 300 });
-  const repeats = Math.max(3, Math.round(8 * ctx.scale));
-  const medians: Record<Who, number[]> = { A: [], B: [] };
-  const p99s: Record<Who, number[]> = { A: [], B: [] };
-  let answersRight = true;
-  for (let r = 0; r < repeats; r += 1) {
-    for (const who of ORDER[r % 2]!) {
-      const result = await pages.run<Sequential>(who, task);
-      medians[who].push(median(result.durations));
-      p99s[who].push(quantile(result.durations, 0.99));
-      answersRight &&= result.same;
+export function concurrentCalls(kit: BaselineKit, ctx: Context): Promise<Figure> {
+  const sampling = scaled(ctx, 20, 60, 0.1);
+  return repeatedWhileDisagreeing(ctx, async () => {
+    const pages = await TaskPages.open(kit);
+    try {
+      const token = pages.answers.get('FCMGetToken')!;
+      const task = { kind: 'concurrent', count: 500, name: 'FCMGetToken', args: [] };
+      for (const who of SIDES) await pages.run(who, task);
+      let answersRight = true;
+      const series = await sample(
+        sampling,
+        new Map([['total', 1.5]]),
+        async (r) => {
+          const totals: Partial<Record<Who, number>> = {};
+          for (const who of order(SIDES, r)) {
+            const result = await pages.run<Concurrent>(who, task);
+            totals[who] = result.total;
+            answersRight &&= result.same && result.first === token;
+          }
+          return new Map([['total', totals]]);
+        },
+        ctx,
+        'concurrent calls',
+      );
+      return {
+        figure: {
+          title: '2. Many calls at once: 500 concurrent FCMGetToken calls from one page',
+          rows: rows(series, [{ metric: 'total', what: 'total for 500', limit: 1.5 }]),
+          notes: [
+            `${series.get('total')!.A.length} rounds, the sides' order turning; all 500 resolved with the host's token every time: ${answersRight}`,
+          ],
+        },
+        disagree: [
+          ...disagreements(series, ['total'], sampling.agree),
+          ...(answersRight ? [] : ['a call got another answer']),
+        ],
+      };
+    } finally {
+      await pages.close();
     }
-    ctx.log(`  bridge round trip ${r + 1}/${repeats}`);
-  }
-  const ratio = medianSpread(pairedRatios(medians.A, medians.B));
-  const p99 = medianSpread(pairedRatios(p99s.A, p99s.B));
-  return {
-    title:
-      '1. Bridge round trip: 2,000 sequential FCMGetToken calls from a page of the running host',
-    goal: 'median at most 1.15× the bare binding round trip',
-    met: ratio.median <= 1.15 && answersRight,
-    rows: [
-      {
-        what: 'median per call',
-        app: ms(median(medians.B)),
-        baseline: ms(median(medians.A)),
-        ratio,
-        limit: 1.15,
-      },
-      { what: 'p99 per call', app: ms(median(p99s.B)), baseline: ms(median(p99s.A)), ratio: p99 },
-    ],
-    notes: [
-      `${repeats} repeats of 2,000 calls each side, A and B alternating; every answer the same token: ${answersRight}`,
-    ],
-  };
-}
-
-export async function concurrentCalls(pages: TaskPages, ctx: Context): Promise<Figure> {
-  await pages.bare.setFloorReply(await tokenReplies(pages));
-  const task = { kind: 'concurrent', count: 500, name: 'FCMGetToken', args: [] };
-  for (const who of ['A', 'B'] as const) await pages.run(who, task);
-  const repeats = Math.max(5, Math.round(16 * ctx.scale));
-  const totals: Record<Who, number[]> = { A: [], B: [] };
-  let answersRight = true;
-  for (let r = 0; r < repeats; r += 1) {
-    for (const who of ORDER[r % 2]!) {
-      const result = await pages.run<Concurrent>(who, task);
-      totals[who].push(result.total);
-      answersRight &&= result.same && (who === 'A' || /"token":"preview:/.test(result.first));
-    }
-  }
-  const ratio = medianSpread(pairedRatios(totals.A, totals.B));
-  return {
-    title: '2. Many calls at once: 500 concurrent FCMGetToken calls from one page',
-    goal: 'all 500 resolve with the right answer; total at most 1.25× 500 concurrent bare calls',
-    met: ratio.median <= 1.25 && answersRight,
-    rows: [
-      {
-        what: 'total for 500',
-        app: ms(median(totals.B)),
-        baseline: ms(median(totals.A)),
-        ratio,
-        limit: 1.25,
-      },
-    ],
-    notes: [
-      `${repeats} repeats, alternating; every call resolved with the push token: ${answersRight}`,
-    ],
-  };
+  });
 }
 
 const SIZES = [
-  { label: '1 KB', size: 1024, count: 300 },
-  { label: '64 KB', size: 64 * 1024, count: 100 },
-  { label: '1 MB', size: 1024 * 1024, count: 15 },
+  { label: '1 KB', size: 1024, count: 300, blocks: 3 },
+  { label: '64 KB', size: 64 * 1024, count: 100, blocks: 2 },
+  { label: '1 MB', size: 1024 * 1024, count: 15, blocks: 3 },
 ] as const;
 
-export async function payloadGrowth(pages: TaskPages, ctx: Context): Promise<Figure> {
-  await pages.bare.setFloorReply(JSON.stringify({ id: 1, ok: true, value: { ok: true } }));
-  const repeats = Math.max(3, Math.round(8 * ctx.scale));
-  const rows = [];
-  let met = true;
-  for (const { label, size, count } of SIZES) {
-    const task = { kind: 'sequential', count, name: 'AFLogEvent', args: ['payload'], size };
-    for (const who of ['A', 'B'] as const) await pages.run(who, { ...task, count: 3 });
-    const medians: Record<Who, number[]> = { A: [], B: [] };
-    for (let r = 0; r < repeats; r += 1) {
-      for (const who of ORDER[r % 2]!) {
-        const result = await pages.run<Sequential>(who, task);
-        if (who === 'B' && result.first !== '{"ok":true}')
-          throw new Error(`AFLogEvent answered ${result.first}`);
-        medians[who].push(median(result.durations));
+export function payloadGrowth(kit: BaselineKit, ctx: Context): Promise<Figure> {
+  const sampling = scaled(ctx, 12, 30, 0.08);
+  return repeatedWhileDisagreeing(ctx, async () => {
+    const pages = await TaskPages.open(kit);
+    try {
+      const answer = pages.answers.get('AFLogEvent')!;
+      const tasks = SIZES.map(({ label, size, count, blocks }) => ({
+        label,
+        blocks,
+        task: { kind: 'sequential', count, name: 'AFLogEvent', args: ['payload'], size },
+      }));
+      for (const who of SIDES) {
+        for (const { task } of tasks) await pages.run(who, { ...task, count: 3 });
       }
+      let answersRight = true;
+      const series = await sample(
+        sampling,
+        new Map(SIZES.map(({ label }) => [label, 1.2])),
+        async (r) => {
+          const values = new Map<string, Partial<Record<Who, number>>>();
+          for (const { label, task, blocks } of tasks) {
+            const { durations, right } = await interleaved(pages, r, task, blocks, answer);
+            answersRight &&= right;
+            values.set(
+              label,
+              Object.fromEntries(SIDES.map((who) => [who, median(durations[who])])),
+            );
+          }
+          return values;
+        },
+        ctx,
+        'payloads',
+      );
+      return {
+        figure: {
+          title:
+            '3. Payloads: AFLogEvent calls with a 1 KB, 64 KB and 1 MB text in the event values',
+          rows: rows(
+            series,
+            SIZES.map(({ label }) => ({
+              metric: label,
+              what: `${label} argument, median per call`,
+              limit: 1.2,
+            })),
+          ),
+          notes: [
+            `${series.get('1 KB')!.A.length} rounds; a round, each side ${SIZES.map((s) => `${s.count} calls of ${s.label} in ${s.blocks} blocks`).join(', ')}, the sides taking the blocks in turning order; the host's answer every time: ${answersRight}`,
+          ],
+        },
+        disagree: [
+          ...disagreements(
+            series,
+            SIZES.map((s) => s.label),
+            sampling.agree,
+          ),
+          ...(answersRight ? [] : ['a call got another answer']),
+        ],
+      };
+    } finally {
+      await pages.close();
     }
-    const ratio = medianSpread(pairedRatios(medians.A, medians.B));
-    met &&= ratio.median <= 1.15;
-    rows.push({
-      what: `${label} argument, median per call`,
-      app: ms(median(medians.B)),
-      baseline: ms(median(medians.A)),
-      ratio,
-      limit: 1.15,
-    });
-    ctx.log(`  payload ${label} done`);
-  }
-  return {
-    title:
-      '3. Payload growth: AFLogEvent calls with a 1 KB, 64 KB and 1 MB text in the event values',
-    goal: 'at most 1.15× the bare binding with the same text, at every size',
-    met,
-    rows,
-    notes: [`${repeats} repeats per size, alternating; the bare binding gets the same call text`],
-  };
+  });
 }

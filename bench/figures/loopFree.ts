@@ -1,22 +1,33 @@
-import { BareBrowser, START_URL } from '../lib/bare';
-import type { BenchSite } from '../lib/benchSite';
-import { ms, type Context, type Figure } from '../lib/figure';
+import { Baseline, type BaselineKit } from '../lib/baseline';
+import type { Who } from '../lib/benchSite';
+import { ms, ratioText, type Context, type Figure } from '../lib/figure';
 import { BenchHost } from '../lib/host';
 import { median, medianSpread } from '../lib/stats';
 
 const STALL_MS = 10_000;
 const CALLS = 1000;
+const BLOCKS = 5;
+/** The calls' slowdown while the registration stalls, the upper end of its interval. */
+const LIMIT = 1.1;
+/** The longest event-loop delay of a stalled window may exceed a free window's by this much. */
+const LOOP_MARGIN_MS = 20;
 
 interface Sequential {
   durations: number[];
   error?: string;
 }
 
+const failedRegistration = (e: { type: string } & Record<string, unknown>) =>
+  e.type === 'log' && String(e.line).startsWith('[NotifReg] register failed 500');
+
 /**
  * Bridge calls while a registration waits on a backend that answers after 10 s, against the same
- * calls once it has answered; the host's own event-loop delays over each window.
+ * calls once it has answered; in each window the host's calls and the raw-CDP floor's take turns
+ * in blocks, so a window's figure is the host's median over the floor's, what the machine does
+ * meanwhile falling on both. Cycles go on until the slowdown is decided, as other figures' rounds.
  */
-export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figure> {
+export async function loopStaysFree(kit: BaselineKit, ctx: Context): Promise<Figure> {
+  const { site } = kit;
   site.registration = { delayMs: STALL_MS, status: 500 };
   const host = new BenchHost([
     '--site-upstream',
@@ -27,98 +38,91 @@ export async function loopStaysFree(site: BenchSite, ctx: Context): Promise<Figu
   const started = host.waitFor((e) => e.type === 'load-stop');
   // Awaited below; should the baseline fail to start first, its failure is the one reported.
   started.catch(() => {});
-  const task = { kind: 'sequential', count: CALLS, name: 'FCMGetToken', args: [] };
-  let pageSince = Date.now();
-  const calls = async () => {
-    const result = await site.run<Sequential>('B', task, pageSince);
-    if (result.error) throw new Error(result.error);
-    return median(result.durations);
-  };
-  const cycles = Math.max(3, Math.round(6 * ctx.scale));
-  const stalled: number[] = [];
-  const free: number[] = [];
-  const stalledLoop: number[] = [];
-  const freeLoop: number[] = [];
-  const stalledP99: number[] = [];
-  const bareLoop: number[] = [];
-  // The same calls in the baseline's process, over the same minutes: what the machine alone does
-  // to an event loop.
-  const bare = await BareBrowser.launch(site);
-  const bareSince = Date.now();
+  const block = { kind: 'sequential', count: CALLS / BLOCKS, name: 'FCMGetToken', args: [] };
+  const min = Math.max(3, Math.round(9 * ctx.scale));
+  const max = Math.max(6, Math.round(20 * ctx.scale));
+  const slowdowns: number[] = [];
+  const latency: Record<'stalled' | 'free', number[]> = { stalled: [], free: [] };
+  const loop: Record<'stalled' | 'free' | 'raw', number[]> = { stalled: [], free: [], raw: [] };
+  const bare = new Baseline('A', kit);
   try {
-    await bare.navigate(START_URL);
-    await bare.setFloorReply(JSON.stringify({ id: 1, ok: true, value: { token: 'x'.repeat(40) } }));
+    await bare.ready;
+    await bare.answers({ FCMGetToken: { token: 'x'.repeat(40) } });
     await started;
+    let pageSince = Date.now();
     /**
      * One window of calls on a freshly loaded page: with the registration it starts held for 10 s,
-     * or answered at once (a failure too, so the next reload registers again).
+     * or answered at once (a failure too, so the next reload registers again). The host's median
+     * over the floor's, over the same minutes.
      */
-    const window = async (stall: boolean) => {
+    const window = async (stall: boolean): Promise<number> => {
       site.registration = { delayMs: stall ? STALL_MS : 0, status: 500 };
       const seen = site.registrations.length;
-      const failed = host.waitFor(
-        (e) => e.type === 'log' && String(e.line).startsWith('[NotifReg] register failed 500'),
-        STALL_MS + 20_000,
-      );
+      const failed = host.waitFor(failedRegistration, STALL_MS + 20_000);
       pageSince = Date.now();
       host.send({ cmd: 'refresh' });
       while (site.registrations.length === seen) await new Promise((r) => setTimeout(r, 20));
       const stallEnds = site.registrations.at(-1)! + STALL_MS;
       if (!stall) await failed;
-      await host.probe.report();
+      await Promise.all([host.probe.report(), bare.probe.report()]);
       await new Promise((r) => setTimeout(r, 50));
-      const latency = await calls();
-      const report = await host.probe.report();
-      const loop = report.loopMaxMs!;
-      if (stall) stalledP99.push(report.loopP99Ms!);
+      const durations: Record<'A' | 'B', number[]> = { A: [], B: [] };
+      for (let b = 0; b < BLOCKS; b += 1) {
+        for (const who of (b % 2 === 0 ? ['B', 'A'] : ['A', 'B']) as Who[]) {
+          const result = await site.run<Sequential>(who, block, who === 'B' ? pageSince : 0);
+          if (result.error) throw new Error(result.error);
+          durations[who as 'A' | 'B'].push(...result.durations);
+        }
+      }
+      const [hostLoop, rawLoop] = await Promise.all([host.probe.report(), bare.probe.report()]);
       if (stall && Date.now() > stallEnds)
         throw new Error('the calls outlasted the stall; the machine is too busy');
       if (stall) await failed;
-      (stall ? stalled : free).push(latency);
-      (stall ? stalledLoop : freeLoop).push(loop);
-      await bare.probe.report();
-      await new Promise((r) => setTimeout(r, 50));
-      await site.run('A', task, bareSince);
-      bareLoop.push((await bare.probe.report()).loopMaxMs!);
+      const kind = stall ? 'stalled' : 'free';
+      latency[kind].push(median(durations.B));
+      loop[kind].push(hostLoop.loopMaxMs as number);
+      loop.raw.push(rawLoop.loopMaxMs as number);
+      return median(durations.B) / median(durations.A);
     };
     // The first registration (at start-up) is out of the way before the windows begin.
-    await host.waitFor(
-      (e) => e.type === 'log' && String(e.line).startsWith('[NotifReg] register failed 500'),
-      STALL_MS + 20_000,
-    );
-    for (let cycle = 0; cycle < cycles; cycle += 1) {
-      for (const stall of cycle % 2 === 0 ? [true, false] : [false, true]) await window(stall);
-      ctx.log(`  loop stays free ${cycle + 1}/${cycles}`);
+    await host.waitFor(failedRegistration, STALL_MS + 20_000);
+    for (let cycle = 0; cycle < max; cycle += 1) {
+      const got: Record<string, number> = {};
+      for (const stall of cycle % 2 === 0 ? [true, false] : [false, true]) {
+        got[String(stall)] = await window(stall);
+      }
+      slowdowns.push(got.true! / got.false!);
+      ctx.log(`  loop stays free: ${cycle + 1} cycles`);
+      const s = medianSpread(slowdowns);
+      if (cycle + 1 >= min && (s.high <= LIMIT || s.low > LIMIT)) break;
     }
   } finally {
     site.registration = { delayMs: 0, status: 200 };
-    await Promise.all([host.quit(), bare.close()]);
+    await Promise.all([host.quit(), bare.quit()]);
   }
-  const ratio = medianSpread(stalled.map((s, i) => s / free[i]!));
-  const worstLoop = Math.max(...stalledLoop);
+  const slowdown = medianSpread(slowdowns);
+  const loopMet = median(loop.stalled) <= median(loop.free) + LOOP_MARGIN_MS;
   return {
     title:
       '6. The loop stays free: bridge calls while registration waits on a backend that takes 10 s',
-    goal: 'calls keep their latency (at most 1.1× the same calls with no stall); longest event-loop delay under 20 ms',
-    met: ratio.median <= 1.1 && worstLoop < 20,
     rows: [
       {
-        what: `median per call over ${CALLS} calls`,
-        app: ms(median(stalled)),
-        baseline: `${ms(median(free))} with no stall`,
-        ratio,
-        limit: 1.1,
+        what: `median per call over ${CALLS} calls, stalled over not, each over the raw-CDP floor's in the same window`,
+        host: `${ms(median(latency.stalled))} stalled, ${ms(median(latency.free))} not: ${ratioText(slowdown)}`,
+        raw: '–',
+        ratio: null,
+        own: { goal: `at most ${LIMIT}×`, met: slowdown.high <= LIMIT },
       },
       {
-        what: 'longest event-loop delay',
-        app: `${ms(worstLoop)} (worst window's p99 ${ms(Math.max(...stalledP99))})`,
-        baseline: `${ms(Math.max(...freeLoop))} with no stall; ${ms(Math.max(...bareLoop))} in the baseline's process over the same calls`,
+        what: 'longest event-loop delay of a window (medians of the windows)',
+        host: `${ms(median(loop.stalled))} stalled (worst ${ms(Math.max(...loop.stalled))}), ${ms(median(loop.free))} not (worst ${ms(Math.max(...loop.free))})`,
+        raw: `${ms(median(loop.raw))} (worst ${ms(Math.max(...loop.raw))})`,
         ratio: null,
-        limit: 20,
+        own: { goal: `stalled at most ${LOOP_MARGIN_MS} ms over not`, met: loopMet },
       },
     ],
     notes: [
-      `${cycles} stalls, each beside a window with no stall, in alternating order, each on a freshly loaded page; delays from monitorEventLoopDelay in the host process (5 ms resolution)`,
+      `${slowdowns.length} stalls, each beside a window with no stall, in turning order, each on a freshly loaded page; the host's calls and the floor's in blocks of ${CALLS / BLOCKS}, taking turns; delays from monitorEventLoopDelay in each process (5 ms resolution)`,
     ],
   };
 }

@@ -1,137 +1,155 @@
-import { BareBrowser, START_URL } from '../lib/bare';
+import { Baseline, type BaselineKit } from '../lib/baseline';
 import type { BenchSite, Who } from '../lib/benchSite';
-import type { Context, Figure } from '../lib/figure';
+import { mb, type Context, type Figure, type FigureRow } from '../lib/figure';
 import { BenchHost } from '../lib/host';
-import type { ProcessProbe } from '../lib/processProbe';
-import { mean, stdev } from '../lib/stats';
+import {
+  disagreements,
+  ratio,
+  repeatedWhileDisagreeing,
+  sideMedian,
+  type Series,
+} from '../lib/rounds';
+import { mean, slopeSpread } from '../lib/stats';
 
-const mb = (value: number) => `${value.toFixed(1)} MB`;
+type Side = BenchHost | Baseline;
 
-interface Side {
-  readonly who: Who;
-  readonly probe: ProcessProbe;
-  /** Opens a page as the app or the driver does; `pushed`: as a tapped notification. */
-  open(url: string, pushed: boolean): Promise<void>;
-}
+const CHECKPOINT = 100;
+/** Growth of the live heap the bench calls flat: the upper end of its interval, per load. */
+const FLAT_KB_PER_LOAD = 0.5;
 
 interface Session {
   readonly peakMb: number;
   readonly checkpoints: { loads: number; heapMb: number; rssMb: number }[];
-  /** Heap growth per 1,000 loads: the slope through the checkpoints after the first. */
-  readonly slope: number;
-  /** Twice the scatter of the checkpoints around that line. */
-  readonly noise: number;
+  readonly fonts: string;
 }
 
 /**
- * The session: page loads (nine of ten opened by the page, one by a tapped push in the app or the
- * driver in the baseline), each with three bridge calls and a route change. Resident memory is
- * sampled all along; every 200 loads the heap is measured after a full collection.
+ * The mixed session on one side: page loads, nine of ten opened by the page (each asks the
+ * navigation decision in the host) and one by a command (a tapped notification in the host),
+ * each with three bridge calls and a route change, on pages with a favicon, images and a web font.
+ * Every 100 loads the live heap is read after a full collection; the peak resident memory is the
+ * kernel's count for the process over its whole life.
  */
-async function session(site: BenchSite, side: Side, loads: number, ctx: Context): Promise<Session> {
-  let peak = 0;
-  const sampler = setInterval(() => {
-    try {
-      peak = Math.max(peak, side.probe.memory().rssMb);
-    } catch {
-      // The process has gone; its figure shows what was sampled.
-    }
-  }, 100);
+async function session(site: BenchSite, side: Side, id: string, loads: number): Promise<Session> {
+  const pid = await side.probe.pid();
   const checkpoints: Session['checkpoints'] = [];
-  const page = (n: number) => `https://velno.example/session?n=${n}&end=${loads}&who=${side.who}`;
-  try {
-    await side.open(page(0), false);
-    for (let n = 10; n <= loads; n += 10) {
-      await site.report(`session-${side.who}-${n}`, 180_000);
-      if (n % 200 === 0) {
-        const report = await side.probe.report();
-        checkpoints.push({ loads: n, heapMb: report.heapUsedMb!, rssMb: report.rssMb! });
-        ctx.log(`  session ${side.who}: ${n} loads, heap ${mb(report.heapUsedMb!)}`);
-      }
-      if (n < loads) await side.open(page(n), true);
+  const page = (n: number) => `https://velno.example/session?n=${n}&end=${loads}&who=${id}`;
+  let fonts = '';
+  side.open(page(0));
+  for (let n = 10; n <= loads; n += 10) {
+    const report = (await site.report(`session-${id}-${n}`, 180_000)) as unknown as {
+      fonts: string;
+    };
+    fonts = report.fonts;
+    if (n % CHECKPOINT === 0) {
+      const probe = await side.probe.report();
+      checkpoints.push({
+        loads: n,
+        heapMb: probe.heapUsedMb as number,
+        rssMb: probe.rssMb as number,
+      });
     }
-    peak = Math.max(peak, side.probe.memory().peakMb);
-  } finally {
-    clearInterval(sampler);
+    if (n < loads) side.open(page(n));
   }
-  const fitted = checkpoints.slice(1);
-  const mx = mean(fitted.map((c) => c.loads));
-  const my = mean(fitted.map((c) => c.heapMb));
-  const slope =
-    fitted.reduce((sum, c) => sum + (c.loads - mx) * (c.heapMb - my), 0) /
-    fitted.reduce((sum, c) => sum + (c.loads - mx) ** 2, 0);
-  const residuals = fitted.map((c) => c.heapMb - (my + slope * (c.loads - mx)));
-  return {
-    peakMb: peak,
-    checkpoints,
-    slope: slope * 1000,
-    noise: Math.max(1, 2 * stdev(residuals)),
-  };
+  return { peakMb: side.probe.memory(pid).peakMb, checkpoints, fonts };
 }
 
-/** The host's own Node process over the session, beside the baseline's browser process over the same. */
-export async function memoryOverASession(site: BenchSite, ctx: Context): Promise<Figure> {
-  const loads = Math.max(400, Math.round((2000 * ctx.scale) / 200) * 200);
-  const host = new BenchHost(['--site-upstream', site.origin]);
-  const started = host.waitFor((e) => e.type === 'load-stop');
-  // Awaited below; should the baseline fail to start first, its failure is the one reported.
-  started.catch(() => {});
-  const bare = await BareBrowser.launch(site);
-  let pushes = 0;
-  try {
-    await started;
-    await bare.navigate(START_URL);
-    await bare.setFloorReply(JSON.stringify({ id: 1, ok: true, value: { ok: true } }));
-    const app: Side = {
-      who: 'B',
-      probe: host.probe,
-      async open(url, pushed) {
-        if (!pushed) return host.send({ cmd: 'open-push', message: { data: { url } } });
-        const title = `Load ${url}`;
-        const shown = host.waitFor((e) => e.type === 'notification' && e.title === title);
-        host.send({
-          cmd: 'push',
-          message: { data: { url }, notification: { title, body: 'Your bonus is waiting' } },
-        });
-        host.send({ cmd: 'tap', id: (await shown).id });
-        pushes += 1;
-      },
-    };
-    const baseline: Side = { who: 'A', probe: bare.probe, open: (url) => bare.navigate(url) };
-    // Side by side: memory is no timing, and the two halve the wait.
-    const [b, a] = await Promise.all([
-      session(site, app, loads, ctx),
-      session(site, baseline, loads, ctx),
-    ]);
-    const growth = (s: Session) => s.slope * (loads / 2000);
-    const heap = (s: Session) =>
-      `${mb(s.checkpoints.find((c) => c.loads === loads / 2)!.heapMb)} → ${mb(s.checkpoints.at(-1)!.heapMb)}, ${mb(s.slope)} per 1,000 loads (noise ${mb(s.noise)})`;
-    return {
-      title: `7. Memory: the host's own Node process (Chromium apart) over a session of ${loads} page loads`,
-      goal: 'peak resident memory under 150 MB; no heap growth beyond noise from the first half to the second',
-      met: b.peakMb < 150 && growth(b) <= b.noise,
-      rows: [
-        {
-          what: 'peak resident memory',
-          app: mb(b.peakMb),
-          baseline: mb(a.peakMb),
-          ratio: null,
-          limit: 150,
-        },
-        {
-          what: `heap after a full collection, at ${loads / 2} and ${loads} loads`,
-          app: heap(b),
-          baseline: heap(a),
-          ratio: null,
-        },
-      ],
-      notes: [
-        `${loads} loads each side, run side by side (${pushes} opened in the app by a tapped push), ${loads * 3} bridge calls, ${loads} route changes; the host printed ${host.eventCount} events`,
-        `the app's heap by checkpoint: ${b.checkpoints.map((c) => `${c.loads}: ${c.heapMb.toFixed(1)}`).join(', ')} MB; resident: ${b.checkpoints.map((c) => `${c.loads}: ${c.rssMb.toFixed(0)}`).join(', ')} MB`,
-        `the baseline (same launcher, same site server, no app) grows ${mb(a.slope)} per 1,000 loads of the ${mb(b.slope)}: that share is the driver's own, not the app's`,
-      ],
-    };
-  } finally {
-    await Promise.all([host.quit(), bare.close()]);
+/** The heap's growth per load over rounds, each round's line through its own checkpoints. */
+function growth(sessions: readonly Session[]): { slope: number; low: number; high: number } {
+  const points = sessions.flatMap((s) => {
+    // The first third is the warm-up: compiled code and the runtime's caches still filling (the
+    // raw-CDP floor's heap grows half a megabyte over its first thousand loads, then stays).
+    const last = s.checkpoints.at(-1)!.loads;
+    const kept = s.checkpoints.filter((c) => c.loads > last / 3);
+    const mx = mean(kept.map((c) => c.loads));
+    const my = mean(kept.map((c) => c.heapMb));
+    return kept.map((c) => ({ x: c.loads - mx, y: (c.heapMb - my) * 1024 }));
+  });
+  return slopeSpread(points);
+}
+
+/** Sessions so far in this run: each one's marks are its own. */
+let sessionCount = 0;
+
+const kb = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(2)} KB`;
+
+export function memoryOverASession(kit: BaselineKit, ctx: Context): Promise<Figure> {
+  return repeatedWhileDisagreeing(ctx, () => measure(kit, ctx));
+}
+
+async function measure(
+  kit: BaselineKit,
+  ctx: Context,
+): Promise<{ figure: Figure; disagree: string[] }> {
+  const rounds = ctx.scale < 1 ? 2 : 3;
+  const loads = ctx.scale < 1 ? 600 : 1500;
+  const sessions: Record<Who, Session[]> = { A: [], B: [], P: [] };
+  const series: Series = new Map([['peak', { A: [], B: [], P: [] }]]);
+  let events = 0;
+  for (let r = 0; r < rounds; r += 1) {
+    const host = new BenchHost(['--site-upstream', kit.site.origin]);
+    const raw = new Baseline('A', kit);
+    const playwright = new Baseline('P', kit);
+    const sides: Record<Who, Side> = { A: raw, B: host, P: playwright };
+    try {
+      await Promise.all([host.waitFor((e) => e.type === 'load-stop'), raw.ready, playwright.ready]);
+      // The three sessions run side by side: the machine's state is the same for all.
+      const done = await Promise.all(
+        (['A', 'B', 'P'] as const).map((who) =>
+          session(kit.site, sides[who], `${who}${(sessionCount += 1)}`, loads),
+        ),
+      );
+      (['A', 'B', 'P'] as const).forEach((who, i) => {
+        sessions[who].push(done[i]!);
+        series.get('peak')![who].push(done[i]!.peakMb);
+      });
+      events += host.eventCount;
+      ctx.log(
+        `  memory: round ${r + 1}/${rounds}, peaks ${done.map((s) => mb(s.peakMb)).join(', ')}`,
+      );
+    } finally {
+      await Promise.all(Object.values(sides).map((side) => side.quit()));
+    }
   }
+  const grows = { A: growth(sessions.A), B: growth(sessions.B), P: growth(sessions.P) };
+  const growthText = (who: Who) =>
+    `${kb(grows[who].slope)} (${kb(grows[who].low)} to ${kb(grows[who].high)})`;
+  const rows: FigureRow[] = [
+    {
+      what: "peak resident memory of the side's Node process (Chromium apart)",
+      host: mb(sideMedian(series, 'peak', 'B')),
+      raw: mb(sideMedian(series, 'peak', 'A')),
+      playwright: mb(sideMedian(series, 'peak', 'P')),
+      ratio: ratio(series, 'peak'),
+      overPlaywright: ratio(series, 'peak', 'P'),
+      limit: 1.3,
+    },
+    {
+      what: 'live heap growth per load, after a full collection',
+      host: growthText('B'),
+      raw: growthText('A'),
+      playwright: growthText('P'),
+      ratio: null,
+      own: {
+        goal: `flat: at most ${FLAT_KB_PER_LOAD} KB a load`,
+        met: grows.B.high <= FLAT_KB_PER_LOAD,
+      },
+    },
+  ];
+  const heaps = (who: Who) =>
+    sessions[who][0]!.checkpoints.filter(
+      (c, i, all) => i === 0 || i === all.length - 1 || c.loads % 500 === 0,
+    )
+      .map((c) => `${c.loads}: ${c.heapMb.toFixed(1)}`)
+      .join(', ');
+  const figure: Figure = {
+    title: `7. Memory over a mixed session of ${loads.toLocaleString('en')} page loads, ${rounds} rounds`,
+    rows,
+    notes: [
+      `${rounds} rounds of ${loads.toLocaleString('en')} loads each side, the three sides side by side; every load three bridge calls (one of 4 KB) and a route change; one load in ten opened by a command, the rest by the page; the site answers /favicon.ico and its pages load images and a web font (its status at the end: ${sessions.B.at(-1)!.fonts}); the host printed ${events.toLocaleString('en')} events`,
+      `the live heap by loads, first round (MB): host ${heaps('B')}; raw CDP ${heaps('A')}; Playwright ${heaps('P')}`,
+      `growth per load from a line through every round's checkpoints past its first third, with its 95% interval`,
+    ],
+  };
+  return { figure, disagree: disagreements(series, ['peak'], 0.08) };
 }

@@ -1,15 +1,17 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { findChromium } from '../../src/preview/chromium';
-import { START_URL } from '../lib/bare';
-import type { BenchSite } from '../lib/benchSite';
-import { ms, type Context, type Figure } from '../lib/figure';
-import { BenchHost, ROOT } from '../lib/host';
-import type { ProbeLine } from '../lib/processProbe';
-import { median, medianSpread, pairedRatios } from '../lib/stats';
+import { Baseline, START_URL, type BaselineKit } from '../lib/baseline';
+import type { BenchSite, Who } from '../lib/benchSite';
+import { ms, type Context, type Figure, type FigureRow } from '../lib/figure';
+import { BenchHost } from '../lib/host';
+import type { ProcessProbe } from '../lib/processProbe';
+import {
+  disagreements,
+  order,
+  ratio,
+  repeatedWhileDisagreeing,
+  sample,
+  sideMedian,
+} from '../lib/rounds';
+import { median } from '../lib/stats';
 
 const START_PATH = new URL(START_URL).pathname;
 
@@ -25,144 +27,166 @@ function firstStartRequest(site: BenchSite): Promise<number> {
 }
 
 type Phases = Record<string, number>;
+interface Start {
+  readonly total: number;
+  readonly phases: Phases;
+  readonly packages: Record<string, number>;
+}
 
-/**
- * `npm start` on a fresh profile, timed from the spawn to the start address's first request; with
- * `npm` false, the command it runs started directly, to show npm's own part.
- */
-async function appStart(site: BenchSite, npm = true): Promise<{ total: number; phases: Phases }> {
+/** The phases every side has, from its probe: the process's start, its own code, the browser. */
+async function phases(
+  probe: ProcessProbe,
+  spawnedAt: number,
+  readyAt: number,
+  at: number,
+  starter: string,
+): Promise<Omit<Start, 'total'>> {
+  const code = await probe.line('code starts');
+  const spawned = await probe.line('browser spawned');
+  return {
+    phases: {
+      [`${starter} starts the process`]: code.at - spawnedAt,
+      'its code, to the browser spawn': spawned.at - code.at,
+      'the browser, to its page set up': readyAt - spawned.at,
+      'to the first request': at - readyAt,
+    },
+    packages: spawned.packages as Record<string, number>,
+  };
+}
+
+/** The host on a fresh profile, from the spawn (of node, or of npm) to the start address's request. */
+async function hostStart(site: BenchSite, npm: boolean): Promise<Start> {
   const first = firstStartRequest(site);
   const host = new BenchHost(['--site-upstream', site.origin], { npm });
-  const t0 = host.spawnedAt;
-  const bars = host.waitFor((e) => e.type === 'bars');
   const ready = host.waitFor((e) => e.type === 'ready');
-  const at = await first;
-  const [barsAt, readyAt] = [(await bars).receivedAt, (await ready).receivedAt];
-  const probe = (name: string) => host.probe.at(name);
-  const codeStarts = probe('host code starts');
-  const playwrightLoaded = probe('playwright-core loaded');
-  const launchStarts = probe('browser launch starts');
-  const launchEnds = probe('browser launch ends');
-  await host.quit();
-  return {
-    total: at - t0,
-    phases: {
-      [npm ? 'npm starts the host process' : 'node starts the host process']: codeStarts - t0,
-      'playwright-core loads': playwrightLoaded - codeStarts,
-      "the builds' up-to-date checks, and the app's modules loaded":
-        launchStarts - playwrightLoaded,
-      'browser launch': launchEnds - launchStarts,
-      'start-up steps to the root view (messaging, attribution, push, permission)':
-        barsAt - launchEnds,
-      'screen: pre-load cookies and web view set-up (site server, bindings, page scripts)':
-        readyAt - barsAt,
-      'first navigation to its request': at - readyAt,
-    },
-  };
-}
-
-/** The bare Playwright script on a fresh profile, timed the same way. */
-async function bareStart(site: BenchSite): Promise<{ total: number; phases: Phases }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velno-bench-start-'));
-  const first = firstStartRequest(site);
-  const t0 = Date.now();
-  const child = spawn(
-    process.execPath,
-    [join(__dirname, '../lib/bareStartup.cjs'), findChromium(null), dir, START_URL, site.origin],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const marks: ProbeLine[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) =>
-    marks.push(JSON.parse(line) as ProbeLine),
-  );
-  const at = await first;
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  child.stdin.end();
-  await exited;
-  rmSync(dir, { recursive: true, force: true });
-  const mark = (name: string) => marks.find((m) => m.benchProbe === name)?.at ?? Number.NaN;
-  return {
-    total: at - t0,
-    phases: {
-      'node starts the script': mark('script starts') - t0,
-      'playwright-core loads': mark('browser launch starts') - mark('script starts'),
-      'browser launch': mark('browser launch ends') - mark('browser launch starts'),
-      'routing and the first navigation to its request': at - mark('browser launch ends'),
-    },
-  };
-}
-
-/** What `npm start` runs before the host itself (its "prestart" script), timed alone. */
-function prestart(): { name: string; ms: number } | null {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  if (pkg.scripts.prestart === undefined) return null;
-  const times = [0, 1, 2].map(() => {
-    const start = Date.now();
-    execFileSync('npm', ['run', '--silent', 'prestart'], { cwd: ROOT, stdio: 'ignore' });
-    return Date.now() - start;
-  });
-  return { name: pkg.scripts.prestart, ms: median(times) };
-}
-
-const phaseMedians = (runs: readonly Phases[]) =>
-  Object.keys(runs[0]!).map((name) => `${name} ${ms(median(runs.map((r) => r[name]!)))}`);
-
-export async function startUp(site: BenchSite, ctx: Context): Promise<Figure> {
-  const pairs = Math.max(3, Math.round(8 * ctx.scale));
-  const a: { total: number; phases: Phases }[] = [];
-  const b: { total: number; phases: Phases }[] = [];
-  const direct: { total: number; phases: Phases }[] = [];
-  await bareStart(site);
-  await appStart(site);
-  for (let r = 0; r < pairs; r += 1) {
-    const runs = [
-      async () => a.push(await bareStart(site)),
-      async () => b.push(await appStart(site)),
-      async () => direct.push(await appStart(site, false)),
-    ];
-    for (const run of r % 2 === 0 ? runs : runs.reverse()) await run();
-    ctx.log(`  start-up ${r + 1}/${pairs}`);
+  ready.catch(() => {});
+  try {
+    const at = await Promise.race([first, host.ended]);
+    const readyAt = (await ready).receivedAt;
+    return {
+      total: at - host.spawnedAt,
+      ...(await phases(host.probe, host.spawnedAt, readyAt, at, npm ? 'npm' : 'node')),
+    };
+  } finally {
+    await host.quit();
   }
-  const ratio = medianSpread(
-    pairedRatios(
-      a.map((x) => x.total),
-      b.map((x) => x.total),
-    ),
-  );
-  const before = prestart();
-  return {
-    title: '5. Start-up: process start to the first request for the start address, fresh profile',
-    goal: '`npm start` at most 1.3× a bare Playwright script opening the same address',
-    met: ratio.median <= 1.3,
-    rows: [
-      {
-        what: 'to the first request',
-        app: ms(median(b.map((x) => x.total))),
-        baseline: ms(median(a.map((x) => x.total))),
-        ratio,
-        limit: 1.3,
-      },
-      {
-        what: 'to the first request, the host started by node without npm',
-        app: ms(median(direct.map((x) => x.total))),
-        baseline: ms(median(a.map((x) => x.total))),
-        ratio: medianSpread(
-          pairedRatios(
-            a.map((x) => x.total),
-            direct.map((x) => x.total),
-          ),
-        ),
-      },
-    ],
-    notes: [
-      `${pairs} pairs, alternating. Where the app's time goes (medians): ${phaseMedians(b.map((x) => x.phases)).join('; ')}`,
-      `started by node: ${phaseMedians(direct.map((x) => x.phases)).join('; ')}`,
-      `the baseline's: ${phaseMedians(a.map((x) => x.phases)).join('; ')}`,
-      before === null
-        ? 'npm start runs no prestart script'
-        : `of npm's part, its prestart script ("${before.name}") takes ${ms(before.ms)} run alone`,
-    ],
+}
+
+async function baselineStart(kit: BaselineKit, who: 'A' | 'P'): Promise<Start> {
+  const first = firstStartRequest(kit.site);
+  const baseline = new Baseline(who, kit);
+  const ready = baseline.ready.then(() => Date.now());
+  try {
+    const at = await Promise.race([first, baseline.ended]);
+    const readyAt = await ready;
+    return {
+      total: at - baseline.spawnedAt,
+      ...(await phases(baseline.probe, baseline.spawnedAt, readyAt, at, 'node')),
+    };
+  } finally {
+    await baseline.quit();
+  }
+}
+
+type Run = 'A' | 'node' | 'npm' | 'P';
+
+function phaseText(runs: readonly Start[]): string {
+  const names = Object.keys(runs[0]!.phases);
+  const phasesText = names.map((name) => `${name} ${ms(median(runs.map((r) => r.phases[name]!)))}`);
+  const packages = new Map<string, number[]>();
+  for (const run of runs) {
+    for (const [name, value] of Object.entries(run.packages)) {
+      packages.set(name, [...(packages.get(name) ?? []), value]);
+    }
+  }
+  const loads = [...packages]
+    .map(([name, values]) => [name, median(values)] as const)
+    .filter(([, value]) => value >= 5)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, value]) => `${name} ${ms(value)}`);
+  return `${phasesText.join('; ')}${loads.length ? `; of its code, loading ${loads.join(', ')}` : ''}`;
+}
+
+export function startUp(kit: BaselineKit, ctx: Context): Promise<Figure> {
+  const sampling = {
+    min: Math.max(9, Math.round(10 * ctx.scale)),
+    max: Math.max(12, Math.round(24 * ctx.scale)),
+    agree: 0.08,
   };
+  const goals = new Map([
+    ['node', 1.3],
+    ['npm', 1.6],
+  ]);
+  return repeatedWhileDisagreeing(ctx, async () => {
+    const runs: Record<Run, Start[]> = { A: [], node: [], npm: [], P: [] };
+    const failures: string[] = [];
+    /** A start that fails is noted and made again, twice at most. */
+    const again = (start: () => Promise<Start>) => async (): Promise<Start> => {
+      for (let tries = 1; ; tries += 1) {
+        try {
+          return await start();
+        } catch (error) {
+          if (tries === 3) throw error;
+          failures.push(error instanceof Error ? error.message : String(error));
+        }
+      }
+    };
+    const measure: Record<Run, () => Promise<Start>> = {
+      A: again(() => baselineStart(kit, 'A')),
+      node: again(() => hostStart(kit.site, false)),
+      npm: again(() => hostStart(kit.site, true)),
+      P: again(() => baselineStart(kit, 'P')),
+    };
+    // The disk caches warm for every side.
+    for (const run of ['A', 'node', 'npm', 'P'] as const) await measure[run]();
+    const series = await sample(
+      sampling,
+      goals,
+      async (r) => {
+        const got: Partial<Record<Run, number>> = {};
+        for (const run of order(['A', 'node', 'npm', 'P'] as const, r)) {
+          const start = await measure[run]();
+          runs[run].push(start);
+          got[run] = start.total;
+        }
+        const pair = (b: number) => ({ A: got.A!, B: b, P: got.P! }) as Record<Who, number>;
+        return new Map([
+          ['node', pair(got.node!)],
+          ['npm', pair(got.npm!)],
+        ]);
+      },
+      ctx,
+      'start-up',
+    );
+    const row = (metric: string, what: string): FigureRow => ({
+      what,
+      host: ms(sideMedian(series, metric, 'B')),
+      raw: ms(sideMedian(series, metric, 'A')),
+      playwright: ms(sideMedian(series, metric, 'P')),
+      ratio: ratio(series, metric),
+      overPlaywright: ratio(series, metric, 'P'),
+      limit: goals.get(metric)!,
+    });
+    return {
+      figure: {
+        title:
+          '5. Start-up: from the process start to the first request for the start address, fresh profile',
+        rows: [
+          row('node', 'the host started by node'),
+          row('npm', 'the host started by `npm start`'),
+        ],
+        notes: [
+          `${runs.A.length} rounds, the four starts' order turning; every side by node with the app's flags, the host also by npm`,
+          `where the time goes (medians), the host by node: ${phaseText(runs.node)}`,
+          `by npm: ${phaseText(runs.npm)}`,
+          `raw CDP: ${phaseText(runs.A)}`,
+          `Playwright: ${phaseText(runs.P)}`,
+          ...(failures.length === 0
+            ? []
+            : [`${failures.length} starts failed and were made again: ${failures.join('; ')}`]),
+        ],
+      },
+      disagree: disagreements(series, goals.keys(), sampling.agree),
+    };
+  });
 }

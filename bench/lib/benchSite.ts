@@ -3,13 +3,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { CONTENT_TYPES } from '../../src/preview/demoFiles';
+import { favicon, webFont } from './siteAssets';
 
 const DEMO = join(__dirname, '../../src/preview/demo-site');
 const PAGES = join(__dirname, '../site');
 
 /**
- * Reports a measured load's navigation timing once the page has loaded, then, when asked, goes on to
- * the next page itself (a load the page starts). Put at the end of the body so it delays nothing.
+ * Reports a measured load once the page has loaded: when its load event ended, when its first byte
+ * came and, for a load the page started, when the click was; all as times since the epoch (the
+ * page's time origin plus its own clock, to a tenth of a millisecond), with the page's wall clock
+ * beside them to check the clocks agree. Then, when asked, it clicks a link to the next page (a
+ * load the page starts). Put at the end of the body so it delays nothing.
  */
 const REPORTER = `<script>(function () {
   var query = new URLSearchParams(location.search);
@@ -18,24 +22,50 @@ const REPORTER = `<script>(function () {
   addEventListener('load', function () {
     setTimeout(function () {
       var n = performance.getEntriesByType('navigation')[0];
+      var origin = performance.timeOrigin;
       var then = query.get('then');
-      fetch('/report', { method: 'POST', body: JSON.stringify({ m: mark, dcl: n.domContentLoadedEventEnd, load: n.loadEventEnd, ttfb: n.responseStart }) })
-        .then(function () { if (then) location.href = then; });
+      var report = { m: mark, load: origin + n.loadEventEnd, firstByte: origin + n.responseStart,
+        navigationStart: origin, clicked: Number(query.get('c')) || null,
+        clock: origin + performance.now(), wall: Date.now() };
+      fetch('/report', { method: 'POST', body: JSON.stringify(report) }).then(function () {
+        if (!then) return;
+        var link = document.createElement('a');
+        link.textContent = 'next';
+        document.body.appendChild(link);
+        var at = performance.timeOrigin + performance.now();
+        link.href = then + '&c=' + at;
+        link.click();
+      });
     }, 0);
   });
 })();</script>`;
 
+/** A load as its page saw it; times in milliseconds since the epoch. */
 export interface LoadReport {
   readonly m: string;
-  readonly dcl: number;
   readonly load: number;
-  readonly ttfb: number;
+  readonly firstByte: number;
+  readonly navigationStart: number;
+  /** When the previous page clicked the link that started this load, or null. */
+  readonly clicked: number | null;
+  /** The page's clock (time origin plus its own clock) and its wall clock, read together. */
+  readonly clock: number;
+  readonly wall: number;
 }
 
-export type Who = 'A' | 'B';
+/** What the task page's document sees of its phone. */
+export type Environment = Record<string, unknown>;
+
+/** The raw-CDP baseline, the host, the Playwright baseline. */
+export type Who = 'A' | 'B' | 'P';
 
 interface Waiter<T> {
   resolve(value: T): void;
+}
+
+function whoOf(url: URL): Who {
+  const who = url.searchParams.get('who');
+  return who === 'B' || who === 'P' ? who : 'A';
 }
 
 async function body(req: IncomingMessage): Promise<string> {
@@ -61,6 +91,12 @@ export class BenchSite {
   private readonly _reports = new Map<string, LoadReport>();
   private readonly _reportWaiters = new Map<string, Waiter<LoadReport>>();
   private readonly _requestListeners = new Set<(path: string, at: number) => void>();
+  private readonly _environments = new Map<Who, Environment>();
+  private readonly _environmentWaiters = new Map<Who, Waiter<Environment>>();
+  private readonly _generated = new Map<string, { type: string; body: Buffer }>([
+    ['/favicon.ico', { type: 'image/x-icon', body: favicon() }],
+    ['/assets/bench-font.ttf', { type: 'font/ttf', body: webFont() }],
+  ]);
 
   private constructor() {
     this._server = createServer((req, res) => void this._handle(req, res));
@@ -115,16 +151,33 @@ export class BenchSite {
     return result;
   }
 
-  /** The timing report of the load marked `m`. */
+  /** The report of the load marked `m`, taken: each mark is reported once. */
   report(m: string, timeoutMs = 60_000): Promise<LoadReport> {
     const found = this._reports.get(m);
-    if (found) return Promise.resolve(found);
+    if (found) {
+      this._reports.delete(m);
+      return Promise.resolve(found);
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no report for ${m}`)), timeoutMs);
       this._reportWaiters.set(m, {
         resolve: (report) => {
           clearTimeout(timer);
           resolve(report);
+        },
+      });
+    });
+  }
+
+  /** The next report of what the task page of `who` sees of its phone: ask before it loads. */
+  environment(who: Who, timeoutMs = 60_000): Promise<Environment> {
+    this._environments.delete(who);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no environment from ${who}`)), timeoutMs);
+      this._environmentWaiters.set(who, {
+        resolve: (environment) => {
+          clearTimeout(timer);
+          resolve(environment);
         },
       });
     });
@@ -141,7 +194,7 @@ export class BenchSite {
     const cors = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
     switch (url.pathname) {
       case '/task': {
-        const who: Who = url.searchParams.get('who') === 'B' ? 'B' : 'A';
+        const who = whoOf(url);
         const at = Number(url.searchParams.get('page')) || Date.now();
         const waiter = this._pollWaiters.get(who);
         if (waiter !== undefined && at < waiter.after) {
@@ -159,7 +212,7 @@ export class BenchSite {
         return;
       }
       case '/result': {
-        const who: Who = url.searchParams.get('who') === 'B' ? 'B' : 'A';
+        const who = whoOf(url);
         const result: unknown = JSON.parse(await body(req));
         res.writeHead(204, cors).end();
         const waiter = this._results.get(who);
@@ -167,12 +220,22 @@ export class BenchSite {
         waiter?.resolve(result);
         return;
       }
+      case '/env': {
+        const environment = JSON.parse(await body(req)) as Environment;
+        res.writeHead(204, cors).end();
+        const who = whoOf(url);
+        this._environments.set(who, environment);
+        this._environmentWaiters.get(who)?.resolve(environment);
+        this._environmentWaiters.delete(who);
+        return;
+      }
       case '/report': {
         const report = JSON.parse(await body(req)) as LoadReport;
         res.writeHead(204, cors).end();
-        this._reports.set(report.m, report);
-        this._reportWaiters.get(report.m)?.resolve(report);
+        const waiter = this._reportWaiters.get(report.m);
         this._reportWaiters.delete(report.m);
+        if (waiter) waiter.resolve(report);
+        else this._reports.set(report.m, report);
         return;
       }
       case '/notifications/register': {
@@ -184,6 +247,12 @@ export class BenchSite {
         }, delayMs);
         return;
       }
+    }
+    const generated = this._generated.get(url.pathname);
+    if (generated) {
+      res.writeHead(200, { 'Content-Type': generated.type, 'Cache-Control': 'no-cache' });
+      res.end(generated.body);
+      return;
     }
     await this._serveFile(url.pathname, res);
   }
@@ -207,7 +276,18 @@ export class BenchSite {
           extname(file) === '.html'
             ? content.toString('utf8').replace('</body>', `${REPORTER}</body>`)
             : content;
-        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' }).end(out);
+        // The task page is isolated from other origins, which gives its clock a resolution of
+        // microseconds instead of a tenth of a millisecond: a bridge call takes about one.
+        const isolated =
+          path === '/task.html'
+            ? {
+                'Cross-Origin-Opener-Policy': 'same-origin',
+                'Cross-Origin-Embedder-Policy': 'require-corp',
+              }
+            : {};
+        res
+          .writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', ...isolated })
+          .end(out);
         return;
       }
     }

@@ -1,40 +1,35 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ProcessProbe, withProbe } from './processProbe';
-
-export const ROOT = join(__dirname, '../..');
+import { checkRuntime, hostRuntime, probedMains, ROOT } from './runtime';
 
 export type HostEvent = { type: string; t: number } & Record<string, unknown>;
-
-/**
- * The command `npm start` runs, as one process: "tsx FILE" becomes node with tsx's loader, "node
- * FILE" stays as it is, so the process measured (its memory, its event loop) is the host itself.
- */
-export function hostCommand(): string[] {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const [tool, ...rest] = pkg.scripts.start!.split(/\s+/);
-  if (tool === 'tsx') return [process.execPath, '--import', 'tsx', ...rest];
-  if (tool === 'node') return [process.execPath, ...rest];
-  throw new Error(`cannot run "${pkg.scripts.start}" as one process`);
-}
 
 interface Waiter<T> {
   match(item: T): boolean;
   resolve(item: T): void;
 }
 
-/** The preview host driven through its contract: flags, JSON events on stdout, commands on stdin. */
+/** Milliseconds since the epoch, to a fraction: this process's clock as the pages read theirs. */
+export const epochNow = () => performance.timeOrigin + performance.now();
+
+/**
+ * The preview host driven through its contract: flags, JSON events on stdout, commands on stdin.
+ * It runs as `npm start` runs it: `node <the app's flags> <its script>`, or `npm start` itself.
+ */
 export class BenchHost {
+  readonly who = 'B' as const;
   readonly profile: string;
   readonly spawnedAt = Date.now();
   readonly exited: Promise<number | null>;
   private readonly _child: ChildProcessWithoutNullStreams;
-  private readonly _eventWaiters = new Set<Waiter<HostEvent & { receivedAt: number }>>();
+  private readonly _eventWaiters = new Set<
+    Waiter<HostEvent & { receivedAt: number }> & { fail(error: Error): void }
+  >();
+  private _quitting = false;
   readonly probe: ProcessProbe;
   /** Events are counted and handed to waiters, not kept: a long session prints many. */
   eventCount = 0;
@@ -42,15 +37,20 @@ export class BenchHost {
   constructor(args: readonly string[], options: { npm?: boolean; profile?: string } = {}) {
     this.profile = options.profile ?? mkdtempSync(join(tmpdir(), 'velno-bench-'));
     const flags = ['--json', '--headless', '--profile', this.profile, ...args];
+    const { flags: nodeFlags, main } = hostRuntime();
     const [command, ...commandArgs] = options.npm
       ? ['npm', 'start', '--silent', '--', ...flags]
-      : [...hostCommand(), ...flags];
+      : [process.execPath, ...nodeFlags, main, ...flags];
     this._child = spawn(command!, commandArgs, {
       cwd: ROOT,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: withProbe(),
+      env: withProbe(probedMains()),
     });
-    this.probe = new ProcessProbe(this._child, this._child.stderr, false);
+    this.probe = new ProcessProbe(this._child.stderr, '[host]');
+    this.probe.line('code starts').then(
+      (line) => checkRuntime('the host', line),
+      () => {},
+    );
     createInterface({ input: this._child.stdout }).on('line', (line) => {
       let event: HostEvent;
       try {
@@ -67,11 +67,28 @@ export class BenchHost {
         }
       }
     });
-    this.exited = new Promise((resolve) => this._child.on('exit', (code) => resolve(code)));
+    this.exited = new Promise((resolve) =>
+      this._child.on('exit', (code) => {
+        resolve(code);
+        // Nothing more comes from a host that has gone.
+        const error = new Error(
+          `the host ended (${code}) before the bench was done: ${this.probe.said.join(' / ')}`,
+        );
+        for (const waiter of this._eventWaiters) waiter.fail(error);
+        this._eventWaiters.clear();
+      }),
+    );
   }
 
-  get pid(): number {
-    return this._child.pid!;
+  /** Rejects when the host ends before the bench asked it to. */
+  get ended(): Promise<never> {
+    return this.exited.then(() => {
+      throw new Error(
+        this._quitting
+          ? 'the host was asked to quit'
+          : `the host ended before the bench was done: ${this.probe.said.join(' / ')}`,
+      );
+    });
   }
 
   waitFor(
@@ -83,11 +100,15 @@ export class BenchHost {
         this._eventWaiters.delete(waiter);
         reject(new Error(`the host sent no matching event in ${timeoutMs} ms`));
       }, timeoutMs);
-      const waiter: Waiter<HostEvent & { receivedAt: number }> = {
+      const waiter = {
         match,
-        resolve: (event) => {
+        resolve: (event: HostEvent & { receivedAt: number }) => {
           clearTimeout(timer);
           resolve(event);
+        },
+        fail: (error: Error) => {
+          clearTimeout(timer);
+          reject(error);
         },
       };
       this._eventWaiters.add(waiter);
@@ -98,9 +119,22 @@ export class BenchHost {
     this._child.stdin.write(`${JSON.stringify(command)}\n`);
   }
 
+  /** Opens an address as a tapped notification does; returns when the command left. */
+  open(url: string): number {
+    const at = epochNow();
+    this.send({ cmd: 'open-push', message: { data: { url } } });
+    return at;
+  }
+
   async quit(): Promise<void> {
+    this._quitting = true;
     if (this._child.exitCode === null) this.send({ cmd: 'quit' });
-    const timer = setTimeout(() => this._child.kill('SIGKILL'), 15_000);
+    const timer = setTimeout(() => {
+      // Under `npm start` the host is npm's child: both go.
+      const host = this.probe.lines.find((line) => line.benchProbe === 'code starts')?.pid;
+      if (typeof host === 'number') process.kill(host, 'SIGKILL');
+      this._child.kill('SIGKILL');
+    }, 15_000);
     await this.exited;
     clearTimeout(timer);
     rmSync(this.profile, { recursive: true, force: true });
