@@ -74,10 +74,18 @@ function readable(event: PreviewEvent): string {
 }
 
 /**
+ * How long lines wait for others after a write: a page that calls the bridge in a loop makes an
+ * event per call, and a write each would cost as much as the call itself.
+ */
+export const EVENT_BATCH_MS = 10;
+
+/**
  * Where the preview host reports what the app does: the contract tests and site developers read.
  * Lines are queued on streams that write without holding the event loop, so a burst of events (a
- * bridge event per call) never waits for a pipe or a disk; the lines of one turn of the event loop
- * go out in one write, and each stream keeps the order of its lines.
+ * bridge event per call) never waits for a pipe or a disk. A line goes out at the end of its turn
+ * of the event loop, together with the others of that turn, unless lines were written less than
+ * `EVENT_BATCH_MS` before: then it goes out with everything that comes until that time is up. Each
+ * stream keeps the order of its lines.
  */
 export class EventSink {
   private readonly _start = Date.now();
@@ -87,6 +95,8 @@ export class EventSink {
   private _fileLines = '';
   private _outLines = '';
   private _flushQueued = false;
+  private _lastWrite = -Infinity;
+  private _timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
@@ -108,20 +118,32 @@ export class EventSink {
     for (const listener of this._listeners) listener(stamped);
   }
 
-  /** A line for the person at the terminal only; it is no event. */
-  note(text: string): void {
-    if (!this._options.json) this._queue(`  ${text}\n`);
+  /**
+   * A line for the person at the terminal only; it is no event. A text that costs something to make
+   * can come as a function, called only when there is a person to read it.
+   */
+  note(text: string | (() => string)): void {
+    if (!this._options.json) this._queue(`  ${typeof text === 'string' ? text : text()}\n`);
   }
 
   private _queue(text: string): void {
     this._outLines += text;
     if (this._flushQueued) return;
     this._flushQueued = true;
-    process.nextTick(() => this._flush());
+    const wait = this._lastWrite + EVENT_BATCH_MS - performance.now();
+    if (wait <= 0) {
+      process.nextTick(() => this._flush());
+      return;
+    }
+    this._timer = setTimeout(() => this._flush(), wait);
   }
 
   private _flush(): void {
     this._flushQueued = false;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (this._fileLines === '' && this._outLines === '') return;
+    this._lastWrite = performance.now();
     if (this._fileLines !== '') this._file?.write(this._fileLines);
     if (this._outLines !== '') this._out.write(this._outLines);
     this._fileLines = '';

@@ -50,7 +50,7 @@ export class PreviewAttribution implements AttributionSdkFactory, AttributionSdk
   }
 
   async logEvent(name: string, values: JsonObject): Promise<boolean | null> {
-    this._events.note(`attribution event ${name} ${JSON.stringify(values)}`);
+    this._events.note(() => `attribution event ${name} ${JSON.stringify(values)}`);
     return true;
   }
 

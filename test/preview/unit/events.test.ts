@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { EventSink, readableName } from '../../../src/preview/events';
+import { EVENT_BATCH_MS, EventSink, readableName } from '../../../src/preview/events';
 
 describe('the event stream', () => {
   it.each([
@@ -33,5 +33,30 @@ describe('the event stream', () => {
     expect(percents(readFileSync(file, 'utf8'))).toEqual(expected);
     expect(percents(printed)).toEqual(expected);
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes a lone event at once, and a stream of them in a write per batch, in order', async () => {
+    const writes: string[] = [];
+    const out = new PassThrough();
+    out.on('data', (chunk: Buffer) => writes.push(chunk.toString()));
+    const sink = new EventSink({ json: true, file: null, out });
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    sink.emit({ type: 'ready' });
+    await nextTurn();
+    expect(writes).toEqual([expect.stringContaining('"ready"')]);
+    // An event per turn of the event loop, as a page that calls the bridge in a loop makes them.
+    const started = performance.now();
+    for (let i = 0; i < 300; i += 1) {
+      sink.emit({ type: 'progress', percent: i });
+      await nextTurn();
+    }
+    const elapsed = performance.now() - started;
+    await sink.close();
+    const lines = writes.join('').trim().split('\n');
+    expect(lines.slice(1).map((line) => (JSON.parse(line) as { percent: number }).percent)).toEqual(
+      Array.from({ length: 300 }, (_, i) => i),
+    );
+    // At most a write per batch while they come, and the one that close() makes.
+    expect(writes.length - 1).toBeLessThanOrEqual(Math.ceil(elapsed / EVENT_BATCH_MS) + 2);
   });
 });
