@@ -52,15 +52,21 @@ interface Pending {
   readonly reject: (error: Error) => void;
 }
 
+/** How the browser writes an event: its method comes first. */
+const EVENT_START = '{"method":"';
+
 /**
  * The Chrome DevTools Protocol over one transport: commands answered by id, events handed to the
  * listeners of their session. It keeps nothing per command past its answer and nothing per event,
- * and builds an error (with its stack) only for a command that fails.
+ * and builds an error (with its stack) only for a command that fails. An event no session listens
+ * to is dropped unread: the domains a page enables report far more than the host uses.
  */
 export class CdpConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _sessions = new Map<string, CdpSession>();
+  /** How many listeners each event has, over every session. */
+  private readonly _listened = new Map<string, number>();
   private _closed = false;
   private readonly _closeListeners = new Set<() => void>();
   /** The browser's own target. */
@@ -115,7 +121,18 @@ export class CdpConnection {
     });
   }
 
+  /** @internal A session's listeners of `method` changed by `change`. */
+  _listening(method: string, change: 1 | -1): void {
+    const count = (this._listened.get(method) ?? 0) + change;
+    if (count > 0) this._listened.set(method, count);
+    else this._listened.delete(method);
+  }
+
   private _receive(text: string): void {
+    if (text.startsWith(EVENT_START)) {
+      const end = text.indexOf('"', EVENT_START.length);
+      if (end !== -1 && !this._listened.has(text.slice(EVENT_START.length, end))) return;
+    }
     let message: Incoming;
     try {
       message = JSON.parse(text) as Incoming;
@@ -173,8 +190,11 @@ export class CdpSession {
       set = new Set();
       this._listeners.set(event, set);
     }
+    if (!set.has(listener as Listener)) this._connection._listening(event, 1);
     set.add(listener as Listener);
-    return () => set.delete(listener as Listener);
+    return () => {
+      if (set.delete(listener as Listener)) this._connection._listening(event, -1);
+    };
   }
 
   /** @internal */
