@@ -21,6 +21,9 @@ export const ORIGIN_NOT_ALLOWED = 'origin not allowed';
  */
 export class JsBridge {
   private readonly _handlers = new Map<string, JsHandler>();
+  /** The latest caller origin judged, and whether it is the site's: a page calls from one. */
+  private _lastOrigin: string | null = null;
+  private _lastOriginAllowed = false;
 
   constructor(private readonly _siteHost: string) {}
 
@@ -33,7 +36,7 @@ export class JsBridge {
     call: BridgeCall,
     caller: BridgeCaller,
   ): Promise<{ reply: BridgeReply; outcome: BridgeOutcome }> {
-    if (!caller.isMainFrame || !isSiteOrigin(caller.origin, this._siteHost)) {
+    if (!caller.isMainFrame || !this._isSiteOrigin(caller.origin)) {
       return { reply: { id: call.id, ok: false, error: ORIGIN_NOT_ALLOWED }, outcome: 'refused' };
     }
     const handler = this._handlers.get(call.name);
@@ -44,5 +47,13 @@ export class JsBridge {
     } catch (error) {
       return { reply: { id: call.id, ok: false, error: errorText(error) }, outcome: 'failed' };
     }
+  }
+
+  private _isSiteOrigin(origin: string): boolean {
+    if (origin !== this._lastOrigin) {
+      this._lastOriginAllowed = isSiteOrigin(origin, this._siteHost);
+      this._lastOrigin = origin;
+    }
+    return this._lastOriginAllowed;
   }
 }
