@@ -1,4 +1,4 @@
-import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 
 /** A key and a self-signed certificate for the names the preview serves, made for one run. */
 export interface SiteCertificate {
@@ -64,15 +64,35 @@ function extension(oid: string, value: Buffer, critical = false): Buffer {
   return sequence(objectId(oid), ...(critical ? [TRUE] : []), octets(value));
 }
 
-/**
- * A P-256 key and a certificate for `names` (DNS names; "*.host" covers one level below host).
- * Written out directly with Node's crypto: a key and a signature take a few milliseconds, where a
- * certificate library costs a quarter of a second to load, on every start of the preview.
- */
-export function makeSiteCertificate(names: readonly string[], now = new Date()): SiteCertificate {
-  if (names.length === 0) throw new Error('a certificate needs at least one name');
+/** The site's key: what the browser is told to trust comes from it before any certificate. */
+export interface SiteKey {
+  readonly privateKey: KeyObject;
+  /** The public key as SubjectPublicKeyInfo (DER). */
+  readonly spki: Buffer;
+  /** Base64 SHA-256 of `spki`. */
+  readonly spkiSha256: string;
+}
+
+/** A P-256 key, made for one run. */
+export function makeSiteKey(): SiteKey {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const spki = publicKey.export({ type: 'spki', format: 'der' });
+  return { privateKey, spki, spkiSha256: createHash('sha256').update(spki).digest('base64') };
+}
+
+/**
+ * A certificate for `names` (DNS names; "*.host" covers one level below host) over a P-256 key, a
+ * new one unless given. Written out directly with Node's crypto: a key and a signature take a few
+ * milliseconds, where a certificate library costs a quarter of a second to load, on every start of
+ * the preview.
+ */
+export function makeSiteCertificate(
+  names: readonly string[],
+  now = new Date(),
+  key: SiteKey = makeSiteKey(),
+): SiteCertificate {
+  if (names.length === 0) throw new Error('a certificate needs at least one name');
+  const { privateKey, spki } = key;
   const name = sequence(set(sequence(objectId(OID.commonName), der(0x0c, Buffer.from(names[0]!)))));
   const algorithm = sequence(objectId(OID.ecdsaWithSha256));
   const altNames = sequence(...names.map((dns) => der(0x82, Buffer.from(dns, 'ascii'))));
@@ -103,6 +123,6 @@ export function makeSiteCertificate(names: readonly string[], now = new Date()):
   return {
     keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     certPem: `-----BEGIN CERTIFICATE-----\n${base64}-----END CERTIFICATE-----\n`,
-    spkiSha256: createHash('sha256').update(spki).digest('base64'),
+    spkiSha256: key.spkiSha256,
   };
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readFileSync, readlinkSync } from 'node:fs';
+import { accessSync, constants, readFileSync, readlinkSync, watch, type FSWatcher } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -210,17 +210,84 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
+/** A launch under way: the browser comes up in steps. */
+export interface PhoneLaunch {
+  /**
+   * Settles once this browser holds the profile folder, long before its tab exists: from then on
+   * no other preview can take the profile. Fails as `browser` does when it never gets there.
+   */
+  readonly profileHeld: Promise<void>;
+  /**
+   * The browser's own session from the spawn on, before the browser reads it: what is sent to it
+   * waits for the browser (the profile's cookie jar, its permissions), and fails if it never comes.
+   */
+  readonly browserSession: Promise<CdpSession>;
+  /** The tab as soon as it attaches, before it is set up and runs: commands sent to it wait. */
+  readonly tab: Promise<CdpSession>;
+  readonly browser: Promise<PhoneBrowser>;
+}
+
+/**
+ * Set-up of the tab of its own that a caller sends when the tab attaches, beside the phone's, before
+ * the tab runs anything; the launch completes once it has.
+ */
+export type TabSetUp = (page: CdpSession, connection: CdpConnection) => Promise<unknown>;
+
 const STDERR_KEPT_BYTES = 4096;
 const CLOSE_GRACE_MS = 5_000;
 
 /**
- * Starts the phone's Chromium over `--remote-debugging-pipe`, attaches to its tab before that tab
- * runs anything, and sets it up as the phone (size, touch, theme, location). Every window opened
- * after it is closed unseen: the app's web view has one.
+ * Resolves once the profile's lock names this browser process. Chromium takes the lock early in its
+ * start, a few hundred milliseconds before its first tab; a lock never seen (a browser started
+ * through a wrapper that does not exec it, a folder that cannot be watched) leaves it to `attached`.
  */
-export async function launchPhone(options: LaunchOptions): Promise<PhoneBrowser> {
+function lockTaken(userDataDir: string, pid: number | undefined, attached: Promise<unknown>) {
+  const ours = `${hostname()}-${pid}`;
+  return new Promise<void>((resolve, reject) => {
+    let watcher: FSWatcher | null = null;
+    const done = () => {
+      watcher?.close();
+      watcher = null;
+      resolve();
+    };
+    const check = () => {
+      try {
+        if (readlinkSync(join(userDataDir, 'SingletonLock')) === ours) done();
+      } catch {
+        // Not there yet, or being replaced.
+      }
+    };
+    if (pid !== undefined) {
+      try {
+        watcher = watch(userDataDir, (_kind, name) => {
+          if (name === 'SingletonLock') check();
+        });
+        watcher.on('error', () => watcher?.close());
+        check();
+      } catch {
+        watcher = null;
+      }
+    }
+    attached.then(done, (error: unknown) => {
+      watcher?.close();
+      watcher = null;
+      reject(error);
+    });
+  });
+}
+
+/**
+ * Starts the phone's Chromium over `--remote-debugging-pipe`, attaches to its tab before that tab
+ * runs anything, and sets it up as the phone (size, touch, theme, location), with `setUp` beside it.
+ * Every window opened after it is closed unseen: the app's web view has one.
+ */
+export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunch {
   const holder = profileHolder(options.userDataDir);
-  if (holder !== null) throw new ProfileInUseError(options.userDataDir);
+  if (holder !== null) {
+    const refused = Promise.reject(new ProfileInUseError(options.userDataDir));
+    refused.catch(() => {});
+    return { profileHeld: refused, browserSession: refused, tab: refused, browser: refused };
+  }
   allowThirdPartyCookies(options.userDataDir);
   // Chromium creates some files of its profile with the umask it inherits.
   const child = withOwnerOnlyUmask(() =>
@@ -228,14 +295,39 @@ export async function launchPhone(options: LaunchOptions): Promise<PhoneBrowser>
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     }),
   );
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(transport);
+  let attached: (tab: CdpSession) => void = () => {};
+  const tab = new Promise<CdpSession>((resolve) => (attached = resolve));
+  const browser = connectPhone(child, connection, options, setUp, attached);
+  const profileHeld = lockTaken(options.userDataDir, child.pid, browser);
+  profileHeld.catch(() => {});
+  return {
+    profileHeld,
+    browserSession: Promise.resolve(connection.browser),
+    tab: Promise.race([tab, browser.then(({ page }) => page)]),
+    browser,
+  };
+}
+
+/** The launch of `startPhone`, once the tab is set up. */
+export function launchPhone(options: LaunchOptions, setUp?: TabSetUp): Promise<PhoneBrowser> {
+  return startPhone(options, setUp).browser;
+}
+
+async function connectPhone(
+  child: ChildProcess,
+  connection: CdpConnection,
+  options: LaunchOptions,
+  setUp: TabSetUp | undefined,
+  attached: (tab: CdpSession) => void,
+): Promise<PhoneBrowser> {
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEPT_BYTES);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const connection = new CdpConnection(transport);
   const browser = connection.browser;
 
   const page = await new Promise<CdpSession>((resolve, reject) => {
@@ -246,8 +338,16 @@ export async function launchPhone(options: LaunchOptions): Promise<PhoneBrowser>
         browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
         return;
       }
-      found = connection.session(sessionId);
-      setUpPhone(found, options, waitingForDebugger).then(() => resolve(found!), reject);
+      const tab = connection.session(sessionId);
+      found = tab;
+      const phone = setUpPhone(tab, options);
+      const own = Promise.resolve(setUp?.(tab, connection));
+      attached(tab);
+      // The tab runs once everything of its set-up is in.
+      const ran = own.then(() =>
+        waitingForDebugger ? tab.send('Runtime.runIfWaitingForDebugger') : null,
+      );
+      Promise.all([phone, own, ran]).then(() => resolve(tab), reject);
     });
     browser.on('Target.detachedFromTarget', ({ sessionId }) => connection.forget(sessionId));
     child.once('error', reject);
@@ -299,11 +399,7 @@ export async function launchPhone(options: LaunchOptions): Promise<PhoneBrowser>
 }
 
 /** The tab as the phone: its size and pixels, touch, the system theme, the location. */
-async function setUpPhone(
-  page: CdpSession,
-  options: LaunchOptions,
-  waiting: boolean,
-): Promise<void> {
+async function setUpPhone(page: CdpSession, options: LaunchOptions): Promise<void> {
   const { width, height, deviceScaleFactor } = PHONE_SCREEN;
   await Promise.all([
     page.send('Emulation.setDeviceMetricsOverride', {
@@ -319,7 +415,6 @@ async function setUpPhone(
     page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
     setColorScheme(page, options.colorScheme),
     page.send('Emulation.setGeolocationOverride', { ...PHONE_LOCATION, accuracy: 0 }),
-    waiting ? page.send('Runtime.runIfWaitingForDebugger') : null,
   ]);
 }
 

@@ -2,10 +2,11 @@ import { fstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
-import { findChromium, launchPhone, ProfileInUseError } from './chromium';
+import { findChromium, ProfileInUseError, startPhone } from './chromium';
 import { openProfile } from './profile';
 import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
-import { SiteServer } from './siteServer';
+import { SitePorts, siteNames } from './sitePorts';
+import type { ChromiumWebView } from './webView';
 
 /**
  * What ends the preview: `quit`, Ctrl-C (SIGINT) and SIGTERM; the app closing itself; and the end of
@@ -39,20 +40,40 @@ async function run(): Promise<void> {
   const executablePath = findChromium(options.chromium);
   // The app's data is the owner's alone: made so, or tightened, before anything writes to it.
   const { chromiumDir } = openProfile(options.profileDir);
-  const site = await SiteServer.start({ siteHost, upstream: options.siteUpstream });
-  // The browser comes up while the app's own modules load: it takes the longer.
-  const browser = launchPhone({
-    executablePath,
-    userDataDir: chromiumDir,
-    headless: options.headless,
-    colorScheme: options.theme,
-    site,
-  });
-  browser.catch(() => {});
+  // The browser starts first, on the site's ports and key; the site's servers, the app's own
+  // modules and the app's start come up meanwhile: the browser takes the longer. Its tab is made
+  // ready for the web view as soon as it attaches, before it runs anything.
+  const ports = await SitePorts.open(siteNames(siteHost, options.siteUpstream === null));
+  let webView: Promise<ChromiumWebView> | null = null;
+  let webViewModule: Promise<{ ChromiumWebView: typeof ChromiumWebView }> | null = null;
+  const launch = startPhone(
+    {
+      executablePath,
+      userDataDir: chromiumDir,
+      headless: options.headless,
+      colorScheme: options.theme,
+      site: ports,
+    },
+    (page, connection) =>
+      (webView = webViewModule!.then(({ ChromiumWebView }) =>
+        ChromiumWebView.prepare({ page, connection }),
+      )),
+  );
+  // Loaded while the browser starts, so that the tab's set-up goes out the moment it attaches.
+  webViewModule = import('./webView');
+  const { browser } = launch;
   let host;
   try {
+    const { SiteServer } = await import('./siteServer');
+    const site = await SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports);
     const { PreviewHost } = await import('./host');
-    host = await PreviewHost.run(options, { site, browser, executablePath });
+    host = await PreviewHost.run(options, {
+      site,
+      launch,
+      // Set once the tab attached, which is before the browser's launch completes.
+      webView: browser.then(() => webView!),
+      executablePath,
+    });
   } catch (error) {
     await (await browser.catch(() => null))?.close();
     throw error;

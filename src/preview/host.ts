@@ -18,7 +18,13 @@ import { PreviewMessaging } from './adapters/messaging';
 import { PreviewPermissions } from './adapters/permissions';
 import type { ProfileFile } from './adapters/jsonFile';
 import { FilePreferences } from './adapters/preferences';
-import { captureTransparent, PHONE_SCREEN, setColorScheme, type PhoneBrowser } from './chromium';
+import {
+  captureTransparent,
+  PHONE_SCREEN,
+  setColorScheme,
+  type PhoneBrowser,
+  type PhoneLaunch,
+} from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
@@ -26,7 +32,7 @@ import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
 import type { SiteServer } from './siteServer';
-import { ChromiumWebView, type BrowserPermission } from './webView';
+import type { BrowserPermission, ChromiumWebView } from './webView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
 
@@ -40,7 +46,9 @@ const BROWSER_PERMISSION_OF: Readonly<Record<string, BrowserPermission>> = {
 /** What the launcher started before the app's modules loaded: the site and the browser. */
 export interface EarlyStart {
   readonly site: SiteServer;
-  readonly browser: Promise<PhoneBrowser>;
+  readonly launch: PhoneLaunch;
+  /** The web view's tab, made ready for the app while the browser came up. */
+  readonly webView: Promise<ChromiumWebView>;
   readonly executablePath: string;
 }
 
@@ -57,7 +65,8 @@ export class PreviewHost {
   private constructor(
     private readonly _options: PreviewOptions,
     private readonly _events: EventSink,
-    private readonly _browser: PhoneBrowser,
+    private readonly _browser: Promise<PhoneBrowser>,
+    private readonly _preparedWebView: Promise<ChromiumWebView>,
     private readonly _recorder: RegistrationRecorder | null,
     private readonly _site: SiteServer,
     private readonly _messaging: PreviewMessaging,
@@ -80,9 +89,11 @@ export class PreviewHost {
       log,
     });
 
-    // The browser holds the profile first: a second preview on it stops before touching its files.
-    const [browser, recorder] = await Promise.all([
-      early.browser,
+    // This preview's browser holds the profile before the app touches its files: a second preview
+    // on it stops first. The app starts while the browser goes on to open its tab.
+    const { browser, browserSession, tab } = early.launch;
+    const [, recorder] = await Promise.all([
+      early.launch.profileHeld,
       options.settings.registerEndpoint === undefined
         ? RegistrationRecorder.start((r) =>
             events.note(
@@ -107,6 +118,7 @@ export class PreviewHost {
       options,
       events,
       browser,
+      early.webView,
       recorder,
       site,
       messaging,
@@ -140,7 +152,7 @@ export class PreviewHost {
       [
         {
           component: 'web view',
-          register: () => installPort('cookieStore', browserCookieStore(browser.page)),
+          register: () => installPort('cookieStore', browserCookieStore(browserSession, tab)),
         },
         {
           component: 'local notifications',
@@ -162,7 +174,7 @@ export class PreviewHost {
       events,
       page: {
         size: () => ({ width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }),
-        capture: (timeoutMs) => captureTransparent(browser.page, timeoutMs),
+        capture: async (timeoutMs) => captureTransparent((await browser).page, timeoutMs),
       },
       screen: () =>
         host._screen && { layout: host._screen.layout(host._theme), theme: host._theme },
@@ -170,7 +182,10 @@ export class PreviewHost {
       folder: options.screenshotsDir ?? process.cwd(),
       everyLoadStop: options.screenshotsDir !== null,
     });
-    browser.connection.onClose(() => void host._shutdown(0));
+    browser.then(
+      ({ connection }) => connection.onClose(() => void host._shutdown(0)),
+      () => {},
+    );
     permissions.onRefused((name) => {
       const permission = BROWSER_PERMISSION_OF[name];
       if (permission !== undefined) host._view?.withdraw([permission]);
@@ -179,7 +194,8 @@ export class PreviewHost {
       `site https://${settings.siteHost}/ from ${options.siteUpstream?.href ?? 'the demo site'}`,
     );
     events.note(`registrations go to ${settings.registerEndpoint}`);
-    await main();
+    // A browser that fails to come up fails the start, whatever the app has done meanwhile.
+    await Promise.all([main(), browser]);
     return host;
   }
 
@@ -251,7 +267,7 @@ export class PreviewHost {
       }
       case 'theme':
         this._theme = command.mode;
-        await setColorScheme(this._browser.page, command.mode);
+        await setColorScheme((await this._browser).page, command.mode);
         this._draw();
         return;
       case 'permission':
@@ -304,14 +320,11 @@ export class PreviewHost {
   }
 
   private async _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
-    const view = await ChromiumWebView.create({
-      browser: this._browser,
-      creation,
-      siteHost: config().siteHost,
-      events: this._events,
-    });
+    const view = await this._preparedWebView;
+    // The app's scripts go in before the first load, which the tab's one session keeps in order.
+    const added = view.adopt({ creation, siteHost: config().siteHost, events: this._events });
     this._view = view;
-    await view.start();
+    await Promise.all([added, view.start()]);
     return view;
   }
 
@@ -325,7 +338,7 @@ export class PreviewHost {
     this._closing = true;
     this._screen?.dispose();
     await this._screenshots?.close();
-    await this._browser.close().catch(() => {});
+    await this._browser.then((browser) => browser.close()).catch(() => {});
     await Promise.all([this._recorder?.stop(), this._site.stop()]);
     // Events are written from the thread pool: let every one out before the process ends.
     await this._events.close();

@@ -1,19 +1,19 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo, Server, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { isSiteHost } from '../rules/addresses';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
 import { devicePolicy } from './devicePolicy';
+import { DEMO_FOREIGN_HOST, SitePorts, siteNames } from './sitePorts';
 import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
+
+export { DEMO_FOREIGN_HOST };
 
 /** The demo pages, found from the sources and from the built JavaScript alike. */
 export const DEMO_ROOT = resolve(__dirname, '../../src/preview/demo-site');
-
-/** A host of another party the demo site embeds (a game provider), served from the demo too. */
-export const DEMO_FOREIGN_HOST = 'games.example';
 
 /**
  * Room for the longest address Chromium sends (2 MB) and its headers: what a site's server does
@@ -26,13 +26,6 @@ export interface SiteServerOptions {
   /** The site's own server to forward to; null serves the demo pages. */
   readonly upstream: URL | null;
   readonly demoRoot?: string;
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port));
-  });
 }
 
 function hostOf(request: IncomingMessage): string {
@@ -52,13 +45,10 @@ export class SiteServer {
   private constructor(
     private readonly _options: SiteServerOptions,
     private readonly _demoRoot: string,
-    private readonly _names: readonly string[],
+    private readonly _ports: SitePorts,
     private readonly _secure: https.Server,
     private readonly _plain: http.Server,
-    private readonly _ports: { readonly secure: number; readonly plain: number },
     private readonly _proxy: UpstreamProxy | null,
-    /** Base64 SHA-256 of the certificate's public key. */
-    readonly trustedSpki: string,
   ) {
     this._devicePolicy = devicePolicy(_options.siteHost);
     for (const server of [_secure, _plain]) {
@@ -69,10 +59,13 @@ export class SiteServer {
     }
   }
 
-  static async start(options: SiteServerOptions): Promise<SiteServer> {
+  /**
+   * The servers on `ports` (opened before the browser started on them), or on ports of their own.
+   */
+  static async start(options: SiteServerOptions, ports?: SitePorts): Promise<SiteServer> {
     const { siteHost, upstream } = options;
-    const names = [siteHost, `*.${siteHost}`, ...(upstream === null ? [DEMO_FOREIGN_HOST] : [])];
-    const certificate = makeSiteCertificate(names);
+    const site = ports ?? (await SitePorts.open(siteNames(siteHost, upstream === null)));
+    const certificate = makeSiteCertificate(site.names, new Date(), site.key);
     // HTTP/1.1: Node's HTTP/2 server drops a request whose headers span many frames (a long
     // address) without an answer, which would leave the page loading for ever.
     const secure = https.createServer({
@@ -81,44 +74,39 @@ export class SiteServer {
       maxHeaderSize: MAX_HEADERS_BYTES,
     });
     const plain = http.createServer({ maxHeaderSize: MAX_HEADERS_BYTES });
-    const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
     const server = new SiteServer(
       options,
       options.demoRoot ?? DEMO_ROOT,
-      names,
+      site,
       secure,
       plain,
-      { secure: securePort, plain: plainPort },
       upstream === null ? null : upstreamProxy(upstream),
-      certificate.spkiSha256,
     );
     secure.on('request', (req, res) => server._serve(req, res, 'https'));
     plain.on('request', (req, res) => server._serve(req, res, 'http'));
     secure.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'https'));
     plain.on('upgrade', (req, socket, head) => server._upgrade(req, socket, head, 'http'));
+    site.serve(secure, plain);
     return server;
   }
 
-  /**
-   * Chromium's `--host-resolver-rules`: the served names to these ports (port 80 to the plain
-   * server), every other name resolved as usual. The first matching rule wins.
-   */
+  /** Chromium's `--host-resolver-rules` for the site's names. */
   get hostResolverRules(): string {
-    const to = (port: number) => `127.0.0.1:${port}`;
-    return [
-      ...this._names.map((name) => `MAP ${name}:80 ${to(this._ports.plain)}`),
-      ...this._names.map((name) => `MAP ${name} ${to(this._ports.secure)}`),
-    ].join(', ');
+    return this._ports.hostResolverRules;
+  }
+
+  /** Base64 SHA-256 of the certificate's public key. */
+  get trustedSpki(): string {
+    return this._ports.trustedSpki;
   }
 
   async stop(): Promise<void> {
     this._proxy?.close();
+    const closed = this._ports.close();
     for (const socket of this._sockets) socket.destroy();
-    await Promise.all(
-      [this._secure, this._plain].map(
-        (server) => new Promise<void>((done) => server.close(() => done())),
-      ),
-    );
+    // The servers listen on no port of their own; closing them ends their timers.
+    for (const server of [this._secure, this._plain]) server.close(() => {});
+    await closed;
   }
 
   private _serve(

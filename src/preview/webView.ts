@@ -50,15 +50,26 @@ const CHROMIUM_PERMISSION: Readonly<Record<string, BrowserPermission>> = {
 export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
 const BROWSER_PERMISSIONS: readonly BrowserPermission[] = ['camera', 'microphone', 'geolocation'];
 
-export interface ChromiumWebViewOptions {
-  /** The browser's own session (permissions) and the web view's tab. */
-  readonly browser: {
-    readonly connection: { readonly browser: CdpSession };
-    readonly page: CdpSession;
-  };
+/** The browser's own session (permissions) and the web view's tab. */
+export interface WebViewTab {
+  readonly connection: { readonly browser: CdpSession };
+  readonly page: CdpSession;
+}
+
+/** What the app gives the web view it creates. */
+export interface WebViewAdoption {
   readonly creation: WebViewCreation;
   readonly siteHost: string;
-  readonly events: EventSink;
+  readonly events: Pick<EventSink, 'emit'>;
+}
+
+export interface ChromiumWebViewOptions extends WebViewAdoption {
+  readonly browser: WebViewTab;
+}
+
+interface Adopted extends WebViewAdoption {
+  readonly handlers: WebViewCreation['handlers'];
+  readonly bridge: JsBridge;
 }
 
 function isWeb(url: string): boolean {
@@ -113,8 +124,8 @@ function parsePermissionAsk(payload: string): { id: number; ask: PermissionAsk }
  * and addresses of other schemes are decided from any frame.
  */
 export class ChromiumWebView implements WebViewController {
-  private readonly _bridge: JsBridge;
-  private readonly _handlers: WebViewCreation['handlers'];
+  /** The app's side, once it created the web view; the tab's events before that are no page's. */
+  private _app: Adopted | null = null;
   private readonly _bindings: PageBindings;
   private readonly _page: CdpSession;
   private readonly _browser: CdpSession;
@@ -141,36 +152,46 @@ export class ChromiumWebView implements WebViewController {
   /** Origins whose location grant the app asked the web view to keep. */
   private readonly _retainedLocation = new Set<string>();
 
-  private constructor(private readonly _options: ChromiumWebViewOptions) {
-    this._bridge = new JsBridge(_options.siteHost);
-    this._handlers = _options.creation.handlers;
-    this._page = _options.browser.page;
-    this._browser = _options.browser.connection.browser;
+  private constructor(tab: WebViewTab) {
+    this._page = tab.page;
+    this._browser = tab.connection.browser;
     this._bindings = new PageBindings(this._page);
   }
 
+  /** The web view over a tab: made ready, then given to the app. */
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const { creation } = options;
-    const view = new ChromiumWebView(options);
+    const view = await ChromiumWebView.prepare(options.browser);
+    await view.adopt(options);
+    return view;
+  }
+
+  /**
+   * The tab made ready for the app's web view: the page's events, the navigation decision, the
+   * bindings and the host's own document-start scripts, all sent at once (one session keeps their
+   * order: the bridge first, then the shims). It needs nothing of the app, so a launch sends it
+   * while the tab waits to run.
+   */
+  static async prepare(tab: WebViewTab): Promise<ChromiumWebView> {
+    const view = new ChromiumWebView(tab);
     view._listen();
     const page = view._page;
     const bindings = view._bindings;
-    // The set-up calls do not wait on each other; one session keeps their order, which the
-    // document-start scripts need: the bridge first, then the shims, then the user scripts.
     const scripts = [
       pageBridgeScript(BRIDGE_TRANSPORT),
       POPUP_SHIM,
       NAVIGATION_SHIM,
       PERMISSION_SHIM,
-      ...creation.userScripts.map((script) =>
-        script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
-      ),
     ];
     const [tree] = await Promise.all([
       page.send('Page.getFrameTree'),
       page.send('Page.enable'),
       page.send('Runtime.enable'),
-      page.send('Network.enable'),
+      // Nothing of the page's traffic is kept in the browser for the host: it asks for no bodies.
+      page.send('Network.enable', {
+        maxTotalBufferSize: 0,
+        maxResourceBufferSize: 0,
+        maxPostDataSize: 0,
+      }),
       page.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
@@ -188,11 +209,38 @@ export class ChromiumWebView implements WebViewController {
     return view;
   }
 
+  /**
+   * The app's creation data: its handlers at once, and its scripts after the host's own, sent at
+   * once; commands sent after it (the first load) come after them. Completes once they are in.
+   */
+  adopt(adoption: WebViewAdoption): Promise<void> {
+    if (this._app !== null) return Promise.reject(new Error('the web view was already created'));
+    const { creation } = adoption;
+    this._app = {
+      ...adoption,
+      handlers: creation.handlers,
+      bridge: new JsBridge(adoption.siteHost),
+    };
+    return Promise.all(
+      creation.userScripts.map((script) =>
+        this._page.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
+        }),
+      ),
+    ).then(() => {});
+  }
+
   /** Reports the creation to the screen, then loads the initial request. */
   async start(): Promise<void> {
-    this._handlers.onWebViewCreated(this);
-    this._options.events.emit({ type: 'ready' });
-    await this.loadUrl(this._options.creation.initialUrl);
+    const app = this._adopted();
+    app.handlers.onWebViewCreated(this);
+    app.events.emit({ type: 'ready' });
+    await this.loadUrl(app.creation.initialUrl);
+  }
+
+  private _adopted(): Adopted {
+    if (this._app === null) throw new Error('the web view is not created yet');
+    return this._app;
   }
 
   // --- the controller ---
@@ -252,13 +300,12 @@ export class ChromiumWebView implements WebViewController {
   }
 
   addJavaScriptHandler(name: string, handler: JsHandler): void {
-    this._bridge.add(name, handler);
+    this._adopted().bridge.add(name, handler);
   }
 
   // --- page events ---
 
   private _listen(): void {
-    const { events } = this._options;
     const page = this._page;
     const isMain = (frameId: string) => frameId === this._mainFrameId;
     page.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
@@ -268,17 +315,8 @@ export class ChromiumWebView implements WebViewController {
       this._lastNavigationType = navigationType;
     });
     page.on('Fetch.requestPaused', (paused) => this._onDocumentRequest(paused));
-    page.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type, request }) => {
-      if (
-        type !== 'Document' ||
-        requestId !== loaderId ||
-        frameId === undefined ||
-        !isMain(frameId)
-      )
-        return;
-      if (this._documentRequests.size >= APP_LOADS_KEPT) this._documentRequests.clear();
-      this._documentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
-    });
+    // The network reports every request of the page; the host reads only how the main frame's
+    // document requests end, to report a failed load with Chromium's own error text.
     page.on('Network.loadingFinished', ({ requestId }) => {
       this._documentRequests.delete(requestId);
     });
@@ -287,9 +325,10 @@ export class ChromiumWebView implements WebViewController {
       if (url === undefined) return;
       this._documentRequests.delete(requestId);
       // A navigation the decision cancelled, or one a newer navigation replaced, is no failure.
-      if (errorText === 'net::ERR_ABORTED' || !isWeb(url)) return;
-      events.emit({ type: 'load-error', url, error: errorText });
-      this._handlers.onReceivedError(this, url, errorText);
+      const app = this._app;
+      if (errorText === 'net::ERR_ABORTED' || !isWeb(url) || app === null) return;
+      app.events.emit({ type: 'load-error', url, error: errorText });
+      app.handlers.onReceivedError(this, url, errorText);
     });
     page.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId !== undefined) return;
@@ -302,37 +341,42 @@ export class ChromiumWebView implements WebViewController {
       this._mainUrl = url;
       // A failed load shows Chromium's error page; the failure itself is the one report of it.
       this._errorPage = frame.unreachableUrl !== undefined;
-      if (this._errorPage) return;
+      const app = this._app;
+      if (this._errorPage || app === null) return;
       if (!this._historyReset && url !== 'about:blank') {
         // The blank page the browser opens with is no page of the app's history.
         this._historyReset = true;
         page.send('Page.resetNavigationHistory').catch(() => {});
       }
+      const { events, handlers } = app;
       events.emit({ type: 'load-start', url });
-      this._handlers.onLoadStart(this, url);
+      handlers.onLoadStart(this, url);
       events.emit({ type: 'progress', percent: 10 });
-      this._handlers.onProgressChanged(this, 10);
+      handlers.onProgressChanged(this, 10);
       events.emit({ type: 'history', url });
-      this._handlers.onUpdateVisitedHistory(this, url, false);
+      handlers.onUpdateVisitedHistory(this, url, false);
     });
     page.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (!isMain(frameId) || this._errorPage) return;
+      const app = this._app;
+      if (!isMain(frameId) || this._errorPage || app === null) return;
       this._mainUrl = url;
-      events.emit({ type: 'history', url });
-      this._handlers.onUpdateVisitedHistory(this, url, false);
+      app.events.emit({ type: 'history', url });
+      app.handlers.onUpdateVisitedHistory(this, url, false);
     });
     page.on('Page.domContentEventFired', () => {
-      if (this._errorPage) return;
-      events.emit({ type: 'progress', percent: 70 });
-      this._handlers.onProgressChanged(this, 70);
+      const app = this._app;
+      if (this._errorPage || app === null) return;
+      app.events.emit({ type: 'progress', percent: 70 });
+      app.handlers.onProgressChanged(this, 70);
     });
     page.on('Page.loadEventFired', () => {
-      if (this._errorPage) return;
+      const app = this._app;
+      if (this._errorPage || app === null) return;
       const url = this._mainUrl;
-      events.emit({ type: 'progress', percent: 100 });
-      this._handlers.onProgressChanged(this, 100);
-      events.emit({ type: 'load-stop', url });
-      this._handlers.onLoadStop(this, url);
+      app.events.emit({ type: 'progress', percent: 100 });
+      app.handlers.onProgressChanged(this, 100);
+      app.events.emit({ type: 'load-stop', url });
+      app.handlers.onLoadStop(this, url);
     });
     page.on('Page.frameRequestedNavigation', ({ url }) => {
       // Addresses of other schemes never reach the network, so they are put to the decision here,
@@ -355,6 +399,11 @@ export class ChromiumWebView implements WebViewController {
     const url = request.url + (request.urlFragment ?? '');
     let allowed = true;
     if (frameId === this._mainFrameId && isWeb(url)) {
+      // Its network id stays the same through its redirects; the latest address is the one shown.
+      if (networkId !== undefined) {
+        if (this._documentRequests.size >= APP_LOADS_KEPT) this._documentRequests.clear();
+        this._documentRequests.set(networkId, url);
+      }
       const type =
         (networkId === undefined ? undefined : this._navigationTypes.get(networkId)) ??
         this._lastNavigationType;
@@ -379,8 +428,11 @@ export class ChromiumWebView implements WebViewController {
     return true;
   }
 
+  /** Before the app created the web view, nothing the tab asks for may go: no page of the app's asked. */
   private _decide(url: string): NavigationActionPolicy {
-    return this._handlers.shouldOverrideUrlLoading(this, { url });
+    const app = this._app;
+    if (app === null) return NavigationActionPolicy.CANCEL;
+    return app.handlers.shouldOverrideUrlLoading(this, { url });
   }
 
   /**
@@ -403,14 +455,16 @@ export class ChromiumWebView implements WebViewController {
   // --- the page bridge ---
 
   private async _onBridgeCall(payload: string, caller: BindingCaller): Promise<void> {
+    const app = this._app;
     const call = parseBridgeCall(payload);
-    if (call === null) return;
-    const { reply, outcome } = await this._bridge.dispatch(call, {
+    if (call === null || app === null) return;
+    const { reply, outcome } = await app.bridge.dispatch(call, {
       origin: caller.origin,
       isMainFrame: caller.frameId === this._mainFrameId,
     });
-    this._options.events.emit({ type: 'bridge', name: readableName(call.name), outcome });
+    // The answer first: the event is for the log, the page waits for the answer.
     this._bindings.answer(caller, BRIDGE_REPLY, [JSON.stringify(reply)]);
+    app.events.emit({ type: 'bridge', name: readableName(call.name), outcome });
   }
 
   // --- page permissions ---
@@ -457,13 +511,16 @@ export class ChromiumWebView implements WebViewController {
     if (origin === 'null') return false;
     if (ask.kind === 'geolocation') {
       if (this._retainedLocation.has(origin)) return this._grant(origin, ['geolocation']);
-      const answer = await this._handlers.onGeolocationPermissionsShowPrompt(this, origin);
+      const answer = await this._adopted().handlers.onGeolocationPermissionsShowPrompt(
+        this,
+        origin,
+      );
       if (!answer.allow) return false;
       if (answer.retain) this._retainedLocation.add(answer.origin);
       return this._grant(origin, ['geolocation']);
     }
     const resources = ask.media.map((kind) => MEDIA_RESOURCE[kind] ?? PageResource.AUDIO_CAPTURE);
-    const answer = await this._handlers.onPermissionRequest(this, { origin, resources });
+    const answer = await this._adopted().handlers.onPermissionRequest(this, { origin, resources });
     if (answer.action !== 'grant') return false;
     // The app's answer already holds the runtime permissions: it grants only what the user allowed.
     const usable = resources.filter((resource) => answer.resources.includes(resource));
