@@ -3,7 +3,8 @@
  * hand (JSON messages ended by a NUL byte on fds 3 and 4), with no driver library. It serves the
  * site through a local https origin, shows it on the host's phone, opens the start address,
  * answers bridge calls over a raw binding (the caller judged by its document's origin as the
- * browser reports it, as the app does) and loads what it is told to. See common.cjs.
+ * browser reports it, as the app does) and loads what it is told to. With `holdDocuments` it also
+ * holds each document request in the browser and lets it go at once. See common.cjs.
  *
  *   node <the app's flags> raw.cjs SETTINGS.json
  */
@@ -116,6 +117,10 @@ async function run() {
     trusted.delete(executionContextId),
   );
   cdp.on('Runtime.executionContextsCleared', () => trusted.clear());
+  // Held document requests go on at once: the floor decides nothing, it only pays for holding.
+  cdp.on('Fetch.requestPaused', ({ requestId }, from) => {
+    if (from === sessionId) page('Fetch.continueRequest', { requestId }).catch(() => {});
+  });
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, from) => {
     if (from !== sessionId || name !== CALL_BINDING) return;
     const text = answers.reply(payload, trusted.get(executionContextId) === true);
@@ -148,6 +153,11 @@ async function run() {
     page('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: PHONE.locale }),
     page('Runtime.addBinding', { name: CALL_BINDING }),
     page('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(config.side) }),
+    config.holdDocuments
+      ? page('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        })
+      : null,
   ]);
   // Ready once the page is set up, as the host reports its web view before it loads the start.
   const navigated = page('Page.navigate', { url: config.startUrl });

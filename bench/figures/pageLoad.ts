@@ -1,6 +1,6 @@
 import { Baseline, type BaselineKit } from '../lib/baseline';
 import type { BenchSite, LoadReport, Who } from '../lib/benchSite';
-import { ms, type Context, type Figure, type FigureRow } from '../lib/figure';
+import { ms, ratioText, type Context, type Figure, type FigureRow } from '../lib/figure';
 import { BenchHost, epochNow } from '../lib/host';
 import {
   disagreements,
@@ -10,7 +10,7 @@ import {
   sample,
   sideMedian,
 } from '../lib/rounds';
-import { median } from '../lib/stats';
+import { median, medianSpread, pairedRatios } from '../lib/stats';
 
 const PAGES = [
   { label: 'plain page', path: '/light' },
@@ -24,6 +24,12 @@ type Side = BenchHost | Baseline;
 /** The metrics of one load: to its load event (the goal), to its first byte and to its start. */
 const key = (path: string, start: string, part: 'load' | 'first byte' | 'start') =>
   `${path} ${start} ${part}`;
+
+/**
+ * A load's time on the floor that holds document requests (as B) beside the plain floor's (as A):
+ * what holding them costs the browser itself, whoever drives it.
+ */
+const held = (metric: string) => `${metric} held`;
 
 /**
  * One round on one side: each page once as the host or the driver opens it (the host as a tapped
@@ -74,22 +80,35 @@ export function pageLoads(kit: BaselineKit, ctx: Context): Promise<Figure> {
     const host = new BenchHost(['--site-upstream', site.origin]);
     const raw = new Baseline('A', kit);
     const playwright = new Baseline('P', kit);
-    const sides: Record<Who, Side> = { A: raw, B: host, P: playwright };
+    const holding = new Baseline('A', kit, { holdDocuments: true });
+    const sides: Record<Who | 'H', Side> = { A: raw, B: host, P: playwright, H: holding };
     clockSkews.length = 0;
     try {
-      await Promise.all([host.waitFor((e) => e.type === 'load-stop'), raw.ready, playwright.ready]);
+      await Promise.all([
+        host.waitFor((e) => e.type === 'load-stop'),
+        raw.ready,
+        playwright.ready,
+        holding.ready,
+      ]);
       // Warm every side: the first loads of a process compile and cache what later loads reuse.
       for (let n = 0; n < 3; n += 1) {
-        for (const who of ['A', 'B', 'P'] as const) await round(site, sides[who]);
+        for (const who of ['A', 'B', 'P', 'H'] as const) await round(site, sides[who]);
       }
       const series = await sample(
         sampling,
         goals,
         async (r) => {
           const values = new Map<string, Partial<Record<Who, number>>>();
-          for (const who of order(['A', 'B', 'P'] as const, r)) {
+          const put = (metric: string, who: Who, value: number) =>
+            values.set(metric, { ...values.get(metric), [who]: value });
+          for (const who of order(['A', 'B', 'P', 'H'] as const, r)) {
             for (const [metric, value] of await round(site, sides[who])) {
-              values.set(metric, { ...values.get(metric), [who]: value });
+              if (who === 'H') {
+                put(held(metric), 'B', value);
+                continue;
+              }
+              put(metric, who, value);
+              if (who === 'A') put(held(metric), 'A', value);
             }
           }
           return values;
@@ -99,6 +118,7 @@ export function pageLoads(kit: BaselineKit, ctx: Context): Promise<Figure> {
       );
       const rows: FigureRow[] = [];
       const whereTimeGoes: string[] = [];
+      const holdingCost: string[] = [];
       for (const { label, path } of PAGES) {
         for (const start of STARTS) {
           const metric = key(path, start, 'load');
@@ -111,6 +131,11 @@ export function pageLoads(kit: BaselineKit, ctx: Context): Promise<Figure> {
             overPlaywright: ratio(series, metric, 'P'),
             limit: 1.1,
           });
+          const hold = series.get(held(metric))!;
+          const overHolding = medianSpread(pairedRatios(hold.B, series.get(metric)!.B));
+          holdingCost.push(
+            `${label}, from the ${start}: ${ms(median(hold.B))}, ${ratioText(ratio(series, held(metric)))} the plain floor's; the host ${ratioText(overHolding)} this one's`,
+          );
           const part = (what: 'first byte' | 'start', who: Who) =>
             ms(sideMedian(series, key(path, start, what), who));
           whereTimeGoes.push(
@@ -127,13 +152,14 @@ export function pageLoads(kit: BaselineKit, ctx: Context): Promise<Figure> {
           notes: [
             `${series.get(goals.keys().next().value!)!.A.length} rounds of 4 loads each side, the sides' order turning; every side serves the bench site through a local https origin of its own`,
             ...whereTimeGoes,
+            `the raw-CDP floor holding every document request until it lets it go (the Fetch domain, paused for documents only, as the host decides navigations), to the load event: ${holdingCost.join('; ')}`,
             `the pages' clocks (time origin plus own clock) against their wall clocks: ${skew.toFixed(2)} ms apart (median); this process's: ${Math.abs(Date.now() - epochNow()).toFixed(2)} ms`,
           ],
         },
         disagree: disagreements(series, goals.keys(), sampling.agree),
       };
     } finally {
-      await Promise.all([host.quit(), raw.quit(), playwright.quit()]);
+      await Promise.all([host.quit(), raw.quit(), playwright.quit(), holding.quit()]);
     }
   });
 }

@@ -38,9 +38,15 @@ export class Baseline {
   private readonly _child: ChildProcessByStdio<Writable, Readable, Readable>;
   private _quitting = false;
 
+  /**
+   * `holdDocuments`: the raw-CDP floor also holds every document request in the browser until it
+   * answers it (the Fetch domain, paused for documents only), as a host must to decide navigations
+   * before they leave; it shows what that costs the browser itself.
+   */
   constructor(
     readonly who: 'A' | 'P',
     kit: BaselineKit,
+    options: { holdDocuments?: boolean } = {},
   ) {
     this._dir = mkdtempSync(join(tmpdir(), 'velno-bench-base-'));
     const settings = join(this._dir, 'settings.json');
@@ -48,6 +54,7 @@ export class Baseline {
       settings,
       JSON.stringify({
         side: who,
+        holdDocuments: options.holdDocuments === true,
         browser: kit.command,
         profileDir: join(this._dir, 'chromium'),
         siteHost: SITE_HOST,

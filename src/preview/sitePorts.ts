@@ -55,8 +55,11 @@ export class SitePorts {
   }
 
   static async open(names: readonly string[]): Promise<SitePorts> {
-    const secure = createServer();
-    const plain = createServer();
+    // As Node's own HTTP and HTTPS servers take their connections: no delay of small writes (which
+    // waits for the peer's acknowledgement, tens of milliseconds a request), and plain HTTP's
+    // connections half-open, as its server manages their ends itself.
+    const secure = createServer({ noDelay: true });
+    const plain = createServer({ noDelay: true, allowHalfOpen: true });
     const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
     return new SitePorts(
       names,
