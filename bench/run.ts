@@ -74,7 +74,7 @@ async function checkPhones(kit: BaselineKit, host: Record<string, unknown>): Pro
       const environment = await seen;
       if (JSON.stringify(environment) !== JSON.stringify(host)) {
         throw new Error(
-          `the ${who} baseline's page sees ${JSON.stringify(environment)}, the host's ${JSON.stringify(host)}`,
+          `the ${who} baseline's page sees ${JSON.stringify(environment)}, the host's ${JSON.stringify(host)}: the baselines' phone is PHONE in bench/baselines/common.cjs`,
         );
       }
     } finally {
