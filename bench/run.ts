@@ -74,7 +74,7 @@ async function checkPhones(kit: BaselineKit, host: Record<string, unknown>): Pro
       const environment = await seen;
       if (JSON.stringify(environment) !== JSON.stringify(host)) {
         throw new Error(
-          `the ${who} baseline's page sees ${JSON.stringify(environment)}, the host's ${JSON.stringify(host)}`,
+          `the ${who} baseline's page sees ${JSON.stringify(environment)}, the host's ${JSON.stringify(host)}: the baselines' phone is PHONE in bench/baselines/common.cjs`,
         );
       }
     } finally {
@@ -86,15 +86,15 @@ async function checkPhones(kit: BaselineKit, host: Record<string, unknown>): Pro
 /** The figures as the README's table. */
 function table(figures: readonly Figure[]): string[] {
   const lines = [
-    '| Figure | Host | Raw CDP | Playwright | Host / raw CDP (95% interval) | Goal | Met |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
+    '| Figure | Host | Raw CDP | Playwright | Host / raw CDP (95% interval) | Host / Playwright | Goal | Met |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const figure of figures) {
-    const number = figure.title.split('.')[0];
+    const name = figure.title.split(':')[0];
     for (const row of figure.rows) {
       const met = rowMet(row);
       lines.push(
-        `| ${number}. ${row.what} | ${row.host} | ${row.raw} | ${row.playwright ?? ''} | ${ratioText(row.ratio)} | ${goalText(row)} | ${met === null ? '' : met ? 'yes' : 'no'} |`,
+        `| ${name}: ${row.what} | ${row.host} | ${row.raw} | ${row.playwright ?? ''} | ${ratioText(row.ratio)} | ${ratioText(row.overPlaywright)} | ${goalText(row)} | ${met === null ? '' : met ? 'yes' : 'no'} |`,
       );
     }
   }

@@ -40,7 +40,11 @@ async function run() {
     colorScheme: config.colorScheme,
     locale: PHONE.locale,
   });
-  const page = context.pages()[0] || (await context.waitForEvent('page'));
+  // The page the browser opened with; a command line with no address to open gets a new one.
+  const opensPage = args.some((arg) => !arg.startsWith('-'));
+  const page =
+    context.pages()[0] ||
+    (opensPage ? await context.waitForEvent('page') : await context.newPage());
   const cdp = await context.newCDPSession(page);
   const mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 

@@ -73,8 +73,11 @@ function connect(child) {
   };
 }
 
-/** The page the browser opened with, attached as a flat session. */
-function firstPage(cdp) {
+/**
+ * The page the browser opened with, as a flat session; a command line with no address to open
+ * (which opens no page) gets a new one.
+ */
+function firstPage(cdp, opensPage) {
   return new Promise((resolve, reject) => {
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo.type === 'page') resolve({ sessionId, targetId: targetInfo.targetId });
@@ -85,6 +88,7 @@ function firstPage(cdp) {
         waitForDebuggerOnStart: false,
         flatten: true,
       })
+      .then(() => (opensPage ? null : cdp.send('Target.createTarget', { url: 'about:blank' })))
       .catch(reject);
   });
 }
@@ -103,7 +107,8 @@ async function run() {
   });
   const exited = new Promise((resolve) => child.on('exit', resolve));
   const cdp = connect(child);
-  const { sessionId, targetId } = await firstPage(cdp);
+  const opensPage = args.some((arg) => !arg.startsWith('-'));
+  const { sessionId, targetId } = await firstPage(cdp, opensPage);
   const page = (method, params) => cdp.send(method, params, sessionId);
 
   // The documents of the page's own world, and whether each may call: the site's, main frame.

@@ -7,8 +7,12 @@ import { median, medianSpread } from '../lib/stats';
 const STALL_MS = 10_000;
 const CALLS = 1000;
 const BLOCKS = 5;
-/** The calls' slowdown while the registration stalls, the upper end of its interval. */
-const LIMIT = 1.1;
+/**
+ * The calls' slowdown while the registration stalls, the upper end of its interval: a window's
+ * figure is a ratio of ratios, which spreads some ±10% on this kind of machine; a loop held up by
+ * the stall would show several times over.
+ */
+const LIMIT = 1.2;
 /** The longest event-loop delay of a stalled window may exceed a free window's by this much. */
 const LOOP_MARGIN_MS = 20;
 
@@ -39,8 +43,8 @@ export async function loopStaysFree(kit: BaselineKit, ctx: Context): Promise<Fig
   // Awaited below; should the baseline fail to start first, its failure is the one reported.
   started.catch(() => {});
   const block = { kind: 'sequential', count: CALLS / BLOCKS, name: 'FCMGetToken', args: [] };
-  const min = Math.max(3, Math.round(9 * ctx.scale));
-  const max = Math.max(6, Math.round(20 * ctx.scale));
+  const min = Math.max(4, Math.round(12 * ctx.scale));
+  const max = Math.max(9, Math.round(24 * ctx.scale));
   const slowdowns: number[] = [];
   const latency: Record<'stalled' | 'free', number[]> = { stalled: [], free: [] };
   const loop: Record<'stalled' | 'free' | 'raw', number[]> = { stalled: [], free: [], raw: [] };
@@ -107,7 +111,7 @@ export async function loopStaysFree(kit: BaselineKit, ctx: Context): Promise<Fig
       '6. The loop stays free: bridge calls while registration waits on a backend that takes 10 s',
     rows: [
       {
-        what: `median per call over ${CALLS} calls, stalled over not, each over the raw-CDP floor's in the same window`,
+        what: `median per call over ${CALLS} calls, stalled over not (each over the floor's)`,
         host: `${ms(median(latency.stalled))} stalled, ${ms(median(latency.free))} not: ${ratioText(slowdown)}`,
         raw: '–',
         ratio: null,

@@ -14,8 +14,12 @@ import { mean, slopeSpread } from '../lib/stats';
 type Side = BenchHost | Baseline;
 
 const CHECKPOINT = 100;
-/** Growth of the live heap the bench calls flat: the upper end of its interval, per load. */
-const FLAT_KB_PER_LOAD = 0.5;
+/**
+ * Growth of the live heap the bench calls flat, the upper end of its interval: a megabyte a
+ * thousand loads. (The leak it is there to catch, requests' objects kept for a favicon the site
+ * answers, grew 2.7 KB a load.)
+ */
+const FLAT_KB_PER_LOAD = 1;
 
 interface Session {
   readonly peakMb: number;
