@@ -87,6 +87,7 @@ export class EventSink {
   private _fileLines = '';
   private _outLines = '';
   private _flushQueued = false;
+  private _quitting = false;
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
@@ -99,6 +100,7 @@ export class EventSink {
   }
 
   emit(event: PreviewEvent): void {
+    if (this._quitting && event.type === 'log') return;
     const stamped = { ...event, t: Date.now() - this._start };
     const line = JSON.stringify(stamped);
     if (this._file !== null) this._fileLines += `${line}\n`;
@@ -106,6 +108,15 @@ export class EventSink {
       this._options.json ? `${line}\n` : `[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`,
     );
     for (const listener of this._listeners) listener(stamped);
+  }
+
+  /**
+   * From here on the app's log lines are dropped: what the quit itself cuts short (a cookie read
+   * answered by a browser that is closing) is no fault of the app's, and a phone whose app is
+   * swiped away says nothing either.
+   */
+  quitting(): void {
+    this._quitting = true;
   }
 
   /** A line for the person at the terminal only; it is no event. */
