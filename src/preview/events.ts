@@ -97,6 +97,7 @@ export class EventSink {
   private _flushQueued = false;
   private _lastWrite = -Infinity;
   private _timer: NodeJS.Timeout | null = null;
+  private _quitting = false;
 
   constructor(private readonly _options: EventSinkOptions) {
     // Each run's events file holds that run only; it stays open for the run.
@@ -109,6 +110,7 @@ export class EventSink {
   }
 
   emit(event: PreviewEvent): void {
+    if (this._quitting && event.type === 'log') return;
     const stamped = { ...event, t: Date.now() - this._start };
     const line = JSON.stringify(stamped);
     if (this._file !== null) this._fileLines += `${line}\n`;
@@ -116,6 +118,15 @@ export class EventSink {
       this._options.json ? `${line}\n` : `[${(stamped.t / 1000).toFixed(1)}s] ${readable(event)}\n`,
     );
     for (const listener of this._listeners) listener(stamped);
+  }
+
+  /**
+   * From here on the app's log lines are dropped: what the quit itself cuts short (a cookie read
+   * answered by a browser that is closing) is no fault of the app's, and a phone whose app is
+   * swiped away says nothing either.
+   */
+  quitting(): void {
+    this._quitting = true;
   }
 
   /**

@@ -336,6 +336,7 @@ export class PreviewHost {
   private async _shutdown(code: number): Promise<void> {
     if (this._closing) return;
     this._closing = true;
+    this._events.quitting();
     this._screen?.dispose();
     await this._screenshots?.close();
     await this._browser.then((browser) => browser.close()).catch(() => {});

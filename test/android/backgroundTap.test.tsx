@@ -13,6 +13,15 @@ const SITE = 'https://velno.example';
  * background handlers take in must reach the app once it shows.
  */
 describe('the background handlers the entry file registers', () => {
+  // The app registers its push token as it shows: the backend takes it.
+  const realFetch = global.fetch;
+  beforeEach(() => {
+    global.fetch = jest.fn(async () => new Response('', { status: 200 }));
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
   it('run the message handler, and hand a tap made in the background to the page once the app shows', async () => {
     const registerComponent = jest.spyOn(AppRegistry, 'registerComponent');
     const warn = jest.spyOn(console, 'warn');
