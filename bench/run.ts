@@ -83,7 +83,7 @@ async function checkPhones(kit: BaselineKit, host: Record<string, unknown>): Pro
   }
 }
 
-/** The figures as the README's table. */
+/** The figures as one Markdown table, to paste into a wide page or an issue. */
 function table(figures: readonly Figure[]): string[] {
   const lines = [
     '| Figure | Host | Raw CDP | Playwright | Host / raw CDP (95% interval) | Host / Playwright | Goal | Met |',
