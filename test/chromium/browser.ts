@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -19,6 +19,33 @@ export interface TestBrowser {
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
+}
+
+/** How long the driver may take to close its browser before the browser is ended by its id. */
+const CLOSE_LIMIT_MS = 15_000;
+
+/**
+ * Closes the driver's browser. On a loaded machine the driver has been seen waiting a minute for
+ * Chromium to leave after every test of a file had passed; past the limit, whatever still runs on
+ * the profile is killed, so a slow exit of a test tool fails no test.
+ */
+async function closeWithin(context: BrowserContext, dir: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<'late'>((done) => (timer = setTimeout(done, CLOSE_LIMIT_MS, 'late')));
+  const closed = context.close().then(() => 'closed' as const);
+  const outcome = await Promise.race([closed, limit]);
+  clearTimeout(timer);
+  if (outcome === 'closed') return;
+  const mark = `--user-data-dir=${dir}`;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args.includes(mark)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
+  await closed.catch(() => {});
 }
 
 /** What the driver sets itself; the rest of the preview's command line is passed on. */
@@ -59,7 +86,7 @@ export async function launchTestBrowser(site: SiteServer | null = null): Promise
     context,
     page,
     async close() {
-      await context.close();
+      await closeWithin(context, dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };
