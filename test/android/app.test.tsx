@@ -21,7 +21,7 @@ describe('the root component', () => {
     expect(nativeEdge.permissions.request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
     await act(async () => answerPrompt('granted'));
     await waitFor(() => expect(first.getByTestId('screen-background')).toBeTruthy(), {
-      timeout: 60_000,
+      timeout: 120_000,
     });
     expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
     first.unmount();

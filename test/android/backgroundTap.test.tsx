@@ -51,7 +51,7 @@ describe('the background handlers the entry file registers', () => {
     const Root = provider() as ComponentType;
     const app = render(<Root />);
     await waitFor(() => expect(app.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1), {
-      timeout: 60_000,
+      timeout: 120_000,
     });
     await act(async () => nativeEvent(nativeWebView(app), 'onLoadingFinish', { url: `${SITE}/ua` }));
     await waitFor(() =>

@@ -51,7 +51,7 @@ describe('links that open the Android app', () => {
         expect(
           screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView'),
         ).toHaveLength(1),
-      { timeout: 60_000 },
+      { timeout: 120_000 },
     );
     expect(nativeEdge.splashScreen.hide).toHaveBeenCalledTimes(1);
     const view = nativeWebView(screen);

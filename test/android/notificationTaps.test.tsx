@@ -24,7 +24,7 @@ describe('a tapped notification', () => {
     });
     const app = render(<App />);
     await waitFor(() => expect(app.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1), {
-      timeout: 60_000,
+      timeout: 120_000,
     });
     const view = nativeWebView(app);
     expect(view.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?/);

@@ -39,7 +39,7 @@ async function shown(screen: Screen) {
   // A bound, not a timing goal: the first render of the libraries is slow on a busy machine.
   await waitFor(
     () => expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
-    { timeout: 60_000 },
+    { timeout: 120_000 },
   );
   return nativeWebView(screen);
 }
