@@ -157,7 +157,11 @@ describe('the preview web view', () => {
     await call(`void window.open('https://other.example/opened')`);
     await waitFor(() => decisions.length === 2);
     await pause(300);
-    expect(decisions).toEqual(['https://other.example/blank', 'https://other.example/opened']);
+    // The link's pop-up and the script's reach the policy in whichever order Chromium makes them.
+    expect([...decisions].sort()).toEqual([
+      'https://other.example/blank',
+      'https://other.example/opened',
+    ]);
     expect(await page().pageCount()).toBe(1);
     expect(await page().url()).toBe('https://velno.example/start');
     expect(seen).toEqual([]);
