@@ -80,9 +80,20 @@ export function profileHolder(userDataDir: string): string | null {
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
   try {
     process.kill(pid, 0);
-    return lock;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM' ? lock : null;
+  }
+  // A browser that was killed stays a zombie until it is reaped, and holds nothing meanwhile.
+  return isZombie(pid) ? null : lock;
+}
+
+function isZombie(pid: number): boolean {
+  try {
+    // The state follows the command's name in brackets, which may itself hold brackets.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return /^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return false;
   }
 }
 
