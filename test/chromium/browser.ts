@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import {
   type PhoneBrowser,
 } from '../../src/preview/chromium';
 import type { SiteServer } from '../../src/preview/siteServer';
+import { killBrowsersOn } from '../support/browserProcesses';
 
 export interface TestBrowser {
   context: BrowserContext;
@@ -36,15 +37,7 @@ async function closeWithin(context: BrowserContext, dir: string): Promise<void> 
   const outcome = await Promise.race([closed, limit]);
   clearTimeout(timer);
   if (outcome === 'closed') return;
-  const mark = `--user-data-dir=${dir}`;
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args.includes(mark)) process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // Gone already, or not ours to read.
-    }
-  }
+  killBrowsersOn(dir);
   await closed.catch(() => {});
 }
 

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { killBrowsersOn } from '../../support/browserProcesses';
 import { Arrivals } from '../../preview/e2e/arrivals';
 import type { PreviewEvent } from '../../preview/e2e/preview';
 
@@ -91,13 +91,5 @@ export class HostProcess {
  * (ours, started by the host) is ended by its id.
  */
 export function endBrowsersOf(profile: string): void {
-  const mark = `--user-data-dir=${join(profile, 'chromium')}`;
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args.includes(mark)) process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // Gone already, or not ours to read.
-    }
-  }
+  killBrowsersOn(join(profile, 'chromium'));
 }
