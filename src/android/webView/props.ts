@@ -17,7 +17,7 @@ function lookup<T>(table: Readonly<Record<number, T>>, value: number, fallback: 
 /**
  * The settings record as react-native-webview's props. Settings the library has no prop for keep
  * Android's defaults, which match where it matters (zoom support, safe browsing, image loading,
- * algorithmic darkening off at the target SDK); the platform notes (docs/platform-notes.md) list the rest.
+ * algorithmic darkening off at the target SDK); docs/platform-notes.md lists the rest.
  */
 export function webViewProps(settings: WebViewSettings) {
   return {
