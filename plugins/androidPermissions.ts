@@ -1,4 +1,4 @@
-import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /** The Android permissions the app itself uses. */
 export const APP_PERMISSIONS = [
@@ -44,12 +44,15 @@ export const LIMITED_PERMISSIONS: readonly LimitedPermission[] = [
 
 /**
  * Leaves one entry for each limited permission, with its `maxSdkVersion`, in place of whatever the
- * template or an earlier step wrote for it (a plain entry, or one marked removed).
+ * template or an earlier step wrote for it (a plain entry, or one marked removed). The entry's
+ * `maxSdkVersion` replaces a library's own for the same permission (expo-file-system asks for
+ * shared storage up to Android 12): without it Gradle's manifest merger stops at the conflict.
  */
 export function limitPermissions(
   manifest: AndroidConfig.Manifest.AndroidManifest,
   limited: readonly LimitedPermission[] = LIMITED_PERMISSIONS,
 ): AndroidConfig.Manifest.AndroidManifest {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   const names = new Set(limited.map((permission) => permission.name));
   const others = (manifest.manifest['uses-permission'] ?? []).filter(
     (entry) => !names.has(entry.$['android:name']),
@@ -57,7 +60,11 @@ export function limitPermissions(
   manifest.manifest['uses-permission'] = [
     ...others,
     ...limited.map(({ name, maxSdkVersion }) => ({
-      $: { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion) },
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdkVersion),
+        'tools:replace': 'android:maxSdkVersion',
+      },
     })),
   ];
   return manifest;

@@ -37,12 +37,13 @@ describe('the Android project prebuild generates', () => {
         `<uses-permission android:name="${permission}" tools:node="remove"/>`,
       );
     }
-    // Downloads on Android 9 and below write to shared storage.
+    // Downloads on Android 9 and below write to shared storage; the limit is the app's, over any
+    // library's.
     for (const { name, maxSdkVersion } of LIMITED_PERMISSIONS) {
       expect(
         manifest.match(new RegExp(`<uses-permission android:name="${name}"[^>]*>`, 'g')),
       ).toEqual([
-        `<uses-permission android:name="${name}" android:maxSdkVersion="${maxSdkVersion}"/>`,
+        `<uses-permission android:name="${name}" android:maxSdkVersion="${maxSdkVersion}" tools:replace="android:maxSdkVersion"/>`,
       ]);
     }
   });

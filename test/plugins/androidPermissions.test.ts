@@ -23,12 +23,23 @@ describe('permissions the app keeps up to an Android version', () => {
     ['an entry marked removed', [{ $: { 'android:name': WRITE, 'tools:node': 'remove' } }]],
     ['two entries', [{ $: { 'android:name': WRITE } }, { $: { 'android:name': WRITE } }]],
     ['no entry', []],
-  ])('leaves one entry up to API 28 in place of %s', (_case, entries) => {
-    const camera = { $: { 'android:name': 'android.permission.CAMERA' } };
-    const result = limitPermissions(manifest([camera, ...entries]));
-    expect(result.manifest['uses-permission']).toEqual([
-      camera,
-      { $: { 'android:name': WRITE, 'android:maxSdkVersion': '28' } },
-    ]);
-  });
+  ])(
+    "leaves one entry up to API 28, over any library's limit, in place of %s",
+    (_case, entries) => {
+      const camera = { $: { 'android:name': 'android.permission.CAMERA' } };
+      const result = limitPermissions(manifest([camera, ...entries]));
+      expect(result.manifest['uses-permission']).toEqual([
+        camera,
+        {
+          $: {
+            'android:name': WRITE,
+            'android:maxSdkVersion': '28',
+            'tools:replace': 'android:maxSdkVersion',
+          },
+        },
+      ]);
+      // The merger reads `tools:replace` only where the namespace is declared.
+      expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    },
+  );
 });
