@@ -43,6 +43,21 @@ const SECRETS = [
   'GOOGLE_SERVICES_JSON_BASE64',
 ];
 
+/**
+ * The project's prebuild, from this SDK's template (package.json's `android:prebuild`), as words:
+ * EAS runs a profile's prebuildCommand as `npx expo` and the command's words.
+ */
+const PREBUILD_SCRIPT = 'android:prebuild';
+function prebuildWords(command) {
+  const words = command.trim().split(/\s+/);
+  if (words[0] === 'npx') words.shift();
+  if (words[0] === 'expo') words.shift();
+  return words;
+}
+const PREBUILD = prebuildWords(
+  JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts[PREBUILD_SCRIPT],
+);
+
 /** Each problem once: the parser's two passes and the three profiles may see the same one. */
 const problems = new Set();
 
@@ -79,6 +94,13 @@ async function checkEas(easPath) {
           `${where}: profile ${name} ${want.release ? 'must' : 'must not'} set VELNO_RELEASE=1`,
         );
       }
+      // Without one, EAS prebuilds from the template inside the expo package, the next SDK's.
+      if (prebuildWords(profile.prebuildCommand ?? '').join(' ') !== PREBUILD.join(' ')) {
+        problems.add(
+          `${where}: profile ${name} must prebuild as npm run ${PREBUILD_SCRIPT} does: ` +
+            `"prebuildCommand": "npx expo ${PREBUILD.join(' ')}"`,
+        );
+      }
       for (const secret of SECRETS) {
         if (profile.env?.[secret] !== undefined) {
           problems.add(
@@ -103,6 +125,12 @@ async function checkWorkflow(workflowPath) {
   }
   for (const result of await runLint(content, where)) {
     problems.add(`${where}:${result.line}:${result.column}: ${result.message} [${result.kind}]`);
+  }
+  // Prebuild through the project's script, which takes this SDK's template.
+  if (/\bexpo prebuild\b/.test(content) || !content.includes(`npm run ${PREBUILD_SCRIPT}`)) {
+    problems.add(
+      `${where}: generate the project with npm run ${PREBUILD_SCRIPT}, not expo prebuild`,
+    );
   }
   // A secret's value in the file itself, rather than taken from the repository's secrets.
   for (const secret of SECRETS) {

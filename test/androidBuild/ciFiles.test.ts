@@ -59,6 +59,12 @@ describe('the build pipelines', () => {
       'VELNO_KEY_PASSWORD must come from ${{ secrets.VELNO_KEY_PASSWORD }}',
     ],
     [
+      "a prebuild from expo's own template",
+      'workflow',
+      edited(WORKFLOW, 'npm run android:prebuild -- --clean', 'npx expo prebuild --clean'),
+      'generate the project with npm run android:prebuild, not expo prebuild',
+    ],
+    [
       'a build type EAS does not know',
       'eas',
       edited(EAS, '"app-bundle"', '"aab"'),
@@ -75,6 +81,12 @@ describe('the build pipelines', () => {
       'eas',
       edited(EAS, /("preview": \{[^}]*"env": \{\s*)"VELNO_RELEASE": "1"/, '$1"VELNO_RELEASE": "0"'),
       'profile preview must set VELNO_RELEASE=1',
+    ],
+    [
+      'EAS prebuilding from another template',
+      'eas',
+      edited(EAS, /"prebuildCommand": "[^"]*"/, '"prebuildCommand": "npx expo prebuild"'),
+      'profile production must prebuild as npm run android:prebuild does',
     ],
     [
       'a secret written into eas.json',

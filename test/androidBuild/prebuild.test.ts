@@ -10,7 +10,7 @@ import { DATA_EXTRACTION_RULES_XML, FULL_BACKUP_CONTENT_XML } from '../../plugin
 import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../src/services/pushSettings';
 import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { decodePng } from '../support/png';
-import { prebuildAndroid, type PrebuiltProject } from './prebuild';
+import { prebuildAndroid, type PrebuiltProject } from '../../scripts/android-prebuild';
 
 jest.setTimeout(240_000);
 

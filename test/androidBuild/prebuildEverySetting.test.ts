@@ -5,7 +5,7 @@ import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { HAS_KEYTOOL, makeKeystore, throwAwayPassword } from '../support/keytool';
 import { decodePng } from '../support/png';
 import { removeScratchDirs, scratchDir } from '../support/pictures';
-import { prebuildAndroid, type PrebuiltProject } from './prebuild';
+import { prebuildAndroid, type PrebuiltProject } from '../../scripts/android-prebuild';
 
 afterAll(removeScratchDirs);
 

@@ -1,9 +1,29 @@
+// Prebuild on a copy of the project, as the tests and the manifest check run it: the operator's
+// command (`npm run android:prebuild`, from this SDK's template) in a folder of its own, so a
+// developer's own android/ folder is left alone.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-const ROOT = join(__dirname, '..', '..');
+const ROOT = join(__dirname, '..');
+
+/** The SDK's own template, which the postinstall script packs (scripts/android-template.mjs). */
+const TEMPLATE = join(ROOT, 'node_modules', '.velno', 'expo-template-bare-minimum.tgz');
+
+/**
+ * What prebuild says when the template asks for other versions of expo or react-native than the
+ * project has: the template is another SDK's.
+ */
+const FOREIGN_TEMPLATE = /instead of recommended/;
 
 /**
  * A Firebase file for the build only: prebuild copies it into the project and nothing reads it
@@ -25,6 +45,15 @@ function throwAwayGoogleServices(applicationId: string): string {
   });
 }
 
+/** The template, packed first where this checkout's install left it out (`--ignore-scripts`). */
+function ensureTemplate(): void {
+  if (existsSync(TEMPLATE)) return;
+  const packed = spawnSync(process.execPath, [join(ROOT, 'scripts', 'android-template.mjs')], {
+    encoding: 'utf8',
+  });
+  if (packed.status !== 0) throw new Error(`the template could not be packed:\n${packed.stderr}`);
+}
+
 export interface PrebuiltProject {
   /** The project copy; its android/ folder is what prebuild generated. */
   readonly dir: string;
@@ -34,11 +63,12 @@ export interface PrebuiltProject {
 }
 
 /**
- * Runs `expo prebuild --platform android --no-install` on a copy of the project (the files git
- * would commit, with this checkout's node_modules), so a developer's own android/ folder is left
- * alone. The Firebase file is made in a folder of its own and named by GOOGLE_SERVICES_JSON.
+ * Runs `npm run android:prebuild` on a copy of the project (the files git would commit, with this
+ * checkout's node_modules). The Firebase file is made in a folder of its own and named by
+ * GOOGLE_SERVICES_JSON. Fails when prebuild fails or says the template is not this SDK's.
  */
 export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): PrebuiltProject {
+  ensureTemplate();
   const work = mkdtempSync(join(tmpdir(), 'velno-prebuild-'));
   const dir = join(work, 'project');
   const files = execFileSync(
@@ -67,7 +97,7 @@ export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): Pre
     googleServices,
     throwAwayGoogleServices(env.VELNO_APPLICATION_ID ?? 'com.dorvane.velno'),
   );
-  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  const result = spawnSync('npm', ['run', '--silent', 'android:prebuild'], {
     cwd: dir,
     env: {
       ...process.env,
@@ -83,7 +113,12 @@ export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): Pre
   const remove = () => rmSync(work, { recursive: true, force: true });
   if (result.status !== 0) {
     remove();
-    throw new Error(`expo prebuild failed (${result.status ?? result.signal}):\n${output}`);
+    throw new Error(`prebuild failed (${result.status ?? result.signal}):\n${output}`);
+  }
+  const foreign = output.split('\n').filter((line) => FOREIGN_TEMPLATE.test(line));
+  if (foreign.length > 0) {
+    remove();
+    throw new Error(`prebuild took another SDK's template:\n${foreign.join('\n')}`);
   }
   return { dir, androidDir: join(dir, 'android'), output, remove };
 }
