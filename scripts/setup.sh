@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: the npm packages of the lock file, Chromium and the fonts
 # the preview's pictures are drawn in, the tools npm ci compiles a native binding with, a JDK for the
-# tests' Java and keytool, and builds the bridge client and the preview host.
+# tests' Java and keytool, Android's manifest merger for the manifest check, and builds the bridge
+# client and the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -49,6 +50,33 @@ if [ "${#missing[@]}" -gt 0 ]; then
     exit 1
   else
     echo "The screenshots' fonts are missing (${missing[*]}): pictures will be drawn in other fonts." >&2
+  fi
+fi
+
+# Android's manifest merger, as Debian packages it (AOSP tools/base 25.2.2), with the jars it runs
+# with: `npm run android:manifests` merges the prebuilt app's manifest with its libraries' as Gradle
+# would. Only the packages' files are unpacked, into .android-tools/ (ignored by git): installing
+# them would bring Gradle's whole dependency tree.
+MERGER_PACKAGES=(libgradle-android-plugin-java libandroid-tools-common-java
+  libandroid-tools-sdklib-java libandroid-layoutlib-api-java libkxml2-java libgoogle-gson-java
+  libguava-java)
+TOOLS=.android-tools
+if [ ! -f "$TOOLS/.complete" ]; then
+  if command -v apt-get >/dev/null 2>&1 && command -v dpkg >/dev/null 2>&1; then
+    debs=$(mktemp -d)
+    # apt's download user must be able to write where it downloads.
+    if [ "$(id -u)" -eq 0 ] && id _apt >/dev/null 2>&1; then chown _apt "$debs"; fi
+    if ! (cd "$debs" && apt-get download "${MERGER_PACKAGES[@]}"); then
+      # A fresh machine has no package lists yet.
+      as_root apt-get update
+      (cd "$debs" && apt-get download "${MERGER_PACKAGES[@]}")
+    fi
+    rm -rf "$TOOLS"
+    for deb in "$debs"/*.deb; do dpkg -x "$deb" "$TOOLS"; done
+    rm -rf "$debs"
+    touch "$TOOLS/.complete"
+  else
+    echo "Android's manifest merger comes from Debian's packages (${MERGER_PACKAGES[*]}), which need apt-get: without them npm run check stops at the manifest check." >&2
   fi
 fi
 
