@@ -61,22 +61,29 @@ MERGER_PACKAGES=(libgradle-android-plugin-java libandroid-tools-common-java
   libandroid-tools-sdklib-java libandroid-layoutlib-api-java libkxml2-java libgoogle-gson-java
   libguava-java)
 TOOLS=.android-tools
-if [ ! -f "$TOOLS/.complete" ]; then
-  if command -v apt-get >/dev/null 2>&1 && command -v dpkg >/dev/null 2>&1; then
-    debs=$(mktemp -d)
-    # apt's download user must be able to write where it downloads.
-    if [ "$(id -u)" -eq 0 ] && id _apt >/dev/null 2>&1; then chown _apt "$debs"; fi
-    if ! (cd "$debs" && apt-get download "${MERGER_PACKAGES[@]}"); then
-      # A fresh machine has no package lists yet.
-      as_root apt-get update
-      (cd "$debs" && apt-get download "${MERGER_PACKAGES[@]}")
-    fi
-    rm -rf "$TOOLS"
-    for deb in "$debs"/*.deb; do dpkg -x "$deb" "$TOOLS"; done
+fetch_merger() {
+  local debs
+  debs=$(mktemp -d)
+  # apt's download user must be able to write where it downloads.
+  if [ "$(id -u)" -eq 0 ] && id _apt >/dev/null 2>&1; then chown _apt "$debs"; fi
+  # A fresh machine has no package lists yet.
+  if ! (cd "$debs" && apt-get download "${MERGER_PACKAGES[@]}") &&
+    ! { as_root apt-get update && (cd "$debs" && apt-get download "${MERGER_PACKAGES[@]}"); }; then
     rm -rf "$debs"
-    touch "$TOOLS/.complete"
-  else
+    return 1
+  fi
+  rm -rf "$TOOLS"
+  # (set -e does not hold inside a function run as a condition.)
+  for deb in "$debs"/*.deb; do dpkg -x "$deb" "$TOOLS" || { rm -rf "$debs"; return 1; }; done
+  rm -rf "$debs"
+  # Written last: a fetch cut short is made again.
+  echo "${MERGER_PACKAGES[*]}" >"$TOOLS/.complete"
+}
+if [ "$(cat "$TOOLS/.complete" 2>/dev/null)" != "${MERGER_PACKAGES[*]}" ]; then
+  if ! command -v apt-get >/dev/null 2>&1 || ! command -v dpkg >/dev/null 2>&1; then
     echo "Android's manifest merger comes from Debian's packages (${MERGER_PACKAGES[*]}), which need apt-get: without them npm run check stops at the manifest check." >&2
+  elif ! fetch_merger; then
+    echo "Could not fetch Android's manifest merger (${MERGER_PACKAGES[*]}) with apt-get: npm run check stops at the manifest check." >&2
   fi
 fi
 
