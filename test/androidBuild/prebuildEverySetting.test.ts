@@ -42,7 +42,8 @@ describe('with every Android build setting given, prebuild generates', () => {
         storePassword: password,
         keyPassword: password,
       };
-  if (!HAS_KEYTOOL) writeFileSync(keystore.path, 'not made: keytool is not on this machine');
+  // Not made without keytool: a PKCS12 file's first bytes, which is all prebuild looks at.
+  if (!HAS_KEYTOOL) writeFileSync(keystore.path, Buffer.from([0x30, 0x82, 0x09, 0xc4, 0x02, 0x01]));
   const env = {
     VELNO_RELEASE: '1',
     VELNO_SITE_HOST: 'casino.example',
@@ -53,7 +54,7 @@ describe('with every Android build setting given, prebuild generates', () => {
     VELNO_APP_NAME: 'Lucky\'s & <Co> "Casino"',
     VELNO_ICON: plainPng(join(scratch, 'icon.png'), 1024, [0x12, 0x34, 0x56]),
     VELNO_ICON_BACKGROUND: '#ABCDEF',
-    VELNO_SPLASH_IMAGE: plainPng(join(scratch, 'splash.png'), 512, SPLASH_RGB),
+    VELNO_SPLASH_IMAGE: plainPng(join(scratch, 'splash.png'), 800, SPLASH_RGB),
     VELNO_SPLASH_BACKGROUND: '#102030',
     VELNO_VERSION_NAME: '2.3.4',
     VELNO_VERSION_CODE: '42',

@@ -149,7 +149,7 @@ describeWithKeytool('npm run doctor with a release keystore', () => {
     [
       'a file that is no keystore',
       () => signed({ VELNO_KEYSTORE: icon }),
-      'the file is not a keystore keytool can read',
+      'is not a keystore (neither PKCS12 nor JKS)',
     ],
   ])('names %s and exits 1', async (_case, env, named) => {
     const given = env();
