@@ -6,6 +6,7 @@ import { require as requireTs } from 'tsx/cjs/api';
 import type * as Config from './src/config';
 import type * as Diagnose from './src/doctor/diagnose';
 import type * as SettingFiles from './src/doctor/settingFiles';
+import type * as AppNamePlugin from './plugins/withAppName';
 import type * as NewIntentPlugin from './plugins/withNewIntentKept';
 import type * as NotificationIconPlugin from './plugins/withNotificationIcon';
 import type * as ReleaseSigningPlugin from './plugins/withReleaseSigning';
@@ -34,6 +35,7 @@ const { diagnoseGoogleServices, GOOGLE_SERVICES_ENVIRONMENT } = load<typeof Diag
 const { checkKeystoreFile, checkPicture, readGoogleServices } = load<typeof SettingFiles>(
   './src/doctor/settingFiles.ts',
 );
+const { withAppName } = load<typeof AppNamePlugin>('./plugins/withAppName.ts');
 const { withNewIntentKept } = load<typeof NewIntentPlugin>('./plugins/withNewIntentKept.ts');
 const { withNotificationIcon } = load<typeof NotificationIconPlugin>(
   './plugins/withNotificationIcon.ts',
@@ -205,6 +207,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return withPlugins(signed, [
     [withFirebaseApp, {}],
     [withGoogleServicesRequired, { applicationId: settings.applicationId }],
+    [withAppName, { name: android.appName }],
     [
       withNotificationIcon,
       { name: 'ic_stat_notification', source: 'assets/notification/ic_stat_notification.xml' },
