@@ -420,10 +420,10 @@ export function isReleaseEnvironment(env: Environment): boolean {
 /** As given: text, as the environment carries it; empty keeps the default. */
 export interface AndroidBuildInput {
   readonly appName: string;
-  /** A path to a square PNG of at least 1024 x 1024. */
+  /** A path to a square PNG of 1024 x 1024 to 4096 x 4096. */
   readonly icon: string;
   readonly iconBackground: string;
-  /** A path to a PNG. */
+  /** A path to a PNG of 800 to 4096 px on its longer side. */
   readonly splashImage: string;
   readonly splashBackground: string;
   readonly versionName: string;
