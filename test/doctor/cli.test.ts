@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describeWithKeytool, makeKeystore, type ThrowAwayKeystore } from '../support/keytool';
 import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
@@ -198,11 +198,21 @@ describeWithKeytool('npm run doctor with a release keystore', () => {
   });
 });
 
-describe('npm run doctor -- --assetlinks without a keystore', () => {
+describe('npm run doctor -- --assetlinks without a keystore it can read', () => {
   it('says what it needs and exits 1', async () => {
     const result = await doctor({}, ['--assetlinks']);
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
     expect(result.text).toContain('no certificate: set VELNO_KEYSTORE');
+  });
+
+  it('refuses a named pipe as the keystore rather than have keytool wait on it', async () => {
+    const pipe = join(scratchDir('assetlinks'), 'release.keystore');
+    execFileSync('mkfifo', [pipe]);
+    const result = await doctor({ VELNO_KEYSTORE: pipe, VELNO_KEY_ALIAS: 'upload' }, [
+      '--assetlinks',
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe(`VELNO_KEYSTORE: ${pipe} is a named pipe, not a file\n`);
   });
 });
