@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAD_SETTINGS, inRuns, KEYSTORE_COMPANIONS } from '../support/badSettings';
@@ -159,6 +159,14 @@ describe('prebuild', () => {
   it.each<[string, (dir: string) => string, string]>([
     ['without it', () => '', 'GOOGLE_SERVICES_JSON: not set: the Android build needs the Firebase'],
     ['a folder', (dir) => dir, 'is a folder, not a file'],
+    [
+      'a named pipe',
+      (dir) => {
+        execFileSync('mkfifo', [join(dir, 'google-services.json')]);
+        return join(dir, 'google-services.json');
+      },
+      'is a named pipe, not a file',
+    ],
     [
       'a file for another app',
       (dir) => {

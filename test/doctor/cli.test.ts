@@ -11,6 +11,9 @@ const ROOT = join(__dirname, '../..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
 const FIXTURE = join(__dirname, 'fixtures/google-services.json');
 const DEV_KEY = 'Kq3Zt7Lm9Xp2Wv5Rb8Nc4D';
+/** Reading it would wait for a writer that never comes. */
+const PIPE = join(scratchDir('pipe'), 'google-services.json');
+execFileSync('mkfifo', [PIPE]);
 
 const RELEASE = {
   VELNO_RELEASE: '1',
@@ -81,6 +84,13 @@ describe('npm run doctor', () => {
       { GOOGLE_SERVICES_JSON: join(ROOT, 'test', 'doctor', 'fixtures') },
       [],
       `cannot be read: ${join(ROOT, 'test', 'doctor', 'fixtures')} is a folder, not a file`,
+    ],
+    [
+      'a named pipe given as google-services.json, never opened',
+      1,
+      { GOOGLE_SERVICES_JSON: PIPE },
+      [],
+      `cannot be read: ${PIPE} is a named pipe, not a file`,
     ],
     ['an unknown flag', 2, {}, ['--release'], "Unknown option '--release'"],
     [
