@@ -1,10 +1,12 @@
 import { dirname, join, resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withPlugins } from 'expo/config-plugins';
+import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
+import withFirebaseApp from '@react-native-firebase/app/app.plugin';
 import { require as requireTs } from 'tsx/cjs/api';
 import type * as Config from './src/config';
-import type * as Files from './src/doctor/files';
-import type * as Png from './src/doctor/png';
+import type * as Diagnose from './src/doctor/diagnose';
+import type * as SettingFiles from './src/doctor/settingFiles';
+import type * as AppNamePlugin from './plugins/withAppName';
 import type * as NewIntentPlugin from './plugins/withNewIntentKept';
 import type * as NotificationIconPlugin from './plugins/withNotificationIcon';
 import type * as ReleaseSigningPlugin from './plugins/withReleaseSigning';
@@ -14,18 +16,26 @@ import type * as NoBackupsPlugin from './plugins/withNoBackups';
 // Expo's config loader compiles this file alone; the settings' rules live in the app's TypeScript.
 const load = <T>(path: string) => requireTs(path, __filename) as T;
 const {
+  ANDROID_BUILD_DEFAULTS,
+  ANDROID_BUILD_ENVIRONMENT,
+  DEVELOPMENT_SETTINGS,
+  androidBuildProblems,
   androidSettingsFromEnvironment,
-  BuildSettingError,
+  buildSettingProblems,
   isReleaseEnvironment,
   resolveAndroidBuildSettings,
   resolveBuildSettings,
   settingsFromEnvironment,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
-  ANDROID_BUILD_ENVIRONMENT,
 } = load<typeof Config>('./src/config.ts');
-const { readFileInput } = load<typeof Files>('./src/doctor/files.ts');
-const { iconProblem, splashProblem } = load<typeof Png>('./src/doctor/png.ts');
+const { diagnoseGoogleServices, GOOGLE_SERVICES_ENVIRONMENT } = load<typeof Diagnose>(
+  './src/doctor/diagnose.ts',
+);
+const { checkKeystoreFile, checkPicture, readGoogleServices } = load<typeof SettingFiles>(
+  './src/doctor/settingFiles.ts',
+);
+const { withAppName } = load<typeof AppNamePlugin>('./plugins/withAppName.ts');
 const { withNewIntentKept } = load<typeof NewIntentPlugin>('./plugins/withNewIntentKept.ts');
 const { withNotificationIcon } = load<typeof NotificationIconPlugin>(
   './plugins/withNotificationIcon.ts',
@@ -49,37 +59,88 @@ const SPLASH_IMAGE_WIDTH = 200;
 /** Relative paths in the settings start at the project's folder. */
 const fromProject = (path: string) => resolve(__dirname, path);
 
-/** A picture the build makes launcher resources from must be there and be what they need. */
-function checkPicture(name: 'icon' | 'splashImage', path: string): void {
-  const file = readFileInput(fromProject(path));
-  const problem =
-    file.kind === 'unreadable'
-      ? file.reason
-      : (name === 'icon' ? iconProblem : splashProblem)(file.bytes);
-  if (problem !== null) {
-    throw new BuildSettingError(
-      name,
-      `(${ANDROID_BUILD_ENVIRONMENT[name]}) names a file that will not do: ${path} ${problem}`,
-      null,
-    );
-  }
+/**
+ * Stops the build with one line for each setting that will not do, naming its variable, as the
+ * doctor does. Printed and ended here: an error thrown from here reaches Expo's CLI, which prints
+ * it twice under its own heading with its stack.
+ */
+function stopBuild(lines: readonly string[]): never {
+  process.stderr.write(lines.map((line) => `${line}\n`).join(''));
+  process.exit(1);
 }
+
+/** What is wrong with google-services.json for the app, one line each, as the doctor says it. */
+function googleServicesProblems(env: NodeJS.ProcessEnv, applicationId: string): string[] {
+  const input = readGoogleServices(env[GOOGLE_SERVICES_ENVIRONMENT], GOOGLE_SERVICES_ENVIRONMENT);
+  return diagnoseGoogleServices(input, applicationId)
+    .filter((finding) => finding.severity === 'error')
+    .map((finding) => `${finding.source}: ${finding.detail}`);
+}
+
+/**
+ * Every setting, and every file one names, that the build cannot use: one line each. The Firebase
+ * file only when it is set, for `expo config` and the bundler run without it; prebuild, which
+ * copies it into the project, asks for it (`withGoogleServicesRequired`).
+ */
+function settingProblems(env: NodeJS.ProcessEnv, release: boolean): string[] {
+  const appInput = settingsFromEnvironment(env);
+  const input = androidSettingsFromEnvironment(env);
+  const problems = [
+    ...buildSettingProblems(appInput, { release }),
+    ...androidBuildProblems(input, signingPasswordsFromEnvironment(env), { release }),
+  ];
+  const lines = problems.map((problem) => problem.line);
+  const broken = new Set<string>(problems.map((problem) => problem.setting));
+  const value = (name: 'icon' | 'splashImage' | 'keystore') =>
+    input[name] ?? ANDROID_BUILD_DEFAULTS[name];
+  const fileProblem = (name: 'icon' | 'splashImage' | 'keystore') => {
+    if (broken.has(name)) return;
+    const file =
+      name === 'keystore' ? checkKeystoreFile(value(name)) : checkPicture(name, value(name));
+    if (file.kind === 'unfit') lines.push(`${ANDROID_BUILD_ENVIRONMENT[name]}: ${file.detail}`);
+  };
+  fileProblem('icon');
+  fileProblem('splashImage');
+  if (value('keystore') !== '') fileProblem('keystore');
+  if (env[GOOGLE_SERVICES_ENVIRONMENT] && !broken.has('applicationId')) {
+    const applicationId = appInput.applicationId ?? DEVELOPMENT_SETTINGS.applicationId;
+    lines.push(...googleServicesProblems(env, applicationId));
+  }
+  return lines;
+}
+
+/**
+ * Prebuild stops without google-services.json. Applied after Firebase's plugin, this step runs
+ * before Firebase's copy of the file, which would ask for it in app.json's terms.
+ */
+const withGoogleServicesRequired: ConfigPlugin<{ readonly applicationId: string }> = (
+  config,
+  { applicationId },
+) =>
+  withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const lines = googleServicesProblems(process.env, applicationId);
+      if (lines.length > 0) stopBuild(lines);
+      return mod;
+    },
+  ]);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Build settings come from the environment at build time; a bad one stops the build with an error
   // that names it. Unset ones keep the development defaults, which a release build refuses.
   const release = isReleaseEnvironment(process.env);
+  const problems = settingProblems(process.env, release);
+  if (problems.length > 0) stopBuild(problems);
   const settings = resolveBuildSettings(settingsFromEnvironment(process.env), { release });
   const android = resolveAndroidBuildSettings(
     androidSettingsFromEnvironment(process.env),
     signingPasswordsFromEnvironment(process.env),
     { release },
   );
-  checkPicture('icon', android.icon);
-  checkPicture('splashImage', android.splashImage);
   // The Firebase project's file is the operator's and is never committed: its path comes from the
   // environment, and prebuild stops without it.
-  const googleServices = process.env.GOOGLE_SERVICES_JSON;
+  const googleServices = process.env[GOOGLE_SERVICES_ENVIRONMENT];
   const base: ExpoConfig = {
     ...config,
     name: android.appName,
@@ -117,7 +178,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(googleServices ? { googleServicesFile: fromProject(googleServices) } : {}),
     },
     plugins: [
-      '@react-native-firebase/app',
       ['expo-build-properties', { android: { extraMavenRepos: [NOTIFEE_MAVEN_REPOSITORY] } }],
       // The navigation bar stays transparent: no contrast scrim behind three-button navigation.
       ['expo-navigation-bar', { enforceContrast: false }],
@@ -145,6 +205,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           keyPasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keyPassword,
         });
   return withPlugins(signed, [
+    [withFirebaseApp, {}],
+    [withGoogleServicesRequired, { applicationId: settings.applicationId }],
+    [withAppName, { name: android.appName }],
     [
       withNotificationIcon,
       { name: 'ic_stat_notification', source: 'assets/notification/ic_stat_notification.xml' },

@@ -1,8 +1,10 @@
 // Checks the build pipelines that cannot run here: eas.json with EAS's own reader, and the GitHub
 // workflow with GitHub's workflow parser and actionlint. Also what this project asks of both: the
-// three profiles, release builds where they belong, and no secret written into either file.
-//   npx tsx scripts/check-ci-files.mjs [--eas PATH ...] [--workflow PATH ...]
-// Without paths it checks the project's own two files.
+// three profiles, release builds where they belong, no secret written into either file, secrets
+// given only to the workflow's steps that run the build, a run by hand given its version, and npm
+// 11 where the packages are installed (package.json's EAS hook for EAS).
+//   npx tsx scripts/check-ci-files.mjs [--eas PATH ...] [--workflow PATH ...] [--package PATH]
+// Without paths it checks the project's own files.
 // (tsx: the workflow parser imports its JSON schemas without import attributes, which Node refuses)
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,6 +28,7 @@ const { values } = parseArgs({
   options: {
     eas: { type: 'string', multiple: true },
     workflow: { type: 'string', multiple: true },
+    package: { type: 'string' },
   },
 });
 const given = values.eas !== undefined || values.workflow !== undefined;
@@ -57,6 +60,27 @@ function prebuildWords(command) {
 const PREBUILD = prebuildWords(
   JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts[PREBUILD_SCRIPT],
 );
+
+/**
+ * The first npm that keeps to the install-script policy in package.json (`allowScripts`), as far
+ * as it was tried here: npm 10, which Node 20 comes with, runs every package's install script.
+ */
+const MIN_NPM = [11, 19, 1];
+
+/** The npm version a command installs (`npm install -g npm@11.19.1`), or null. */
+function npmInstalled(command) {
+  const version = /\bnpm (?:install|i) (?:-g|--global) npm@(\d+)\.(\d+)\.(\d+)\b/.exec(
+    command ?? '',
+  );
+  return version === null ? null : version.slice(1).map(Number);
+}
+
+function atLeast(version, min) {
+  const i = version.findIndex((part, j) => part !== min[j]);
+  return i === -1 || version[i] > min[i];
+}
+
+const NPM_POLICY = `npm ${MIN_NPM.join('.')} or later (npm 10 runs every install script, whatever allowScripts says)`;
 
 /** Each problem once: the parser's two passes and the three profiles may see the same one. */
 const problems = new Set();
@@ -114,6 +138,18 @@ async function checkEas(easPath) {
   }
 }
 
+/** EAS installs the packages with its image's npm; the project's hook brings npm 11 first. */
+function checkEasHook(packagePath) {
+  const where = relative(ROOT, packagePath) || packagePath;
+  const hook = JSON.parse(readFileSync(packagePath, 'utf8')).scripts?.['eas-build-pre-install'];
+  const version = npmInstalled(hook);
+  if (version === null || !atLeast(version, MIN_NPM)) {
+    problems.add(
+      `${where}: the script eas-build-pre-install must install ${NPM_POLICY} before EAS installs the packages`,
+    );
+  }
+}
+
 async function checkWorkflow(workflowPath) {
   const where = relative(ROOT, workflowPath) || workflowPath;
   const content = readFileSync(workflowPath, 'utf8');
@@ -132,6 +168,8 @@ async function checkWorkflow(workflowPath) {
       `${where}: generate the project with npm run ${PREBUILD_SCRIPT}, not expo prebuild`,
     );
   }
+  if (parsed.value !== undefined)
+    checkWorkflowShape(where, plain(JSON.parse(JSON.stringify(parsed.value))));
   // A secret's value in the file itself, rather than taken from the repository's secrets.
   for (const secret of SECRETS) {
     const line = content.split('\n').find((l) => new RegExp(`^\\s*${secret}:`).test(l));
@@ -141,12 +179,72 @@ async function checkWorkflow(workflowPath) {
   }
 }
 
+/** The parser's tokens as plain values; an expression as it is written. */
+function plain(token) {
+  if (token === null || typeof token !== 'object') return token;
+  if (token.type === 1) return token.seq.map(plain);
+  if (token.type === 2) {
+    return Object.fromEntries(token.map.map(({ Key, Value }) => [plain(Key), plain(Value)]));
+  }
+  if (token.type === 3) return `\${{ ${token.expr} }}`;
+  return token.value ?? token;
+}
+
+const mentionsSecret = (value) => /\$\{\{[^}]*\bsecrets\./.test(JSON.stringify(value ?? {}));
+
+/** What the workflow asks of the build, beyond what GitHub takes. */
+function checkWorkflowShape(where, workflow) {
+  // A variable of the workflow or of a job reaches every step: the actions' and npm's install
+  // scripts too.
+  if (mentionsSecret(workflow.env)) {
+    problems.add(`${where}: the workflow's env holds a secret: give it to the steps that need it`);
+  }
+  for (const [id, job] of Object.entries(workflow.jobs ?? {})) {
+    if (mentionsSecret(job.env)) {
+      problems.add(`${where}: job ${id}'s env holds a secret: give it to the steps that need it`);
+    }
+    const steps = job.steps ?? [];
+    for (const step of steps) {
+      if (step.uses !== undefined && (mentionsSecret(step.env) || mentionsSecret(step.with))) {
+        problems.add(`${where}: job ${id}: the action ${step.uses} is given a secret`);
+      }
+      if (
+        /actions\/upload-artifact/.test(step.uses ?? '') &&
+        /github\.ref/.test(step.with?.name ?? '')
+      ) {
+        problems.add(
+          `${where}: job ${id}: the artifact is named after the ref, which is the branch on a run by hand: name it after the version`,
+        );
+      }
+    }
+    const install = steps.findIndex((step) =>
+      /\bnpm (?:ci|install)\b(?! -g| --global)/.test(step.run ?? ''),
+    );
+    const npm = steps.findIndex((step) => npmInstalled(step.run) !== null);
+    const version = npm === -1 ? null : npmInstalled(steps[npm].run);
+    if (install !== -1 && (npm === -1 || npm > install || !atLeast(version, MIN_NPM))) {
+      problems.add(`${where}: job ${id} installs the packages without ${NPM_POLICY}`);
+    }
+  }
+  const dispatch = workflow.on?.workflow_dispatch;
+  if (dispatch !== undefined && dispatch?.inputs?.version?.required !== true) {
+    problems.add(
+      `${where}: a run by hand (workflow_dispatch) must be given the version, a required input "version"`,
+    );
+  }
+}
+
 for (const path of easPaths) await checkEas(path);
+if (values.package !== undefined || !given) {
+  checkEasHook(resolve(values.package ?? join(ROOT, 'package.json')));
+}
 for (const path of workflowPaths) await checkWorkflow(path);
 if (problems.size > 0) {
   process.stderr.write(`${[...problems].join('\n')}\n`);
   process.exitCode = 1;
 } else {
   const names = [...easPaths, ...workflowPaths].map((path) => relative(ROOT, path) || path);
-  process.stdout.write(`${names.join(' and ')} hold.\n`);
+  if (values.package !== undefined || !given) names.unshift('package.json');
+  const last = names.pop();
+  process.stdout.write(`${names.length > 0 ? `${names.join(', ')} and ` : ''}${last} hold.\n`);
 }

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: the npm packages of the lock file, Chromium and the fonts
-# the preview's pictures are drawn in, the tools npm ci compiles a native binding with, a JDK for the
-# tests' Java and keytool, Android's manifest merger for the manifest check, and builds the bridge
-# client and the preview host.
+# Installs what the app and its tests need: npm 11 and the npm packages of the lock file, Chromium
+# and the fonts the preview's pictures are drawn in, the tools npm ci compiles a native binding
+# with, a JDK for the tests' Java and keytool, Android's manifest merger for the manifest check, and
+# builds the bridge client and the preview host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -85,6 +85,23 @@ if [ "$(cat "$TOOLS/.complete" 2>/dev/null)" != "${MERGER_PACKAGES[*]}" ]; then
   elif ! fetch_merger; then
     echo "Could not fetch Android's manifest merger (${MERGER_PACKAGES[*]}) with apt-get: npm run check stops at the manifest check." >&2
   fi
+fi
+
+# npm 11.19 keeps to the install-script policy in package.json (allowScripts): the scripts it
+# denies never run. Node 20 comes with npm 10, which runs every package's install script.
+NPM_VERSION=11.19.1
+current_npm=$(npm --version)
+if [ "$(printf '%s\n' "$NPM_VERSION" "$current_npm" | sort -V | head -n 1)" != "$NPM_VERSION" ]; then
+  echo "npm $current_npm does not keep to allowScripts (npm 10 runs every install script): installing npm $NPM_VERSION." >&2
+  if [ -w "$(npm prefix -g)" ]; then
+    npm install -g "npm@$NPM_VERSION"
+  elif [ "$(id -u)" -eq 0 ] || command -v sudo >/dev/null 2>&1; then
+    as_root npm install -g "npm@$NPM_VERSION"
+  else
+    echo "npm $NPM_VERSION is needed: install it with npm install -g npm@$NPM_VERSION." >&2
+    exit 1
+  fi
+  hash -r
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

@@ -64,15 +64,29 @@ export const DEVELOPMENT_SETTINGS: BuildSettingInput = {
 export type SettingName = keyof BuildSettingInput | keyof AndroidBuildInput | SigningPasswordName;
 
 export class BuildSettingError extends Error {
+  /** The rule, the value as given unless it is a secret, and what is wrong with it. */
+  readonly detail: string;
+
   constructor(
     readonly setting: SettingName,
     rule: string,
     shown: string | null,
+    why?: string,
   ) {
-    super(
-      `build setting ${setting} ${rule}${shown === null ? '' : `; got ${JSON.stringify(shown)}`}`,
-    );
+    const detail = `${rule}${shown === null ? '' : `; got ${JSON.stringify(shown)}`}${why === undefined ? '' : `: ${why}`}`;
+    super(`build setting ${setting} ${detail}`);
+    this.detail = detail;
     this.name = 'BuildSettingError';
+  }
+
+  /** The environment variable the build reads the setting from. */
+  get variable(): string {
+    return SETTING_ENVIRONMENT[this.setting];
+  }
+
+  /** The line the build and the doctor print for an operator, naming the variable. */
+  get line(): string {
+    return `${this.variable}: ${this.detail}`;
   }
 }
 
@@ -83,19 +97,38 @@ const APPLICATION_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const DEV_KEY = /^[A-Za-z0-9]{22}$/;
 const URI_SCHEME = /^[a-z][a-z0-9+.-]*$/;
 /**
- * Schemes another app or the web view itself owns: a filter for one of them would take the system's
- * and the browser's own links, and `intent:`/`javascript:` are never links to open an app with.
+ * Schemes the system, another app or the web owns: a filter for one of them would claim the
+ * dialler's, mail's, messages', maps', the store's or the browser's own links, and
+ * `intent:`/`javascript:` are never links to open an app with.
  */
 const RESERVED_SCHEMES: ReadonlySet<string> = new Set([
+  // The web and the web view's own.
   'http',
   'https',
-  'intent',
-  'javascript',
+  'ws',
+  'wss',
+  'ftp',
   'about',
   'data',
   'blob',
   'file',
+  'filesystem',
+  'javascript',
+  'view-source',
+  'chrome',
+  // Android's own.
+  'intent',
+  'android-app',
   'content',
+  // The phone's other apps.
+  'tel',
+  'mailto',
+  'sms',
+  'smsto',
+  'mms',
+  'mmsto',
+  'geo',
+  'market',
 ]);
 const REGISTER_PATH = '/notifications/register';
 
@@ -131,9 +164,28 @@ function withoutUserInfo(value: string): string {
   return value.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1…@');
 }
 
-/** A bare host by the site host's rule. */
+/** An IPv4 address in dotted form. */
+const IPV4 = /^[0-9]{1,3}(?:\.[0-9]{1,3}){3}$/;
+/** An IPv6 address: bracketed, or with two colons at least (one alone is more likely a port). */
+const IPV6 = /^\[[0-9a-f:.]+\]$|^[0-9a-f]*:[0-9a-f]*:[0-9a-f:.]*$/;
+/**
+ * A last label the address parser takes for a number: `1.2` is read as the IPv4 address 1.0.0.2,
+ * and `casino.0x10` does not parse at all.
+ */
+const NUMERIC_LABEL = /(?:^|\.)(?:[0-9]+|0x[0-9a-f]*)$/;
+
+/** Why a host is an IP address rather than a domain name, or null. */
+function ipAddressProblem(host: string): string | null {
+  if (IPV4.test(host) || IPV6.test(host)) return 'it is an IP address, not a domain name';
+  if (NUMERIC_LABEL.test(host)) {
+    return 'it ends in a number, so addresses read it as an IP address, not a domain name';
+  }
+  return null;
+}
+
+/** A bare host by the site host's rule: a lower-case domain name of two labels or more. */
 export function isBareHost(value: string): boolean {
-  return HOST.test(value) && value.length <= 253;
+  return HOST.test(value) && value.length <= 253 && ipAddressProblem(value) === null;
 }
 
 /** The hosts of a comma-separated list, trimmed; an empty list has none. */
@@ -144,9 +196,29 @@ export function splitHosts(value: string): string[] {
 function checkLinkHosts(value: string): BuildSettingError | null {
   const hosts = splitHosts(value);
   const rule =
-    'must be bare lower-case host names separated by commas (no scheme, port, path, empty entry or repeat)';
-  const bad = hosts.find((host, i) => !isBareHost(host) || hosts.indexOf(host) !== i);
-  return bad === undefined ? null : new BuildSettingError('linkHosts', rule, bad);
+    'must be bare lower-case host names separated by commas (no scheme, port, path, IP address, empty entry or repeat)';
+  const empty = hosts.indexOf('');
+  if (empty !== -1) {
+    const where =
+      empty === hosts.length - 1
+        ? 'a comma at the end'
+        : empty === 0
+          ? 'a comma at the start'
+          : 'two commas in a row';
+    return new BuildSettingError('linkHosts', rule, value, `an empty entry, from ${where}`);
+  }
+  for (const [i, host] of hosts.entries()) {
+    // An App Links filter is verified against the host's own https site: an IP has none.
+    const ip = ipAddressProblem(host);
+    if (ip !== null) {
+      return new BuildSettingError('linkHosts', rule, host, `${ip}; App Links need one`);
+    }
+    if (!isBareHost(host)) return new BuildSettingError('linkHosts', rule, host);
+    if (hosts.indexOf(host) !== i) {
+      return new BuildSettingError('linkHosts', rule, host, 'it is given twice');
+    }
+  }
+  return null;
 }
 
 function checkUriScheme(value: string): BuildSettingError | null {
@@ -161,8 +233,27 @@ function checkUriScheme(value: string): BuildSettingError | null {
   return RESERVED_SCHEMES.has(value)
     ? new BuildSettingError(
         'uriScheme',
-        `must be a scheme of the app's own, not one the system or the web owns (${[...RESERVED_SCHEMES].join(', ')})`,
+        `must be a scheme of the app's own, not one the system, another app or the web owns (${[...RESERVED_SCHEMES].join(', ')})`,
         value,
+      )
+    : null;
+}
+
+/**
+ * Node reads the environment as UTF-8 and puts U+FFFD where its bytes are not (Latin-1 "Caf\xe9"
+ * reads as "Caf\ufffd"): such a value would be built with the replacement character in it.
+ */
+function encodingProblem(
+  setting: SettingName,
+  value: string,
+  secret: boolean,
+): BuildSettingError | null {
+  return value.includes('\ufffd')
+    ? new BuildSettingError(
+        setting,
+        'must be UTF-8 text',
+        secret ? null : value,
+        'the environment gave bytes that are not UTF-8, read as \ufffd: set it from UTF-8 text',
       )
     : null;
 }
@@ -176,8 +267,9 @@ const RULES: Readonly<
       ? null
       : new BuildSettingError(
           'siteHost',
-          'must be a bare lower-case host name (no scheme, port, path or upper case)',
+          'must be a bare lower-case host name (no scheme, port, path, upper case or IP address)',
           value,
+          ipAddressProblem(value) ?? undefined,
         ),
   referralCode: (value) =>
     UUID.test(value)
@@ -233,13 +325,16 @@ export function buildSettingProblems(
       problems.push(
         new BuildSettingError(
           name,
-          `must be set for a release build (${BUILD_SETTING_ENVIRONMENT[name]}); the development default is a placeholder`,
+          'must be set for a release build: the development default is a placeholder',
           null,
         ),
       );
       continue;
     }
-    const problem = RULES[name](value ?? DEVELOPMENT_SETTINGS[name]);
+    const given = value ?? DEVELOPMENT_SETTINGS[name];
+    // The key is a secret: its error never shows the value.
+    const problem =
+      encodingProblem(name, given, name === 'attributionDevKey') ?? RULES[name](given);
     if (problem !== null) problems.push(problem);
   }
   return problems;
@@ -325,10 +420,10 @@ export function isReleaseEnvironment(env: Environment): boolean {
 /** As given: text, as the environment carries it; empty keeps the default. */
 export interface AndroidBuildInput {
   readonly appName: string;
-  /** A path to a square PNG of at least 1024 x 1024. */
+  /** A path to a square PNG of 1024 x 1024 to 4096 x 4096. */
   readonly icon: string;
   readonly iconBackground: string;
-  /** A path to a PNG. */
+  /** A path to a PNG of 800 to 4096 px on its longer side. */
   readonly splashImage: string;
   readonly splashBackground: string;
   readonly versionName: string;
@@ -389,6 +484,13 @@ export const SIGNING_PASSWORD_ENVIRONMENT = {
 
 export type SigningPasswordName = keyof typeof SIGNING_PASSWORD_ENVIRONMENT;
 
+/** The variable of every setting an error can name. */
+export const SETTING_ENVIRONMENT: Readonly<Record<SettingName, string>> = {
+  ...BUILD_SETTING_ENVIRONMENT,
+  ...ANDROID_BUILD_ENVIRONMENT,
+  ...SIGNING_PASSWORD_ENVIRONMENT,
+};
+
 export type SigningPasswords = Readonly<Partial<Record<SigningPasswordName, string>>>;
 
 /** The Android build's settings, checked; paths as given (relative ones start at the project). */
@@ -433,14 +535,16 @@ const ANDROID_RULES: Readonly<
   Record<keyof AndroidBuildInput, (value: string) => BuildSettingError | null>
 > = {
   appName: (value) => {
+    const rule = `must be printable text of 1 to ${APP_NAME_MAX} characters, with no space at either end or two in a row`;
     const length = [...value].length;
-    return length >= 1 && length <= APP_NAME_MAX && value.trim() !== '' && isPrintable(value)
-      ? null
-      : new BuildSettingError(
-          'appName',
-          `must be printable text of 1 to ${APP_NAME_MAX} characters`,
-          value,
-        );
+    if (length < 1 || length > APP_NAME_MAX || value.trim() === '' || !isPrintable(value)) {
+      return new BuildSettingError('appName', rule, value);
+    }
+    // Android's resources drop spaces at the ends of a string and fold runs of them into one:
+    // the launcher would show another name than the one given.
+    return /^ | $| {2}/.test(value)
+      ? new BuildSettingError('appName', rule, value, "Android's resources would drop or fold them")
+      : null;
   },
   icon: (value) =>
     value.trim() !== '' ? null : new BuildSettingError('icon', 'must be a path to a PNG', value),
@@ -463,8 +567,11 @@ const ANDROID_RULES: Readonly<
       ? null
       : new BuildSettingError(
           'versionCode',
-          `must be a whole number from 1 to ${MAX_VERSION_CODE}`,
+          `must be a whole number from 1 to ${MAX_VERSION_CODE}, without leading zeros`,
           value,
+          /^0+[1-9][0-9]*$/.test(value)
+            ? `no leading zero: write ${value.replace(/^0+/, '')}`
+            : undefined,
         ),
   keystore: (value) =>
     value === '' || isPrintable(value)
@@ -481,11 +588,7 @@ const ANDROID_RULES: Readonly<
 };
 
 function releaseRequired(name: keyof AndroidBuildInput, why: string): BuildSettingError {
-  return new BuildSettingError(
-    name,
-    `must be set for a release build (${ANDROID_BUILD_ENVIRONMENT[name]}): ${why}`,
-    null,
-  );
+  return new BuildSettingError(name, `must be set for a release build: ${why}`, null);
 }
 
 /**
@@ -516,7 +619,7 @@ export function androidBuildProblems(
       );
       continue;
     }
-    const problem = ANDROID_RULES[name](value(name));
+    const problem = encodingProblem(name, value(name), false) ?? ANDROID_RULES[name](value(name));
     if (problem !== null) problems.push(problem);
   }
   const alias = value('keyAlias');
@@ -544,7 +647,7 @@ export function androidBuildProblems(
         problems.push(
           new BuildSettingError(
             name,
-            `must be set with VELNO_KEYSTORE (${SIGNING_PASSWORD_ENVIRONMENT[name]}; Gradle reads it when it signs)`,
+            'must be set with VELNO_KEYSTORE (Gradle reads it when it signs)',
             null,
           ),
         );

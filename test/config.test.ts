@@ -99,7 +99,7 @@ describe('build settings from the environment', () => {
     (setting) => {
       const input = { ...settingsFromEnvironment(released), [setting]: undefined };
       expect(() => resolveBuildSettings(input, { release: true })).toThrow(
-        new RegExp(`^build setting ${setting} must be set for a release build \\(VELNO_`),
+        new RegExp(`^build setting ${setting} must be set for a release build: `),
       );
       expect(() =>
         resolveBuildSettings(
@@ -137,24 +137,54 @@ describe('the links that open the app', () => {
   });
 
   it.each([
-    ['linkHosts', 'https://casino.example'],
-    ['linkHosts', 'casino.example,'],
-    ['linkHosts', 'casino.example,,go.casino.example'],
-    ['linkHosts', 'casino.example,Casino.example'],
-    ['linkHosts', 'casino.example,casino.example'],
-    ['linkHosts', 'casino.example/path'],
-    ['uriScheme', 'Casino'],
-    ['uriScheme', 'casino://'],
-    ['uriScheme', '1casino'],
-    ['uriScheme', 'http'],
-    ['uriScheme', 'https'],
-    ['uriScheme', 'intent'],
-    ['uriScheme', 'javascript'],
-    ['uriScheme', 'file'],
-  ] as const)('rejects %s %j, naming it', (setting, value) => {
+    ['linkHosts', 'https://casino.example', 'got "https://casino.example"'],
+    ['linkHosts', 'casino.example,', 'an empty entry, from a comma at the end'],
+    ['linkHosts', ',casino.example', 'an empty entry, from a comma at the start'],
+    ['linkHosts', 'casino.example,,go.casino.example', 'an empty entry, from two commas in a row'],
+    ['linkHosts', 'casino.example,Casino.example', 'got "Casino.example"'],
+    ['linkHosts', 'casino.example,casino.example', 'got "casino.example": it is given twice'],
+    ['linkHosts', 'casino.example/path', 'got "casino.example/path"'],
+    // An App Links filter is verified against the host's own https site, which an IP has not.
+    ['linkHosts', '127.0.0.1', 'got "127.0.0.1": it is an IP address, not a domain name'],
+    ['linkHosts', 'casino.example,1.2', 'got "1.2": it ends in a number'],
+    ['linkHosts', 'casino.0x10', 'got "casino.0x10": it ends in a number'],
+    ['linkHosts', '::1', 'got "::1": it is an IP address'],
+    ['linkHosts', '[::1]', 'got "[::1]": it is an IP address'],
+    ['uriScheme', 'Casino', 'must be a lower-case URI scheme'],
+    ['uriScheme', 'casino://', 'must be a lower-case URI scheme'],
+    ['uriScheme', '1casino', 'must be a lower-case URI scheme'],
+    // The web's, the web view's and the phone's other apps': a filter would claim their links.
+    ...[
+      'http',
+      'https',
+      'intent',
+      'javascript',
+      'file',
+      'tel',
+      'mailto',
+      'sms',
+      'geo',
+      'market',
+      'ws',
+      'wss',
+      'ftp',
+      'chrome',
+      'view-source',
+      'android-app',
+    ].map((scheme) => ['uriScheme', scheme, "must be a scheme of the app's own"] as const),
+  ] as const)('rejects %s %j, naming it and saying why', (setting, value, says) => {
     expect(() => resolveBuildSettings({ [setting]: value })).toThrow(
       new RegExp(`^build setting ${setting} `),
     );
+    expect(buildSettingProblems({ [setting]: value })[0]?.detail).toContain(says);
+  });
+
+  it('takes a site host the address parser reads as it is, and refuses one it reads otherwise', () => {
+    expect(resolveBuildSettings({ siteHost: 'casino2.example' }).siteHost).toBe('casino2.example');
+    // "1.2" would be loaded as https://1.0.0.2/: the site's own pages would count as outside.
+    expect(buildSettingProblems({ siteHost: '1.2' }).map((p) => p.line)).toEqual([
+      'VELNO_SITE_HOST: must be a bare lower-case host name (no scheme, port, path, upper case or IP address); got "1.2": it ends in a number, so addresses read it as an IP address, not a domain name',
+    ]);
   });
 
   it.each(['casino', 'com.operator.casino', 'casino-app+v2'])(
@@ -215,28 +245,45 @@ describe("the Android build's own settings", () => {
   });
 
   it.each([
-    ['appName', ''],
-    ['appName', 'x'.repeat(31)],
-    ['appName', 'Casino\n'],
-    ['appName', 'Casino\u202e'],
-    ['iconBackground', '0f212e'],
-    ['iconBackground', '#0f212'],
-    ['splashBackground', 'white'],
-    ['versionName', ''],
-    ['versionName', '1.0 "beta"'],
-    ['versionName', '-1'],
-    ['versionCode', '0'],
-    ['versionCode', '01'],
-    ['versionCode', '1.5'],
-    ['versionCode', '-3'],
-    ['versionCode', '2100000001'],
-    ['keyAlias', ' upload'],
-  ] as const)('rejects %s %j, naming it', (setting, value) => {
+    ['appName', '', 'must be printable text of 1 to 30 characters'],
+    ['appName', 'x'.repeat(31), 'must be printable text of 1 to 30 characters'],
+    ['appName', 'Casino\n', 'must be printable text'],
+    ['appName', 'Casino\u202e', 'must be printable text'],
+    // Android's resources would show "Casino Royal" and "Casino".
+    ['appName', 'Casino  Royal', "Android's resources would drop or fold them"],
+    ['appName', 'Casino ', "Android's resources would drop or fold them"],
+    // How Node reads bytes that are not UTF-8 ("Cas\xff\xfei", Latin-1 "Caf\xe9").
+    ['appName', 'Cas\ufffd\ufffdi', 'must be UTF-8 text; got "Cas\ufffd\ufffdi"'],
+    ['appName', 'Caf\ufffd', 'the environment gave bytes that are not UTF-8'],
+    ['icon', 'brand/ic\ufffdne.png', 'must be UTF-8 text'],
+    ['iconBackground', '0f212e', 'must be a colour written #rrggbb'],
+    ['iconBackground', '#0f212', 'must be a colour written #rrggbb'],
+    ['splashBackground', 'white', 'must be a colour written #rrggbb'],
+    ['versionName', '', 'must be 1 to 50 letters'],
+    ['versionName', '1.0 "beta"', 'must be 1 to 50 letters'],
+    ['versionName', '-1', 'starting with a letter or digit'],
+    ['versionCode', '0', 'must be a whole number from 1 to 2100000000'],
+    ['versionCode', '015', 'got "015": no leading zero: write 15'],
+    ['versionCode', '1.5', 'must be a whole number'],
+    ['versionCode', '-3', 'must be a whole number'],
+    ['versionCode', '2100000001', 'must be a whole number from 1 to 2100000000'],
+    ['keyAlias', ' upload', "must be the key's alias"],
+  ] as const)('rejects %s %j, naming it and saying why', (setting, value, says) => {
     const input = setting === 'keyAlias' ? { ...keystore, keyAlias: value } : { [setting]: value };
     expect(() => resolveAndroidBuildSettings(input, passwords)).toThrow(
       new RegExp(`^build setting ${setting} `),
     );
+    const [problem] = androidBuildProblems(input, passwords);
+    expect(problem?.detail).toContain(says);
+    expect(problem?.line).toMatch(/^VELNO_[A-Z_]+: /);
   });
+
+  it.each(["Joe's", 'Casino & Co', '<b>Casino</b>', '?attr/x', '@string/x', '50% off, 20% more'])(
+    'takes the name %j as it is: the build writes it for Android',
+    (appName) => {
+      expect(resolveAndroidBuildSettings({ appName }).appName).toBe(appName);
+    },
+  );
 
   it('refuses a release without its own version code or a keystore, and says how to make one', () => {
     const problems = androidBuildProblems({}, {}, { release: true });

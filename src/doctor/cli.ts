@@ -14,15 +14,11 @@ import {
 } from '../config';
 import { linkHostRole } from '../rules/incomingLinks';
 import { ASSET_LINKS_PATH, assetLinks, isSha256Fingerprint } from './assetLinks';
-import {
-  diagnose,
-  GOOGLE_SERVICES_ENVIRONMENT,
-  type DoctorIo,
-  type GoogleServicesInput,
-} from './diagnose';
+import { diagnose, GOOGLE_SERVICES_ENVIRONMENT, type DoctorIo } from './diagnose';
 import { readFileInput } from './files';
 import { inspectKeystore } from './keystore';
 import { formatDiagnosis } from './report';
+import { checkKeystoreFile, readGoogleServices } from './settingFiles';
 
 const variables = [
   ...BUILD_SETTING_NAMES.map((name) => BUILD_SETTING_ENVIRONMENT[name]),
@@ -61,13 +57,6 @@ certificate's SHA-256 (Google Play's app signing key, say).
 
 const io: DoctorIo = { readFile: readFileInput, inspectKeystore };
 
-function readGoogleServices(path: string | undefined, source: string): GoogleServicesInput {
-  if (path === undefined || path === '') return { kind: 'none' };
-  const file = readFileInput(path);
-  if (file.kind === 'unreadable') return { ...file, source };
-  return { kind: 'read', path, text: file.bytes.toString('utf8'), source };
-}
-
 class UsageError extends Error {}
 
 /** The statement for the link hosts, on stdout alone; where it goes, on stderr. */
@@ -80,12 +69,15 @@ function printAssetLinks(env: Environment, extra: readonly string[]): number {
   const problem = buildSettingProblems(input).find(
     (p) => p.setting === 'applicationId' || p.setting === 'linkHosts' || p.setting === 'siteHost',
   );
-  if (problem !== undefined) return fail(`${problem.message}: run npm run doctor for the fix`);
+  if (problem !== undefined) return fail(`${problem.line} (npm run doctor says how to fix it)`);
   const applicationId = input.applicationId ?? DEVELOPMENT_SETTINGS.applicationId;
   const siteHost = input.siteHost ?? DEVELOPMENT_SETTINGS.siteHost;
   const android = { ...ANDROID_BUILD_DEFAULTS, ...androidSettingsFromEnvironment(env) };
   const fingerprints = [...extra];
   if (android.keystore !== '') {
+    // keytool would wait on a pipe and read a device without end: the file is looked at first.
+    const file = checkKeystoreFile(android.keystore);
+    if (file.kind === 'unfit') return fail(`${ANDROID_BUILD_ENVIRONMENT.keystore}: ${file.detail}`);
     const inspection = inspectKeystore(android.keystore, android.keyAlias, env);
     if (inspection.kind === 'no-keytool') {
       return fail('keytool is not on this machine: install a JDK (17), or give --fingerprint');

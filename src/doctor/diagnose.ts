@@ -12,6 +12,7 @@ import {
   DEVELOPMENT_SETTINGS,
   isReleaseEnvironment,
   RELEASE_ENVIRONMENT,
+  SETTING_ENVIRONMENT,
   SIGNING_PASSWORD_ENVIRONMENT,
   settingsFromEnvironment,
   signingPasswordsFromEnvironment,
@@ -23,11 +24,11 @@ import {
   type SettingName,
 } from '../config';
 import { linkHostRole } from '../rules/incomingLinks';
-import type { FileInput } from './files';
 import { SETTING_FIXES } from './fixes';
 import { checkGoogleServices } from './googleServices';
 import type { KeystoreInspection } from './keystore';
-import { iconProblem, pngSize, splashProblem } from './png';
+import { pngSize } from './png';
+import { checkKeystoreFile, checkPicture, type ReadFile } from './settingFiles';
 
 /** The variable the Android build takes the path of google-services.json from. */
 export const GOOGLE_SERVICES_ENVIRONMENT = 'GOOGLE_SERVICES_JSON';
@@ -69,17 +70,13 @@ export type GoogleServicesInput =
 
 /** The doctor's reads of the files the settings name, and of the keystore: the caller's I/O. */
 export interface DoctorIo {
-  readFile(path: string): FileInput;
+  readFile: ReadFile;
   inspectKeystore(path: string, alias: string, env: Environment): KeystoreInspection;
 }
 
 const GOOGLE_SERVICES = 'google-services.json';
 
-const ENVIRONMENT: Readonly<Record<SettingName, string>> = {
-  ...BUILD_SETTING_ENVIRONMENT,
-  ...ANDROID_BUILD_ENVIRONMENT,
-  ...SIGNING_PASSWORD_ENVIRONMENT,
-};
+const ENVIRONMENT = SETTING_ENVIRONMENT;
 
 /** Values shown as they are; the dev key is a secret and never shown. */
 function shown(name: keyof BuildSettingInput, value: string, siteHost: string): string {
@@ -115,7 +112,7 @@ function errorFinding(env: Environment, problem: BuildSettingError): Finding {
     subject: problem.setting,
     source: ENVIRONMENT[problem.setting],
     severity: 'error',
-    detail: `${problem.message}${emptyNote(env, problem.setting)}`,
+    detail: `${problem.detail}${emptyNote(env, problem.setting)}`,
     fix: SETTING_FIXES[problem.setting],
   };
 }
@@ -175,13 +172,9 @@ function pictureFinding(
   io: DoctorIo,
 ): Finding {
   const base = { subject: name, source: ANDROID_BUILD_ENVIRONMENT[name] };
-  const file = io.readFile(path);
-  if (file.kind === 'unreadable') {
-    return { ...base, severity: 'error', detail: file.reason, fix: SETTING_FIXES[name] };
-  }
-  const problem = name === 'icon' ? iconProblem(file.bytes) : splashProblem(file.bytes);
-  if (problem !== null) {
-    return { ...base, severity: 'error', detail: `${path} ${problem}`, fix: SETTING_FIXES[name] };
+  const file = checkPicture(name, path, io.readFile);
+  if (file.kind === 'unfit') {
+    return { ...base, severity: 'error', detail: file.detail, fix: SETTING_FIXES[name] };
   }
   const size = pngSize(file.bytes);
   const facts = typeof size === 'string' ? path : `${path}, ${size.width} x ${size.height}`;
@@ -209,9 +202,9 @@ function keystoreFinding(
   io: DoctorIo,
 ): Finding {
   const base = { subject: 'keystore', source: ANDROID_BUILD_ENVIRONMENT.keystore };
-  const file = io.readFile(keystore);
-  if (file.kind === 'unreadable') {
-    return { ...base, severity: 'error', detail: file.reason, fix: SETTING_FIXES.keystore };
+  const file = checkKeystoreFile(keystore, io.readFile);
+  if (file.kind === 'unfit') {
+    return { ...base, severity: 'error', detail: file.detail, fix: SETTING_FIXES.keystore };
   }
   if (!canOpen) {
     return {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** A file the doctor was pointed at, as it found it; reading is the only I/O here. */
@@ -26,15 +26,62 @@ function unreadableReason(full: string, error: unknown): string {
   }
 }
 
+/** What a path is when it is not a plain file: reading a FIFO waits for a writer, a device never ends. */
+function notAFile(full: string, stats: Stats): string | null {
+  if (stats.isFile()) return null;
+  if (stats.isDirectory()) return `${full} is a folder, not a file`;
+  const what = stats.isFIFO()
+    ? 'a named pipe'
+    : stats.isCharacterDevice() || stats.isBlockDevice()
+      ? 'a device'
+      : stats.isSocket()
+        ? 'a socket'
+        : 'no plain file';
+  return `${full} is ${what}, not a file`;
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb >= 10 ? Math.round(mb) : mb.toFixed(1)} MB`;
+}
+
+function tooLarge(full: string, size: number, maxBytes: number): string {
+  return `${full} is ${megabytes(size)}: more than the ${megabytes(maxBytes)} such a file can be`;
+}
+
 /** The project's folder, where relative paths in the settings start. */
 export const PROJECT_DIR = resolve(__dirname, '..', '..');
 
-/** Reads a file named by a setting. */
-export function readFileInput(path: string): FileInput {
+/**
+ * Reads a file named by a setting, if it is a plain file of at most `maxBytes`. The path is looked
+ * at before it is opened, so a named pipe or a device is never opened at all; the open itself does
+ * not wait (a pipe put there since is refused, not read), and no more than the limit is read.
+ */
+export function readFileInput(path: string, maxBytes: number): FileInput {
   const full = resolve(PROJECT_DIR, path);
+  const unreadable = (reason: string): FileInput => ({ kind: 'unreadable', path, reason });
+  let fd: number | null = null;
   try {
-    return { kind: 'read', path, bytes: readFileSync(full) };
+    const before = notAFile(full, statSync(full));
+    if (before !== null) return unreadable(before);
+    fd = openSync(full, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    const stats = fstatSync(fd);
+    const after = notAFile(full, stats);
+    if (after !== null) return unreadable(after);
+    if (stats.size > maxBytes) return unreadable(tooLarge(full, stats.size, maxBytes));
+    // One byte more than its size tells a file that grew since it was looked at.
+    const bytes = Buffer.alloc(stats.size + 1);
+    let length = 0;
+    while (length < bytes.length) {
+      const read = readSync(fd, bytes, length, bytes.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    if (length > stats.size) return unreadable(`${full} grew while it was read`);
+    return { kind: 'read', path, bytes: bytes.subarray(0, length) };
   } catch (error) {
-    return { kind: 'unreadable', path, reason: unreadableReason(full, error) };
+    return unreadable(unreadableReason(full, error));
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }

@@ -28,12 +28,37 @@ export function pngSize(bytes: Uint8Array): PngSize | string {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
+/**
+ * The largest picture the build takes, on either side. Prebuild's image tools decode the whole
+ * picture into memory, four bytes a pixel, before they scale it: a header claiming 20000 x 20000
+ * would have them take gigabytes (or abort) whatever the file holds.
+ */
+export const MAX_PICTURE_SIZE = 4096;
+
 /** The smallest launcher icon the build takes: the largest launcher size, with room to spare. */
 export const MIN_ICON_SIZE = 1024;
 
+/**
+ * The smallest launch-screen picture, on its longer side: it is drawn 200 dp wide, which is 800 px
+ * on the densest screens (xxxhdpi, 4 px a dp); a smaller one would be blown up, and blurred.
+ */
+export const MIN_SPLASH_SIZE = 800;
+
+/** The size when it is one the build can take; else what is wrong with it. */
+function pictureSize(bytes: Uint8Array): PngSize | string {
+  const size = pngSize(bytes);
+  if (typeof size === 'string') return size;
+  const { width, height } = size;
+  if (width === 0 || height === 0) return `is ${width} x ${height}: it holds no picture`;
+  if (width > MAX_PICTURE_SIZE || height > MAX_PICTURE_SIZE) {
+    return `is ${width} x ${height}: it must be at most ${MAX_PICTURE_SIZE} x ${MAX_PICTURE_SIZE} (scale it down)`;
+  }
+  return size;
+}
+
 /** Null when the icon serves; else what is wrong with it. */
 export function iconProblem(bytes: Uint8Array): string | null {
-  const size = pngSize(bytes);
+  const size = pictureSize(bytes);
   if (typeof size === 'string') return size;
   if (size.width !== size.height) {
     return `is ${size.width} x ${size.height}: a launcher icon must be square`;
@@ -46,6 +71,10 @@ export function iconProblem(bytes: Uint8Array): string | null {
 
 /** Null when the launch screen's picture serves; else what is wrong with it. */
 export function splashProblem(bytes: Uint8Array): string | null {
-  const size = pngSize(bytes);
-  return typeof size === 'string' ? size : null;
+  const size = pictureSize(bytes);
+  if (typeof size === 'string') return size;
+  if (Math.max(size.width, size.height) < MIN_SPLASH_SIZE) {
+    return `is ${size.width} x ${size.height}: it must be at least ${MIN_SPLASH_SIZE} px on its longer side`;
+  }
+  return null;
 }

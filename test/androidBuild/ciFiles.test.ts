@@ -11,6 +11,7 @@ const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const EAS = readFileSync(join(ROOT, 'eas.json'), 'utf8');
 const WORKFLOW = readFileSync(join(ROOT, '.github', 'workflows', 'android.yml'), 'utf8');
+const PACKAGE = readFileSync(join(ROOT, 'package.json'), 'utf8');
 
 /** The check CI runs on eas.json and the workflow, with EAS's reader, GitHub's parser and actionlint. */
 function check(args: string[] = []): Promise<{ code: number; out: string }> {
@@ -35,11 +36,22 @@ describe('the build pipelines', () => {
   it('hold: eas.json by EAS, the workflow by GitHub and actionlint', async () => {
     expect(await check()).toEqual({
       code: 0,
-      out: 'eas.json and .github/workflows/android.yml hold.\n',
+      out: 'package.json, eas.json and .github/workflows/android.yml hold.\n',
     });
   });
 
-  const broken: [string, 'eas' | 'workflow', string, string][] = [
+  /** The workflow with a secret of the doctor's step moved to the job's variables. */
+  const jobWide = edited(
+    edited(
+      WORKFLOW,
+      /(\n {6}- name: Check every setting[^\n]*\n {8}env:\n)( {10}VELNO_ATTRIBUTION_DEV_KEY: [^\n]*\n)/,
+      '$1',
+    ),
+    "      EXPO_NO_TELEMETRY: '1'\n",
+    "      EXPO_NO_TELEMETRY: '1'\n      VELNO_ATTRIBUTION_DEV_KEY: ${{ secrets.VELNO_ATTRIBUTION_DEV_KEY }}\n",
+  );
+
+  const broken: [string, 'eas' | 'workflow' | 'package', string, string][] = [
     [
       'a job without runs-on',
       'workflow',
@@ -89,6 +101,46 @@ describe('the build pipelines', () => {
       'profile production must prebuild as npm run android:prebuild does',
     ],
     [
+      'a secret set for the whole job, which every action and install script sees',
+      'workflow',
+      jobWide,
+      "job build's env holds a secret: give it to the steps that need it",
+    ],
+    [
+      'a secret given to an action',
+      'workflow',
+      edited(
+        WORKFLOW,
+        '      - uses: android-actions/setup-android@v3\n',
+        '      - uses: android-actions/setup-android@v3\n        env:\n          KEY: ${{ secrets.VELNO_KEY_PASSWORD }}\n',
+      ),
+      'the action android-actions/setup-android@v3 is given a secret',
+    ],
+    [
+      'a run by hand without a version to build',
+      'workflow',
+      edited(WORKFLOW, /\n {4}inputs:\n(?: {6,}[^\n]*\n)+/, '\n'),
+      'a run by hand (workflow_dispatch) must be given the version',
+    ],
+    [
+      'an artifact named after the branch on a run by hand',
+      'workflow',
+      edited(WORKFLOW, '${{ env.VELNO_VERSION_NAME }}', '${{ github.ref_name }}'),
+      'the artifact is named after the ref',
+    ],
+    [
+      "npm ci with the runner's npm 10",
+      'workflow',
+      edited(WORKFLOW, /\n {6}- name: npm 11\n {8}run: [^\n]*\n/, '\n'),
+      'job build installs the packages without npm 11.19.1 or later',
+    ],
+    [
+      'EAS installing with its own npm',
+      'package',
+      edited(PACKAGE, /\n {4}"eas-build-pre-install": [^\n]*/, ''),
+      'the script eas-build-pre-install must install npm 11.19.1 or later',
+    ],
+    [
       'a secret written into eas.json',
       'eas',
       edited(
@@ -104,7 +156,8 @@ describe('the build pipelines', () => {
   it('fail on each fault, naming it in the file that has it', async () => {
     const dir = scratchDir('ci-files');
     const args = broken.flatMap(([, kind, text], i) => {
-      const file = join(dir, kind === 'eas' ? `${i}-eas.json` : `${i}-android.yml`);
+      const name = { eas: 'eas.json', workflow: 'android.yml', package: 'package.json' }[kind];
+      const file = join(dir, `${i}-${name}`);
       writeFileSync(file, text);
       return [`--${kind}`, file];
     });

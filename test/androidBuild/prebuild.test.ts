@@ -139,7 +139,7 @@ describe('the Android project prebuild generates', () => {
   // With no Android build setting given.
   it("the app's default name, version, launcher icon and launch screen of this project", () => {
     expect(readFileSync(res('values', 'strings.xml'), 'utf8')).toContain(
-      '<string name="app_name">Velno</string>',
+      '<string name="app_name" formatted="false">Velno</string>',
     );
     const gradle = readFileSync(join(project.androidDir, 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(/versionCode 1\n\s+versionName "1\.0\.0"/);

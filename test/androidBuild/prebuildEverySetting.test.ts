@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { androidStringText } from '../support/androidStrings';
 import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { HAS_KEYTOOL, makeKeystore, throwAwayPassword } from '../support/keytool';
 import { decodePng } from '../support/png';
@@ -29,6 +30,8 @@ function filesUnder(dir: string): string[] {
 }
 
 const SPLASH_RGB = [0x22, 0x88, 0x44] as const;
+/** A leading "?", an apostrophe, markup with two "&", quotes, two "%" and a backslash before "u". */
+const APP_NAME = '?Jo\'s <b>A&B</b>&"C" 5% 6% \\u';
 
 describe('with every Android build setting given, prebuild generates', () => {
   const scratch = scratchDir('every-setting');
@@ -42,7 +45,8 @@ describe('with every Android build setting given, prebuild generates', () => {
         storePassword: password,
         keyPassword: password,
       };
-  if (!HAS_KEYTOOL) writeFileSync(keystore.path, 'not made: keytool is not on this machine');
+  // Not made without keytool: a PKCS12 file's first bytes, which is all prebuild looks at.
+  if (!HAS_KEYTOOL) writeFileSync(keystore.path, Buffer.from([0x30, 0x82, 0x09, 0xc4, 0x02, 0x01]));
   const env = {
     VELNO_RELEASE: '1',
     VELNO_SITE_HOST: 'casino.example',
@@ -50,10 +54,11 @@ describe('with every Android build setting given, prebuild generates', () => {
     VELNO_APPLICATION_ID: 'com.operator.casino',
     VELNO_REGISTER_ENDPOINT: 'https://api.casino.example/notifications/register',
     VELNO_ATTRIBUTION_DEV_KEY: 'Kq3Zt7Lm9Xp2Wv5Rb8Nc4D',
-    VELNO_APP_NAME: 'Lucky\'s & <Co> "Casino"',
+    // What Android's resources and the template's own step would take for markup or escapes.
+    VELNO_APP_NAME: APP_NAME,
     VELNO_ICON: plainPng(join(scratch, 'icon.png'), 1024, [0x12, 0x34, 0x56]),
     VELNO_ICON_BACKGROUND: '#ABCDEF',
-    VELNO_SPLASH_IMAGE: plainPng(join(scratch, 'splash.png'), 512, SPLASH_RGB),
+    VELNO_SPLASH_IMAGE: plainPng(join(scratch, 'splash.png'), 800, SPLASH_RGB),
     VELNO_SPLASH_BACKGROUND: '#102030',
     VELNO_VERSION_NAME: '2.3.4',
     VELNO_VERSION_CODE: '42',
@@ -78,8 +83,13 @@ describe('with every Android build setting given, prebuild generates', () => {
 
   it("the operator's name as the launcher label, escaped for Android's resources", () => {
     expect(manifest).toContain('android:label="@string/app_name"');
-    expect(readFileSync(main('res', 'values', 'strings.xml'), 'utf8')).toContain(
-      '<string name="app_name">Lucky\\\'s &amp; &lt;Co&gt; \\"Casino\\"</string>',
+    const strings = readFileSync(main('res', 'values', 'strings.xml'), 'utf8');
+    const written = /<string name="app_name" formatted="false">(.*)<\/string>/.exec(strings)?.[1];
+    expect(written).toBe('\\?Jo\\\'s &lt;b&gt;A&amp;B&lt;/b&gt;&amp;\\"C\\" 5% 6% \\\\u');
+    expect(androidStringText(written ?? '')).toBe(APP_NAME);
+    // Gradle's project name, which refuses what an app's name may hold.
+    expect(readFileSync(join(project.androidDir, 'settings.gradle'), 'utf8')).toMatch(
+      /^rootProject\.name = 'velno'$/m,
     );
   });
 

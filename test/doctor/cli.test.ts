@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describeWithKeytool, makeKeystore, type ThrowAwayKeystore } from '../support/keytool';
 import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
@@ -11,6 +11,9 @@ const ROOT = join(__dirname, '../..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
 const FIXTURE = join(__dirname, 'fixtures/google-services.json');
 const DEV_KEY = 'Kq3Zt7Lm9Xp2Wv5Rb8Nc4D';
+/** Reading it would wait for a writer that never comes. */
+const PIPE = join(scratchDir('pipe'), 'google-services.json');
+execFileSync('mkfifo', [PIPE]);
 
 const RELEASE = {
   VELNO_RELEASE: '1',
@@ -82,6 +85,13 @@ describe('npm run doctor', () => {
       [],
       `cannot be read: ${join(ROOT, 'test', 'doctor', 'fixtures')} is a folder, not a file`,
     ],
+    [
+      'a named pipe given as google-services.json, never opened',
+      1,
+      { GOOGLE_SERVICES_JSON: PIPE },
+      [],
+      `cannot be read: ${PIPE} is a named pipe, not a file`,
+    ],
     ['an unknown flag', 2, {}, ['--release'], "Unknown option '--release'"],
     [
       'a malformed fingerprint',
@@ -149,7 +159,7 @@ describeWithKeytool('npm run doctor with a release keystore', () => {
     [
       'a file that is no keystore',
       () => signed({ VELNO_KEYSTORE: icon }),
-      'the file is not a keystore keytool can read',
+      'is not a keystore (neither PKCS12 nor JKS)',
     ],
   ])('names %s and exits 1', async (_case, env, named) => {
     const given = env();
@@ -198,11 +208,21 @@ describeWithKeytool('npm run doctor with a release keystore', () => {
   });
 });
 
-describe('npm run doctor -- --assetlinks without a keystore', () => {
+describe('npm run doctor -- --assetlinks without a keystore it can read', () => {
   it('says what it needs and exits 1', async () => {
     const result = await doctor({}, ['--assetlinks']);
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
     expect(result.text).toContain('no certificate: set VELNO_KEYSTORE');
+  });
+
+  it('refuses a named pipe as the keystore rather than have keytool wait on it', async () => {
+    const pipe = join(scratchDir('assetlinks'), 'release.keystore');
+    execFileSync('mkfifo', [pipe]);
+    const result = await doctor({ VELNO_KEYSTORE: pipe, VELNO_KEY_ALIAS: 'upload' }, [
+      '--assetlinks',
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.out).toBe(`VELNO_KEYSTORE: ${pipe} is a named pipe, not a file\n`);
   });
 });

@@ -10,6 +10,7 @@ import {
 import { readFileInput } from '../../src/doctor/files';
 import type { KeystoreInspection } from '../../src/doctor/keystore';
 import { formatDiagnosis, REPORT_WIDTH } from '../../src/doctor/report';
+import { BAD_SETTINGS, KEYSTORE_COMPANIONS } from '../support/badSettings';
 import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
 
 afterAll(removeScratchDirs);
@@ -49,7 +50,9 @@ function io(
 
 const pictures = scratchDir('doctor');
 const ICON = writePng(pictures, 'icon.png', 1024, 1024);
-const KEYSTORE = ICON; // Any file that exists: keytool's answer is the test's.
+/** A file that may be a keystore (a PKCS12 file's first bytes): keytool's answer is the test's. */
+const KEYSTORE = join(pictures, 'release.keystore');
+writeFileSync(KEYSTORE, Buffer.from([0x30, 0x82, 0x09, 0xc4, 0x02, 0x01, 0x03]));
 
 /** An operator's release: every Android setting given. */
 const RELEASE = {
@@ -252,14 +255,17 @@ describe("the Android build's own settings", () => {
     ['VELNO_ICON', files.wide, 'is 1200 x 1024: a launcher icon must be square'],
     ['VELNO_ICON', files.small, 'is 512 x 512: it must be at least 1024 x 1024'],
     ['VELNO_SPLASH_IMAGE', files.text, 'is not a PNG'],
+    ['VELNO_SPLASH_IMAGE', files.small, 'is 512 x 512: it must be at least 800 px on its longer'],
+    ['VELNO_KEYSTORE', files.square, 'is not a keystore (neither PKCS12 nor JKS)'],
   ])('reports %s=%s: %s', (variable, path, named) => {
-    const [problem, ...more] = problemsOf({ [variable]: path });
+    const companions = variable === 'VELNO_KEYSTORE' ? KEYSTORE_COMPANIONS : {};
+    const [problem, ...more] = problemsOf({ [variable]: path, ...companions });
     expect(more).toEqual([]);
-    expect(problem).toMatch(/^error (icon|splashImage) \(VELNO_/);
+    expect(problem).toMatch(/^error (icon|splashImage|keystore) \(VELNO_/);
     expect(problem).toContain(named);
   });
 
-  it("takes any square PNG of 1024 or more as the icon and any PNG as the launch screen's", () => {
+  it("takes any square PNG of 1024 or more as the icon and one of 800 or more across as the launch screen's", () => {
     expect(problemsOf({ VELNO_ICON: files.square, VELNO_SPLASH_IMAGE: files.wide })).toEqual([]);
   });
 
@@ -286,9 +292,9 @@ describe("the Android build's own settings", () => {
         /^error versionCode \(VELNO_VERSION_CODE\): .*must be set for a release/,
       ),
       expect.stringContaining(
-        'error keystore (VELNO_KEYSTORE): build setting keystore must be set for a release build',
+        'error keystore (VELNO_KEYSTORE): must be set for a release build: a release is signed',
       ),
-      'error keyAlias (VELNO_KEY_ALIAS): build setting keyAlias is set without VELNO_KEYSTORE, the keystore it is in',
+      'error keyAlias (VELNO_KEY_ALIAS): is set without VELNO_KEYSTORE, the keystore it is in',
     ]);
     expect(problems[1]).toContain(
       '"keytool -genkeypair -v -storetype PKCS12 -keystore velno-release.keystore -alias velno -keyalg RSA -keysize 2048 -validity 10000"',
@@ -327,6 +333,26 @@ describe("the Android build's own settings", () => {
     expect(problem).toContain(line);
     expect(problem).not.toContain(STORE_PASSWORD);
   });
+});
+
+describe('the settings that once passed the doctor and broke prebuild or Gradle', () => {
+  const dir = scratchDir('bad-settings');
+
+  it.each(BAD_SETTINGS.map((bad) => [bad.variable, bad.says, bad] as const))(
+    'refuses %s: %s',
+    (variable, says, bad) => {
+      const env = {
+        [variable]: bad.value(dir),
+        ...(variable === 'VELNO_KEYSTORE' ? KEYSTORE_COMPANIONS : {}),
+      };
+      const errors = diagnose(env, GOOGLE_SERVICES, io()).findings.filter(
+        (f) => f.severity === 'error',
+      );
+      expect(errors).toEqual([
+        expect.objectContaining({ source: variable, detail: expect.stringContaining(says) }),
+      ]);
+    },
+  );
 });
 
 describe('the report', () => {
