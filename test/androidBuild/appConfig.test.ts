@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAD_SETTINGS, inRuns, KEYSTORE_COMPANIONS } from '../support/badSettings';
 import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
-import { prebuildAndroid } from './prebuild';
+import { prebuildAndroid } from '../../scripts/android-prebuild';
 
 afterAll(removeScratchDirs);
 
