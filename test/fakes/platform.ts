@@ -55,6 +55,9 @@ export class FakeCookieStore implements CookieStore {
     this.set.push(cookie);
     return true;
   }
+  async flush(): Promise<void> {
+    this._trace.push('cookies.flush');
+  }
 }
 
 export class FakeMessaging implements Messaging {

@@ -3,6 +3,7 @@ import type { BuildSettingInput } from '../../src/config';
 import type * as MainModule from '../../src/main';
 import type * as RegistryModule from '../../src/platform/registry';
 import type * as ScreenModule from '../../src/screen/webViewScreenState';
+import type * as LifecycleModule from '../../src/services/appLifecycle';
 import type * as AppsFlyerModule from '../../src/services/appsFlyerService';
 import type * as BusModule from '../../src/services/deepLinkBus';
 import type * as EarlyModule from '../../src/services/earlyDeepLinks';
@@ -38,6 +39,7 @@ export function freshApp(settings: Partial<BuildSettingInput> = {}) {
     ).NotificationRegisterService,
     WebViewScreenState: load<typeof ScreenModule>('../../src/screen/webViewScreenState')
       .WebViewScreenState,
+    AppLifecycle: load<typeof LifecycleModule>('../../src/services/appLifecycle').AppLifecycle,
     main: load<typeof MainModule>('../../src/main'),
     earlyDeepLinks: load<typeof EarlyModule>('../../src/services/earlyDeepLinks'),
   };
