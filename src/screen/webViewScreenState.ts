@@ -21,6 +21,7 @@ import { AppsFlyerService } from '../services/appsFlyerService';
 import { DeepLinkBus, type DeepLinkSubscription } from '../services/deepLinkBus';
 import { takeEarlyDeepLink } from '../services/earlyDeepLinks';
 import { NotificationRegisterService } from '../services/notificationRegisterService';
+import { PermissionPrompts } from '../services/permissionPrompts';
 import { PushService } from '../services/pushService';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
@@ -432,11 +433,18 @@ export class WebViewScreenState {
     }
   }
 
+  /** The request's prompts wait for any other prompt of the app, then come one after the other. */
   _onPermissionRequest(
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(this._promptsFor(request), request, config().siteHost);
+    return PermissionPrompts.instance.inTurn((permissions) =>
+      answerPagePermissionRequest(
+        this._promptsFor(request, permissions),
+        request,
+        config().siteHost,
+      ),
+    );
   }
 
   async _onGeolocationPermissionsShowPrompt(
@@ -446,7 +454,9 @@ export class WebViewScreenState {
     const prompt = {};
     this._locationPrompts.add(prompt);
     try {
-      return await answerGeolocationPrompt(this._promptsFor(prompt), origin, config().siteHost);
+      return await PermissionPrompts.instance.inTurn((permissions) =>
+        answerGeolocationPrompt(this._promptsFor(prompt, permissions), origin, config().siteHost),
+      );
     } finally {
       this._locationPrompts.delete(prompt);
     }
@@ -468,8 +478,7 @@ export class WebViewScreenState {
    * back, but once the web view has ended the request none starts for it: it counts as refused, and
    * the host sends the web view no answer for it.
    */
-  private _promptsFor(request: object): RuntimePermissions {
-    const permissions = port('permissions');
+  private _promptsFor(request: object, permissions: RuntimePermissions): RuntimePermissions {
     return {
       request: async (permission) =>
         this._endedRequests.has(request) ? 'denied' : permissions.request(permission),

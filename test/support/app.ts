@@ -8,6 +8,7 @@ import type * as AppsFlyerModule from '../../src/services/appsFlyerService';
 import type * as BusModule from '../../src/services/deepLinkBus';
 import type * as EarlyModule from '../../src/services/earlyDeepLinks';
 import type * as RegisterModule from '../../src/services/notificationRegisterService';
+import type * as PromptsModule from '../../src/services/permissionPrompts';
 import type * as PushModule from '../../src/services/pushService';
 import { createFakes } from '../fakes/platform';
 
@@ -40,6 +41,8 @@ export function freshApp(settings: Partial<BuildSettingInput> = {}) {
     WebViewScreenState: load<typeof ScreenModule>('../../src/screen/webViewScreenState')
       .WebViewScreenState,
     AppLifecycle: load<typeof LifecycleModule>('../../src/services/appLifecycle').AppLifecycle,
+    PermissionPrompts: load<typeof PromptsModule>('../../src/services/permissionPrompts')
+      .PermissionPrompts,
     main: load<typeof MainModule>('../../src/main'),
     earlyDeepLinks: load<typeof EarlyModule>('../../src/services/earlyDeepLinks'),
   };
