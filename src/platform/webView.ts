@@ -32,6 +32,11 @@ export interface WebViewController {
 export interface NavigationAction {
   /** The requested address; absent when the web view reports none. */
   readonly url: string | null;
+  /**
+   * False for a navigation of a frame inside the page. Absent where the host decides only the main
+   * frame's navigations or cannot tell; it then counts as the main frame's.
+   */
+  readonly isForMainFrame?: boolean;
 }
 
 /** Sent to the web view as an integer. */

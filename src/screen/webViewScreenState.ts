@@ -45,6 +45,8 @@ export const PRELOAD_TIMEOUT_MS = 5_000;
 export const RENDERER_LOSS_WINDOW_MS = 30_000;
 /** The losses in a row after which no new web view is made by itself. */
 const RENDERER_LOSSES_TO_STOP = 3;
+/** A bound on the upgraded addresses kept at once: a redirect chain is never longer. */
+const UPGRADES_KEPT = 20;
 
 const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
 
@@ -97,6 +99,8 @@ export class WebViewScreenState {
   private _lossesInRow = 0;
   /** No new web view is made until the user pulls or an address arrives. */
   private _webViewGone = false;
+  /** The https addresses loaded in place of http ones since the last page began. */
+  private readonly _upgraded = new Set<string>();
   private readonly _redrawListeners = new Set<() => void>();
   /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
   private readonly _endedRequests = new WeakSet<object>();
@@ -108,6 +112,8 @@ export class WebViewScreenState {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
     onLoadStart: (controller, url) => {
       this._noteShown(controller, url);
+      // A page began: an address upgraded before it may be upgraded again.
+      if (controller === this._controller) this._upgraded.clear();
       this._setState(() => (this._isLoading = true));
     },
     onLoadStop: (controller, url) => {
@@ -372,7 +378,11 @@ export class WebViewScreenState {
   /**
    * Answers at once, as the web view needs: an address that leaves is cancelled here and handed to
    * another app detached, so the failure message, if any, comes after the answer. An http address of
-   * the site is cancelled too and loaded over https instead.
+   * the site, in the main frame, is cancelled too and loaded over https instead, once: a site whose
+   * https address sends the web view back to http (a proxy's mistake) would otherwise be upgraded
+   * for ever, so an address already upgraded since the last page began goes on over http and ends
+   * on the web view's error page. A frame's navigation is never loaded in the main frame, which
+   * would replace the page: a site address stays in its frame as it is.
    */
   _shouldOverrideUrlLoading(
     controller: WebViewController,
@@ -386,7 +396,11 @@ export class WebViewScreenState {
       return NavigationActionPolicy.CANCEL;
     }
     const secure = secureSiteAddress(address, siteHost);
-    if (secure === null) return NavigationActionPolicy.ALLOW;
+    if (secure === null || action.isForMainFrame === false || this._upgraded.has(secure)) {
+      return NavigationActionPolicy.ALLOW;
+    }
+    if (this._upgraded.size >= UPGRADES_KEPT) this._upgraded.clear();
+    this._upgraded.add(secure);
     startDetached(() => controller.loadUrl(secure));
     return NavigationActionPolicy.CANCEL;
   }

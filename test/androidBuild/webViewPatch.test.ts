@@ -132,6 +132,8 @@ describe("the patched library's navigation decisions", () => {
     const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
     const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
     expect(client).toMatch(/navigationDecisions\.await\(/);
+    // Both ways the question reaches JavaScript say whose navigation it is.
+    expect(client.match(/event\.putBoolean\("isForMainFrame", isForMainFrame\)/g)).toHaveLength(2);
     expect(client).not.toMatch(/shouldOverrideUrlLoadingLock/);
     expect(module).toMatch(/navigationDecisions\.answer\(lockIdentifier, shouldStart\)/);
   });

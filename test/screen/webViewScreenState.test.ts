@@ -267,6 +267,27 @@ describe('WebViewScreenState', () => {
       expect(s.app.fakes.launcher.opened).toEqual(['http://other.example/']);
     });
 
+    it("upgrades an address once until a page begins, so https sent back to http ends on the web view's error page, and never loads a frame's navigation in the main frame", async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const decide = (url: string, isForMainFrame?: boolean) =>
+        s.screen._shouldOverrideUrlLoading(controller, { url, isForMainFrame });
+      const loads = () => controller.calls.filter((call) => call.startsWith('loadUrl'));
+      // The https address redirects back to http: the second time it goes on over http and fails.
+      expect(decide('http://velno.example/promo', true)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('http://velno.example/promo', true)).toBe(NavigationActionPolicy.ALLOW);
+      expect(decide('http://velno.example/promo')).toBe(NavigationActionPolicy.ALLOW);
+      // A frame's link of the site stays in its frame, as it is.
+      expect(decide('http://velno.example/frame', false)).toBe(NavigationActionPolicy.ALLOW);
+      await settle();
+      expect(loads()).toEqual(['loadUrl https://velno.example/promo']);
+      // Once a page has begun, the same link is upgraded again.
+      s.screen.handlers.onLoadStart(controller, 'https://velno.example/other');
+      expect(decide('http://velno.example/promo', true)).toBe(NavigationActionPolicy.CANCEL);
+      await settle();
+      expect(loads()).toHaveLength(2);
+    });
+
     it.each([
       ['reports failure', () => Promise.resolve(false)],
       ['fails outright', () => Promise.reject(new Error('ActivityNotFoundException'))],

@@ -65,10 +65,15 @@ export class PageEvents {
     this._controller.noteHistory(state.canGoBack);
   };
 
-  /** Answered at once: the library's UI thread waits 250 ms at most, then allows. */
+  /**
+   * Answered at once: the library's UI thread waits 250 ms at most. The patched library says whether
+   * the navigation is the main frame's; without it (an unpatched build) it counts as the main frame's.
+   */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
-    this._handlers.shouldOverrideUrlLoading(this._controller, { url: request.url || null }) ===
-    NavigationActionPolicy.ALLOW;
+    this._handlers.shouldOverrideUrlLoading(this._controller, {
+      url: request.url || null,
+      isForMainFrame: request.isForMainFrame,
+    }) === NavigationActionPolicy.ALLOW;
 
   /** Page messages go to the controller; the web view's own requests are answered here. */
   readonly onMessage = (event: PageRequestEvent): void => {
