@@ -32,6 +32,17 @@ const WEBVIEW_JAVA = join(
   'webview',
 );
 
+const NEWARCH_MANAGER = join(
+  WEBVIEW,
+  'android',
+  'src',
+  'newarch',
+  'com',
+  'reactnativecommunity',
+  'webview',
+  'RNCWebViewManager.java',
+);
+
 /** Compiles plain-Java sources with the machine's JDK and runs the class's main. */
 function runJava(mainClass: string, ...sources: string[]): string {
   const classes = mkdtempSync(join(tmpdir(), 'velno-java-'));
@@ -81,19 +92,7 @@ describe('the patched react-native-webview', () => {
     ]) {
       expect(required).toContain(added);
     }
-    const manager = readFileSync(
-      join(
-        WEBVIEW,
-        'android',
-        'src',
-        'newarch',
-        'com',
-        'reactnativecommunity',
-        'webview',
-        'RNCWebViewManager.java',
-      ),
-      'utf8',
-    );
+    const manager = readFileSync(NEWARCH_MANAGER, 'utf8');
     const implemented = methods(manager, /public void (\w+)\(([^)]*)\)\s*\{/g);
     expect([...required].filter((method) => !implemented.has(method))).toEqual([]);
   });
@@ -119,18 +118,33 @@ describe("the patched library's navigation decisions", () => {
       join(__dirname, 'fixtures', 'NavigationDecisionsCheck.java'),
     );
     expect(output.trim().split('\n')).toEqual([
-      'answered allow before the wait: allow, late loads 0',
-      'answered cancel during the wait: cancel, late loads 0',
-      'no answer in time, then allow twice: cancel, late loads 1',
-      'no answer in time, then cancel: cancel, late loads 0',
-      'wait interrupted, then allow: cancel (interrupt kept), late loads 1',
-      'an answer after the decision is done: allow, late loads 0',
+      'answered allow before the wait: allow, late loads 0, kept 0',
+      'answered cancel during the wait: cancel, late loads 0, kept 0',
+      'no answer in time, then allow twice: cancel, late loads 1, kept 0',
+      'no answer in time, then cancel: cancel, late loads 0, kept 0',
+      'wait interrupted, then allow: cancel (interrupt kept), late loads 1, kept 0',
+      'an answer after the decision is done: allow, late loads 0, kept 0',
+      // A late allow never loads over a navigation that began meanwhile, and a decision whose
+      // answer never comes is not kept past the next one.
+      'no answer in time, allowed, the player goes back before it loads: cancel, late loads 0, kept 0',
+      'no answer in time, a page begins, then allow: cancel, late loads 0, kept 0',
+      'no answer ever, and another link asked about: cancel then allow, late loads 0, kept 0',
     ]);
   });
 
   it('is what the web view client waits on, and the module answers', () => {
     const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
     const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+    const manager = readFileSync(NEWARCH_MANAGER, 'utf8');
+    // Every navigation that begins drops the late answers: the page's own and the app's commands.
+    for (const method of ['public void onPageStarted(', 'public void doUpdateVisitedHistory (']) {
+      expect(javaMethod(client, method)).toMatch(/navigationDecisions\.supersede\(\)/);
+    }
+    for (const command of ['goBack', 'goForward', 'reload', 'loadUrl']) {
+      expect(javaMethod(manager, `public void ${command}(RNCWebViewWrapper view`)).toMatch(
+        /navigationDecisions\.supersede\(\)/,
+      );
+    }
     expect(client).toMatch(/navigationDecisions\.await\(/);
     // Both ways the question reaches JavaScript say whose navigation it is.
     expect(client.match(/event\.putBoolean\("isForMainFrame", isForMainFrame\)/g)).toHaveLength(2);
