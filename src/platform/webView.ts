@@ -103,6 +103,12 @@ export interface WebViewEventHandlers {
   /** The web view hid its location prompt: every prompt still waiting has ended, as above. */
   onGeolocationPermissionsHidePrompt?(controller: WebViewController): void;
   /**
+   * The page's file chooser would offer the camera, which the app may not use yet: the camera
+   * permission is asked for, and the chooser shows once this completes, however it completes. A
+   * host whose chooser asks nothing leaves it uncalled.
+   */
+  onFileChooserCamera?(controller: WebViewController): Promise<void>;
+  /**
    * The web view's renderer is gone (it crashed, or the system ended it for memory): this web view
    * can never be used again. Reported once for each web view.
    */

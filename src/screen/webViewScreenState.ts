@@ -151,6 +151,7 @@ export class WebViewScreenState {
       this._onPermissionRequestCanceled(controller, request),
     onGeolocationPermissionsHidePrompt: (controller) =>
       this._onGeolocationPermissionsHidePrompt(controller),
+    onFileChooserCamera: (controller) => this._onFileChooserCamera(controller),
     onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 
@@ -527,6 +528,20 @@ export class WebViewScreenState {
     } finally {
       this._locationPrompts.delete(prompt);
       this._pageRequests.delete(prompt);
+    }
+  }
+
+  /**
+   * The file chooser's camera prompt takes its turn with every other prompt of the app; a chooser of
+   * a page whose renderer went before its turn asks nothing. Failures reach the host.
+   */
+  async _onFileChooserCamera(_controller: WebViewController): Promise<void> {
+    const ask = {};
+    this._pageRequests.add(ask);
+    try {
+      await PermissionPrompts.instance.request('camera', () => !this._endedRequests.has(ask));
+    } finally {
+      this._pageRequests.delete(ask);
     }
   }
 

@@ -249,6 +249,25 @@ describe('the web screen on Android', () => {
       screen.unmount();
     });
 
+    it("asks for the file chooser's camera in turn with the page's prompts, then lets the chooser show", async () => {
+      const screen = renderScreen();
+      const view = await shown(screen);
+      const location = deferred<Record<string, string>>();
+      nativeEdge.permissions.requestMultiple.mockReturnValueOnce(location.promise);
+      nativeEdge.permissions.request.mockResolvedValueOnce('denied');
+      await ask(view, { kind: 'geolocationPrompt', requestId: 41, origin: `${SITE}/` });
+      await ask(view, { kind: 'fileChooserCamera', requestId: 42 });
+      // The location dialog is up: the camera is not asked for until it is answered.
+      expect(nativeEdge.permissions.request).not.toHaveBeenCalled();
+      await act(async () => location.resolve({ [FINE]: 'granted', [COARSE]: 'granted' }));
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
+      // Refused or not, the chooser shows: the web view reads the permission itself.
+      expect(commands().filter((command) => command.name === 'answerFileChooserCamera')).toEqual([
+        { name: 'answerFileChooserCamera', args: [42] },
+      ]);
+      screen.unmount();
+    });
+
     it('starts no prompt for a request the web view cancelled, and sends it no answer', async () => {
       const screen = renderScreen();
       const view = await shown(screen);

@@ -89,6 +89,7 @@ describe('the patched react-native-webview', () => {
       'answerPermissionRequest/3',
       'answerGeolocationPrompt/4',
       'replyToMessage/3',
+      'answerFileChooserCamera/2',
     ]) {
       expect(required).toContain(added);
     }
@@ -199,45 +200,45 @@ function javaMethod(source: string, signature: string): string {
 }
 
 describe("the patched library's file chooser", () => {
-  // The activity keeps one permission listener: a request of react-native-permissions made while
-  // the chooser's camera prompt is up replaces the chooser's listener, whose callback then never
-  // comes, and the page's file input stays dead until the page reloads.
-  const module = () => readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
-
-  it('ends the camera ask when the app returns from the prompt, without waiting for its listener', () => {
-    const source = module();
-    expect(source).toMatch(/implements ActivityEventListener, LifecycleEventListener/);
-    expect(source).toMatch(/context\.addLifecycleEventListener\(this\)/);
-    expect(javaMethod(source, 'public void onHostPause()')).toMatch(/mCameraAskLeftApp = true/);
-    expect(javaMethod(source, 'public void onHostResume()')).toMatch(
-      /endCameraAsk\(mCameraAskFor\)/,
+  // Run as code, not read as text: a page callback not answered leaves the file input dead until
+  // the page reloads, and the web view fails on one answered twice.
+  it('answers each page callback exactly once, shows once per camera ask, and deletes the captures not handed over', () => {
+    const output = runJava(
+      'com.reactnativecommunity.webview.FileChooserSessionCheck',
+      join(WEBVIEW_JAVA, 'FileChooserSession.java'),
+      join(__dirname, 'fixtures', 'FileChooserSessionCheck.java'),
     );
-    // Whichever comes first shows the chooser, once, and only for the page's current chooser.
-    expect(javaMethod(source, 'protected void endCameraAsk(int chooserId)')).toMatch(
-      /if \(mCameraAskFor != chooserId\) \{\s*return;/,
-    );
-    expect(javaMethod(source, 'public void onHostDestroy()')).toMatch(/cancelFileChooser\(\)/);
+    expect(output.trim().split('\n')).toEqual([
+      'a new chooser: the one before gets [null], the new one []',
+      'answered twice, then cancelled: the page gets [photo]',
+      'the camera ask ends twice: shown 1, the page gets []',
+      "the ask of a replaced chooser ends: shown 0, then the current one's: shown 1, the replaced page gets [null]",
+      'the activity goes during the camera ask: shown 0, the page gets [null]',
+      'a cancelled chooser: image-1.jpg deleted, video-1.mp4 deleted',
+      'a photo chosen: image-2.jpg kept, video-2.mp4 deleted, the page gets [image-2]',
+      'a chooser replaced: image-3.jpg deleted, image-4.jpg kept',
+    ]);
   });
 
-  it("passes a result that is not the chooser's on, and leaves the callback to its own result", () => {
-    const source = module();
-    const start = javaMethod(
-      source,
-      'public boolean startPhotoPickerIntent(final String[] acceptTypes',
+  it('is what the module answers the page with, and its camera ask goes to the app', () => {
+    const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+    // The module asks the system for no permission of its own for the chooser: the app's prompts
+    // come one at a time. The download prompt's request code is one react-native-permissions'
+    // counter (from 0) does not reach.
+    expect(module).not.toMatch(/FILE_CHOOSER_CAMERA_REQUEST/);
+    expect(module).toMatch(/FILE_DOWNLOAD_PERMISSION_REQUEST = 0x56454C;/);
+    expect(module).not.toMatch(/mFilePathCallback\b/);
+    expect(
+      javaMethod(
+        module,
+        'public boolean startPhotoPickerIntent(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled, @Nullable',
+      ),
+    ).toMatch(/webView\.askFileChooserCamera\(chooserId\)/);
+    expect(javaMethod(module, 'public void onActivityResult(Activity activity')).toMatch(
+      /if \(requestCode == PICKER\) \{\s*onFileChooserResult\(resultCode, data\);\s*return;/,
     );
-    expect(start).toMatch(
-      /return forwardPermissionResult\(requestCode, permissions, grantResults\)/,
-    );
-    expect(javaMethod(source, 'protected boolean forwardPermissionResult(')).toMatch(
-      /getNativeModule\("RNPermissions"\)/,
-    );
-    // Another activity's result comes before the callbacks are let go.
-    const result = javaMethod(source, 'public void onActivityResult(Activity activity');
-    expect(result.indexOf('requestCode != PICKER && requestCode != PICKER_LEGACY')).toBeGreaterThan(
-      0,
-    );
-    expect(result.indexOf('requestCode != PICKER && requestCode != PICKER_LEGACY')).toBeLessThan(
-      result.indexOf('mFilePathCallback = null'),
-    );
+    expect(javaMethod(module, 'public void onHostDestroy()')).toMatch(/mFileChooser\.cancel\(\)/);
+    const chrome = readFileSync(join(WEBVIEW_JAVA, 'RNCWebChromeClient.java'), 'utf8');
+    expect(chrome).toMatch(/isCaptureEnabled\(\), this\.mWebView\)/);
   });
 });

@@ -108,7 +108,21 @@ export class PageEvents {
         if (this._pending.get(request.requestId) !== 'location') return;
         this._pending.delete(request.requestId);
         this._handlers.onGeolocationPermissionsHidePrompt?.(this._controller);
+        return;
+      case 'fileChooserCamera':
+        this._answerFileChooserCamera(request.requestId);
     }
+  }
+
+  /**
+   * The chooser shows once the screen's camera prompt has ended, however it ended: the web view reads
+   * the permission itself. A failed prompt still lets it show, without the camera.
+   */
+  private _answerFileChooserCamera(requestId: number): void {
+    const asked = this._handlers.onFileChooserCamera?.(this._controller) ?? Promise.resolve();
+    asked
+      .finally(() => this._controller.answerFileChooserCamera(requestId))
+      .catch(this._report);
   }
 
   /**
