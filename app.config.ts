@@ -12,6 +12,7 @@ import type * as NotificationIconPlugin from './plugins/withNotificationIcon';
 import type * as ReleaseSigningPlugin from './plugins/withReleaseSigning';
 import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
+import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
 
 // Expo's config loader compiles this file alone; the settings' rules live in the app's TypeScript.
 const load = <T>(path: string) => requireTs(path, __filename) as T;
@@ -45,6 +46,7 @@ const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
   typeof AndroidPermissions
 >('./plugins/androidPermissions.ts');
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
+const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -215,5 +217,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withNewIntentKept,
     withLimitedPermissions,
     withNoBackups,
+    // A font size, display size or language change keeps the page instead of starting it again.
+    withConfigChanges,
   ]);
 };

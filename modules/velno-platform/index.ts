@@ -10,13 +10,18 @@ export interface IntentOutcome {
   readonly malformed: boolean;
 }
 
-/** The app's own Android module: the web view's cookie store and `intent:` addresses. */
+/** The app's own Android module: the web view's cookie store, `intent:` addresses, the launch. */
 interface VelnoPlatformNative {
   /** The Cookie header the web view would send to the address; null when it has none. */
   cookieHeader(url: string): Promise<string | null>;
   /** Stores one raw Set-Cookie value for the address; completes with whether it was stored. */
   setCookie(url: string, setCookie: string): Promise<boolean>;
   flushCookies(): Promise<void>;
+  /**
+   * Whether the activity was relaunched from Recents, with the task's first intent handed again:
+   * its link or notification is then no new launch.
+   */
+  launchedFromHistory(): Promise<boolean>;
   /** Opens an `intent:` address with the app the system picks; no app, or a bad address, is no failure. */
   openIntent(uri: string): Promise<IntentOutcome>;
 }

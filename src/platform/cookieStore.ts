@@ -22,4 +22,9 @@ export interface CookieStore {
   getCookies(url: string): Promise<readonly Cookie[]>;
   /** Completes with whether the cookie was set. */
   setCookie(cookie: SetCookieRequest): Promise<boolean>;
+  /**
+   * Writes the store to disk, so cookies set just before the process is ended are kept. A store that
+   * writes itself completes at once. Failures reach the caller.
+   */
+  flush(): Promise<void>;
 }

@@ -32,6 +32,11 @@ export interface WebViewController {
 export interface NavigationAction {
   /** The requested address; absent when the web view reports none. */
   readonly url: string | null;
+  /**
+   * False for a navigation of a frame inside the page. Absent where the host decides only the main
+   * frame's navigations or cannot tell; it then counts as the main frame's.
+   */
+  readonly isForMainFrame?: boolean;
 }
 
 /** Sent to the web view as an integer. */
@@ -97,6 +102,12 @@ export interface WebViewEventHandlers {
   onPermissionRequestCanceled?(controller: WebViewController, request: PagePermissionRequest): void;
   /** The web view hid its location prompt: every prompt still waiting has ended, as above. */
   onGeolocationPermissionsHidePrompt?(controller: WebViewController): void;
+  /**
+   * The page's file chooser would offer the camera, which the app may not use yet: the camera
+   * permission is asked for, and the chooser shows once this completes, however it completes. A
+   * host whose chooser asks nothing leaves it uncalled.
+   */
+  onFileChooserCamera?(controller: WebViewController): Promise<void>;
   /**
    * The web view's renderer is gone (it crashed, or the system ended it for memory): this web view
    * can never be used again. Reported once for each web view.

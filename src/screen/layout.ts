@@ -33,6 +33,8 @@ export type ScreenContent =
        */
       readonly kind: 'webViewGone';
       readonly pullToRefresh: PullToRefreshController | null;
+      /** Said in the middle of the surface: what happened, and that a pull tries again. */
+      readonly text: { readonly message: string; readonly hint: string };
     };
 
 /** The screen as the hosts draw it: the web view is inset by the system bars and cut-outs. */

@@ -32,11 +32,13 @@ export function runtimePermissionOf(resource: string): RuntimePermission | null 
 /**
  * All or nothing, as Android's web view takes it: a request is granted only when every resource in
  * it that needs a runtime permission is held, and the web view denies the whole request when the
- * grant leaves any resource out. So camera and microphone go only to the site's own https origins,
- * and only while the user grants both; another origin never sees a prompt. The prompts come one
- * after the other, in the order of the list, and stop at the first refusal: a later one could not
- * change the answer. Resources that need no runtime permission are granted as they are asked for.
- * Failures of the facility reach the web view.
+ * grant leaves any resource out. Only the site's own https origins get anything: another origin (an
+ * ad frame, say) is denied every resource, protected media (a device identifier) and MIDI
+ * system-exclusive messages included, and never sees a prompt. For the site, camera and microphone
+ * go only while the user grants both; the prompts come one after the other, in the order of the
+ * list, and stop at the first refusal: a later one could not change the answer. Resources that need
+ * no runtime permission are granted to the site as they are asked for. Failures of the facility
+ * reach the web view.
  */
 export async function answerPagePermissionRequest(
   permissions: RuntimePermissions,
@@ -48,7 +50,7 @@ export async function answerPagePermissionRequest(
     const permission = runtimePermissionOf(resource);
     return permission === null ? [] : [permission];
   });
-  if (needed.length > 0 && !isSiteOrigin(request.origin, siteHost)) {
+  if (resources.length > 0 && !isSiteOrigin(request.origin, siteHost)) {
     return { action: 'deny', resources };
   }
   for (const permission of new Set(needed)) {

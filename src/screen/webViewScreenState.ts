@@ -17,10 +17,12 @@ import {
   type WebViewEventHandlers,
 } from '../platform/webView';
 import { VelnoCasinoApp, type ThemeMode } from '../rootView';
+import { AppLifecycle, type AppLifecycleSubscription } from '../services/appLifecycle';
 import { AppsFlyerService } from '../services/appsFlyerService';
 import { DeepLinkBus, type DeepLinkSubscription } from '../services/deepLinkBus';
 import { takeEarlyDeepLink } from '../services/earlyDeepLinks';
 import { NotificationRegisterService } from '../services/notificationRegisterService';
+import { PermissionPrompts } from '../services/permissionPrompts';
 import { PushService } from '../services/pushService';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
@@ -40,10 +42,20 @@ import { createWebViewSettings, type WebViewSettings } from './settings';
 export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
 export const HAND_OFF_FAILED_MS = 4000;
 export const PRELOAD_TIMEOUT_MS = 5_000;
+/**
+ * What the screen says once it makes no new web view by itself, in the app's one language: that the
+ * page could not be shown, and that a pull down tries again.
+ */
+export const WEB_VIEW_GONE_TEXT = {
+  message: 'Не вдалося показати сторінку',
+  hint: 'Потягніть униз, щоб оновити',
+} as const;
 /** A renderer lost this soon after the web view was made anew counts as lost again in a row. */
 export const RENDERER_LOSS_WINDOW_MS = 30_000;
 /** The losses in a row after which no new web view is made by itself. */
 const RENDERER_LOSSES_TO_STOP = 3;
+/** A bound on the upgraded addresses kept at once: a redirect chain is never longer. */
+const UPGRADES_KEPT = 20;
 
 const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { color: 0xffffffff, enabled: true };
 
@@ -73,6 +85,7 @@ export class WebViewScreenState {
   _controller: WebViewController | null = null;
   _pullToRefreshController: PullToRefreshController | null = null;
   _deepLinkSub: DeepLinkSubscription | null = null;
+  private _lifecycleSub: AppLifecycleSubscription | null = null;
   _isLoading = true;
   _ready = false;
   _pageBackground: Colour | null = null;
@@ -96,17 +109,25 @@ export class WebViewScreenState {
   private _lossesInRow = 0;
   /** No new web view is made until the user pulls or an address arrives. */
   private _webViewGone = false;
+  /** The address a web view lost in the background loads once the app is in front again. */
+  private _remakeInFront: string | null = null;
+  /** The https addresses loaded in place of http ones since the last page began. */
+  private readonly _upgraded = new Set<string>();
   private readonly _redrawListeners = new Set<() => void>();
   /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
   private readonly _endedRequests = new WeakSet<object>();
   /** The location prompts waiting for their answer. */
   private readonly _locationPrompts = new Set<object>();
+  /** Every page request and location prompt of the current web view waiting for its answer. */
+  private readonly _pageRequests = new Set<object>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
     onLoadStart: (controller, url) => {
       this._noteShown(controller, url);
+      // A page began: an address upgraded before it may be upgraded again.
+      if (controller === this._controller) this._upgraded.clear();
       this._setState(() => (this._isLoading = true));
     },
     onLoadStop: (controller, url) => {
@@ -130,6 +151,7 @@ export class WebViewScreenState {
       this._onPermissionRequestCanceled(controller, request),
     onGeolocationPermissionsHidePrompt: (controller) =>
       this._onGeolocationPermissionsHidePrompt(controller),
+    onFileChooserCamera: (controller) => this._onFileChooserCamera(controller),
     onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 
@@ -149,6 +171,9 @@ export class WebViewScreenState {
       this._onRefresh(),
     );
     this._deepLinkSub = DeepLinkBus.instance.stream.listen((address) => this._onDeepLink(address));
+    this._lifecycleSub = AppLifecycle.instance.onChange((presence) => {
+      if (presence === 'foreground') this._onForeground();
+    });
     const early = takeEarlyDeepLink();
     if (early !== null) this._onDeepLink(early);
     startDetached(() => this._prepareCookies());
@@ -156,6 +181,7 @@ export class WebViewScreenState {
 
   dispose(): void {
     this._deepLinkSub?.cancel();
+    this._lifecycleSub?.cancel();
     this._attached = false;
   }
 
@@ -167,7 +193,11 @@ export class WebViewScreenState {
       return {
         background,
         barStyle,
-        content: { kind: 'webViewGone', pullToRefresh: this._pullToRefreshController },
+        content: {
+          kind: 'webViewGone',
+          pullToRefresh: this._pullToRefreshController,
+          text: WEB_VIEW_GONE_TEXT,
+        },
       };
     }
     return {
@@ -286,32 +316,56 @@ export class WebViewScreenState {
    * A web view whose renderer is gone can never draw or load again: a new one is made, as at the
    * first start, and loads the page that was shown (the start address when none of the site's was).
    * A page that takes the renderer down each time it loads must not keep the app in a loop: a second
-   * loss soon after a new web view loads the start address instead, and after a third no web view is
-   * made until the user pulls to refresh or an address arrives. Each loss is logged in one line.
+   * crash soon after a new web view loads the start address instead, and after a third no web view
+   * is made until the user pulls to refresh or an address arrives. The system ends the renderers of
+   * apps in the background for their memory: such a loss counts toward none of that, and a web view
+   * lost while the app is in the background is made once the app is in front again, not behind the
+   * app the player went to. The prompts still to come for the lost page's requests never show.
+   * Each loss is logged in one line.
    */
   _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
     // A second report of the same loss, or one from a web view already replaced, changes nothing.
     if (!this._attached || controller !== this._controller) return;
     const now = Date.now();
-    const soon = this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;
-    this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
+    const counted = detail.didCrash !== false;
+    if (counted) {
+      const soon =
+        this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;
+      this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
+    }
     const reason = rendererLossReason(detail);
     this._controller = null;
+    for (const request of this._pageRequests) this._endedRequests.add(request);
     // A reload under way died with the renderer: no load event will end its indicator.
     this._endRefreshing();
-    if (this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
+    // Addresses that arrive before the new web view reports its creation wait for its first load.
+    this._firstLoadEnded = false;
+    if (counted && this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
       port('debugLog').log(
         `${LogLine.rendererGone}${reason}: no new web view until a pull or a link`,
       );
-      this._firstLoadEnded = false;
+      this._remakeInFront = null;
       this._setState(() => (this._webViewGone = true));
       return;
     }
-    const shown = this._lossesInRow === 1 ? this._loadableShownUrl() : null;
-    port('debugLog').log(
-      `${LogLine.rendererGone}${reason}: a new web view loads the ${shown === null ? 'start address' : 'page shown'}`,
-    );
-    this._recreate(shown ?? config().startUrl, now);
+    const shown = !counted || this._lossesInRow === 1 ? this._loadableShownUrl() : null;
+    const url = shown ?? config().startUrl;
+    const what = `a new web view loads the ${shown === null ? 'start address' : 'page shown'}`;
+    if (!AppLifecycle.instance.inForeground) {
+      port('debugLog').log(`${LogLine.rendererGone}${reason}: ${what} once the app is in front`);
+      this._remakeInFront = url;
+      return;
+    }
+    port('debugLog').log(`${LogLine.rendererGone}${reason}: ${what}`);
+    this._recreate(url, now);
+  }
+
+  /** The app is in front again: a web view lost meanwhile is made now. */
+  private _onForeground(): void {
+    const url = this._remakeInFront;
+    if (url === null || !this._attached) return;
+    this._remakeInFront = null;
+    this._recreate(url, Date.now());
   }
 
   /** The shown address if it is one of the site's, as a deep link to it would load it. */
@@ -331,6 +385,7 @@ export class WebViewScreenState {
   private _recreate(url: string, now: number): void {
     // Addresses that arrive before the new web view reports its creation wait for its first load.
     this._firstLoadEnded = false;
+    this._remakeInFront = null;
     this._recreatedAt = now;
     this._setState(() => {
       this._webViewGone = false;
@@ -371,7 +426,11 @@ export class WebViewScreenState {
   /**
    * Answers at once, as the web view needs: an address that leaves is cancelled here and handed to
    * another app detached, so the failure message, if any, comes after the answer. An http address of
-   * the site is cancelled too and loaded over https instead.
+   * the site, in the main frame, is cancelled too and loaded over https instead, once: a site whose
+   * https address sends the web view back to http (a proxy's mistake) would otherwise be upgraded
+   * for ever, so an address already upgraded since the last page began goes on over http and ends
+   * on the web view's error page. A frame's navigation is never loaded in the main frame, which
+   * would replace the page: a site address stays in its frame as it is.
    */
   _shouldOverrideUrlLoading(
     controller: WebViewController,
@@ -385,7 +444,11 @@ export class WebViewScreenState {
       return NavigationActionPolicy.CANCEL;
     }
     const secure = secureSiteAddress(address, siteHost);
-    if (secure === null) return NavigationActionPolicy.ALLOW;
+    if (secure === null || action.isForMainFrame === false || this._upgraded.has(secure)) {
+      return NavigationActionPolicy.ALLOW;
+    }
+    if (this._upgraded.size >= UPGRADES_KEPT) this._upgraded.clear();
+    this._upgraded.add(secure);
     startDetached(() => controller.loadUrl(secure));
     return NavigationActionPolicy.CANCEL;
   }
@@ -432,11 +495,23 @@ export class WebViewScreenState {
     }
   }
 
-  _onPermissionRequest(
+  /** The request's prompts wait for any other prompt of the app, then come one after the other. */
+  async _onPermissionRequest(
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return answerPagePermissionRequest(this._promptsFor(request), request, config().siteHost);
+    this._pageRequests.add(request);
+    try {
+      return await PermissionPrompts.instance.inTurn((permissions) =>
+        answerPagePermissionRequest(
+          this._promptsFor(request, permissions),
+          request,
+          config().siteHost,
+        ),
+      );
+    } finally {
+      this._pageRequests.delete(request);
+    }
   }
 
   async _onGeolocationPermissionsShowPrompt(
@@ -445,10 +520,28 @@ export class WebViewScreenState {
   ): Promise<GeolocationPermissionAnswer> {
     const prompt = {};
     this._locationPrompts.add(prompt);
+    this._pageRequests.add(prompt);
     try {
-      return await answerGeolocationPrompt(this._promptsFor(prompt), origin, config().siteHost);
+      return await PermissionPrompts.instance.inTurn((permissions) =>
+        answerGeolocationPrompt(this._promptsFor(prompt, permissions), origin, config().siteHost),
+      );
     } finally {
       this._locationPrompts.delete(prompt);
+      this._pageRequests.delete(prompt);
+    }
+  }
+
+  /**
+   * The file chooser's camera prompt takes its turn with every other prompt of the app; a chooser of
+   * a page whose renderer went before its turn asks nothing. Failures reach the host.
+   */
+  async _onFileChooserCamera(_controller: WebViewController): Promise<void> {
+    const ask = {};
+    this._pageRequests.add(ask);
+    try {
+      await PermissionPrompts.instance.request('camera', () => !this._endedRequests.has(ask));
+    } finally {
+      this._pageRequests.delete(ask);
     }
   }
 
@@ -468,8 +561,7 @@ export class WebViewScreenState {
    * back, but once the web view has ended the request none starts for it: it counts as refused, and
    * the host sends the web view no answer for it.
    */
-  private _promptsFor(request: object): RuntimePermissions {
-    const permissions = port('permissions');
+  private _promptsFor(request: object, permissions: RuntimePermissions): RuntimePermissions {
     return {
       request: async (permission) =>
         this._endedRequests.has(request) ? 'denied' : permissions.request(permission),

@@ -3,6 +3,7 @@ import type { Messaging, PushMessage } from '../platform/messaging';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
 import { DeepLinkBus } from './deepLinkBus';
+import { PermissionPrompts } from './permissionPrompts';
 import {
   FOREGROUND_NOTIFICATION_SETTINGS,
   MAX_NOTIFICATION_ID,
@@ -76,9 +77,9 @@ export class PushService {
     this._cachedToken ??= token;
   }
 
-  /** Only the outcome granted counts. */
+  /** Only the outcome granted counts. The prompt waits for any other the app has up. */
   async _requestPermission(): Promise<boolean> {
-    return (await port('permissions').request('notifications')) === 'granted';
+    return (await PermissionPrompts.instance.request('notifications')) === 'granted';
   }
 
   async _initLocalNotifications(): Promise<void> {

@@ -1,6 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { App } from '../../src/android/ui/App';
+import { AppLifecycle } from '../../src/services/appLifecycle';
 import { installHostForTest } from './support/host';
 import { nativeEdge } from './support/nativeEdge';
 
@@ -34,7 +35,7 @@ describe('the root component', () => {
     second.unmount();
   });
 
-  it('writes the cookie store to disk when the app goes to the background', () => {
+  it("reports the app's going to the background and back to the core, which writes the cookie store to disk", () => {
     const screen = render(<App />);
     const [[, listener]] = jest.mocked(AppState.addEventListener).mock.calls as [
       [string, (state: string) => void],
@@ -42,6 +43,12 @@ describe('the root component', () => {
     listener('active');
     expect(nativeEdge.platform.flushCookies).not.toHaveBeenCalled();
     listener('background');
+    expect(AppLifecycle.instance.presence).toBe('background');
+    expect(nativeEdge.platform.flushCookies).toHaveBeenCalledTimes(1);
+    // A state that says nothing of the presence changes nothing.
+    listener('inactive');
+    listener('active');
+    expect(AppLifecycle.instance.presence).toBe('foreground');
     expect(nativeEdge.platform.flushCookies).toHaveBeenCalledTimes(1);
     screen.unmount();
   });

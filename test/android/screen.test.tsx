@@ -151,13 +151,16 @@ describe('the web screen on Android', () => {
     const third = nativeWebView(screen);
     expect(third).not.toBe(second);
     expect(third.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?refcode=/);
-    await act(async () => nativeEvent(third, 'onRenderProcessGone', { url: SITE, didCrash: false }));
+    await act(async () => nativeEvent(third, 'onRenderProcessGone', { url: SITE, didCrash: true }));
     expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(0);
     expect(screen.getByTestId('no-web-view')).toBeTruthy();
+    // Not the colour alone: what happened, and that a pull tries again.
+    expect(screen.getByText('Не вдалося показати сторінку')).toBeTruthy();
+    expect(screen.getByText('Потягніть униз, щоб оновити')).toBeTruthy();
     expect(log.filter((line) => line.includes('renderer gone'))).toEqual([
       '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
       '[WebViewScreen] web view renderer gone (no reason given): a new web view loads the start address',
-      '[WebViewScreen] web view renderer gone (ended by the system): no new web view until a pull or a link',
+      '[WebViewScreen] web view renderer gone (crashed): no new web view until a pull or a link',
     ]);
     // A pull on the empty screen makes a new web view with the start address.
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -242,6 +245,25 @@ describe('the web screen on Android', () => {
         { name: 'answerPermissionRequest', args: [23, '[]'] },
         { name: 'answerGeolocationPrompt', args: [24, false, false] },
         { name: 'answerGeolocationPrompt', args: [25, false, false] },
+      ]);
+      screen.unmount();
+    });
+
+    it("asks for the file chooser's camera in turn with the page's prompts, then lets the chooser show", async () => {
+      const screen = renderScreen();
+      const view = await shown(screen);
+      const location = deferred<Record<string, string>>();
+      nativeEdge.permissions.requestMultiple.mockReturnValueOnce(location.promise);
+      nativeEdge.permissions.request.mockResolvedValueOnce('denied');
+      await ask(view, { kind: 'geolocationPrompt', requestId: 41, origin: `${SITE}/` });
+      await ask(view, { kind: 'fileChooserCamera', requestId: 42 });
+      // The location dialog is up: the camera is not asked for until it is answered.
+      expect(nativeEdge.permissions.request).not.toHaveBeenCalled();
+      await act(async () => location.resolve({ [FINE]: 'granted', [COARSE]: 'granted' }));
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
+      // Refused or not, the chooser shows: the web view reads the permission itself.
+      expect(commands().filter((command) => command.name === 'answerFileChooserCamera')).toEqual([
+        { name: 'answerFileChooserCamera', args: [42] },
       ]);
       screen.unmount();
     });

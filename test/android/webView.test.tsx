@@ -180,11 +180,13 @@ describe('the web view over react-native-webview', () => {
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   });
 
-  it('never opens an address itself: every scheme goes to the screen, which alone hands it off', async () => {
+  it('never opens an address itself: every scheme goes to the screen, which alone hands it off, told whose frame it is', async () => {
     const { view, handlers } = renderWebView();
     const asked: (string | null)[] = [];
-    handlers.shouldOverrideUrlLoading = (_c, { url }) => {
+    const frames: (boolean | undefined)[] = [];
+    handlers.shouldOverrideUrlLoading = (_c, { url, isForMainFrame }) => {
       asked.push(url);
+      frames.push(isForMainFrame);
       return NavigationActionPolicy.CANCEL;
     };
     const addresses = [
@@ -196,10 +198,17 @@ describe('the web view over react-native-webview', () => {
     ];
     await act(async () => {
       for (const [i, url] of addresses.entries()) {
-        nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: i + 1, navigationType: 'other' });
+        nativeEvent(view, 'onShouldStartLoadWithRequest', {
+          url,
+          lockIdentifier: i + 1,
+          navigationType: 'other',
+          // The patched library says whose navigation it is; the second comes from a frame.
+          ...(i === addresses.length - 1 ? {} : { isForMainFrame: i !== 1 }),
+        });
       }
     });
     expect(asked).toEqual(addresses);
+    expect(frames).toEqual([true, false, true, true, undefined]);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });

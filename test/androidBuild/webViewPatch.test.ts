@@ -32,6 +32,17 @@ const WEBVIEW_JAVA = join(
   'webview',
 );
 
+const NEWARCH_MANAGER = join(
+  WEBVIEW,
+  'android',
+  'src',
+  'newarch',
+  'com',
+  'reactnativecommunity',
+  'webview',
+  'RNCWebViewManager.java',
+);
+
 /** Compiles plain-Java sources with the machine's JDK and runs the class's main. */
 function runJava(mainClass: string, ...sources: string[]): string {
   const classes = mkdtempSync(join(tmpdir(), 'velno-java-'));
@@ -78,22 +89,11 @@ describe('the patched react-native-webview', () => {
       'answerPermissionRequest/3',
       'answerGeolocationPrompt/4',
       'replyToMessage/3',
+      'answerFileChooserCamera/2',
     ]) {
       expect(required).toContain(added);
     }
-    const manager = readFileSync(
-      join(
-        WEBVIEW,
-        'android',
-        'src',
-        'newarch',
-        'com',
-        'reactnativecommunity',
-        'webview',
-        'RNCWebViewManager.java',
-      ),
-      'utf8',
-    );
+    const manager = readFileSync(NEWARCH_MANAGER, 'utf8');
     const implemented = methods(manager, /public void (\w+)\(([^)]*)\)\s*\{/g);
     expect([...required].filter((method) => !implemented.has(method))).toEqual([]);
   });
@@ -119,19 +119,36 @@ describe("the patched library's navigation decisions", () => {
       join(__dirname, 'fixtures', 'NavigationDecisionsCheck.java'),
     );
     expect(output.trim().split('\n')).toEqual([
-      'answered allow before the wait: allow, late loads 0',
-      'answered cancel during the wait: cancel, late loads 0',
-      'no answer in time, then allow twice: cancel, late loads 1',
-      'no answer in time, then cancel: cancel, late loads 0',
-      'wait interrupted, then allow: cancel (interrupt kept), late loads 1',
-      'an answer after the decision is done: allow, late loads 0',
+      'answered allow before the wait: allow, late loads 0, kept 0',
+      'answered cancel during the wait: cancel, late loads 0, kept 0',
+      'no answer in time, then allow twice: cancel, late loads 1, kept 0',
+      'no answer in time, then cancel: cancel, late loads 0, kept 0',
+      'wait interrupted, then allow: cancel (interrupt kept), late loads 1, kept 0',
+      'an answer after the decision is done: allow, late loads 0, kept 0',
+      // A late allow never loads over a navigation that began meanwhile, and a decision whose
+      // answer never comes is not kept past the next one.
+      'no answer in time, allowed, the player goes back before it loads: cancel, late loads 0, kept 0',
+      'no answer in time, a page begins, then allow: cancel, late loads 0, kept 0',
+      'no answer ever, and another link asked about: cancel then allow, late loads 0, kept 0',
     ]);
   });
 
   it('is what the web view client waits on, and the module answers', () => {
     const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
     const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+    const manager = readFileSync(NEWARCH_MANAGER, 'utf8');
+    // Every navigation that begins drops the late answers: the page's own and the app's commands.
+    for (const method of ['public void onPageStarted(', 'public void doUpdateVisitedHistory (']) {
+      expect(javaMethod(client, method)).toMatch(/navigationDecisions\.supersede\(\)/);
+    }
+    for (const command of ['goBack', 'goForward', 'reload', 'loadUrl']) {
+      expect(javaMethod(manager, `public void ${command}(RNCWebViewWrapper view`)).toMatch(
+        /navigationDecisions\.supersede\(\)/,
+      );
+    }
     expect(client).toMatch(/navigationDecisions\.await\(/);
+    // Both ways the question reaches JavaScript say whose navigation it is.
+    expect(client.match(/event\.putBoolean\("isForMainFrame", isForMainFrame\)/g)).toHaveLength(2);
     expect(client).not.toMatch(/shouldOverrideUrlLoadingLock/);
     expect(module).toMatch(/navigationDecisions\.answer\(lockIdentifier, shouldStart\)/);
   });
@@ -183,45 +200,45 @@ function javaMethod(source: string, signature: string): string {
 }
 
 describe("the patched library's file chooser", () => {
-  // The activity keeps one permission listener: a request of react-native-permissions made while
-  // the chooser's camera prompt is up replaces the chooser's listener, whose callback then never
-  // comes, and the page's file input stays dead until the page reloads.
-  const module = () => readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
-
-  it('ends the camera ask when the app returns from the prompt, without waiting for its listener', () => {
-    const source = module();
-    expect(source).toMatch(/implements ActivityEventListener, LifecycleEventListener/);
-    expect(source).toMatch(/context\.addLifecycleEventListener\(this\)/);
-    expect(javaMethod(source, 'public void onHostPause()')).toMatch(/mCameraAskLeftApp = true/);
-    expect(javaMethod(source, 'public void onHostResume()')).toMatch(
-      /endCameraAsk\(mCameraAskFor\)/,
+  // Run as code, not read as text: a page callback not answered leaves the file input dead until
+  // the page reloads, and the web view fails on one answered twice.
+  it('answers each page callback exactly once, shows once per camera ask, and deletes the captures not handed over', () => {
+    const output = runJava(
+      'com.reactnativecommunity.webview.FileChooserSessionCheck',
+      join(WEBVIEW_JAVA, 'FileChooserSession.java'),
+      join(__dirname, 'fixtures', 'FileChooserSessionCheck.java'),
     );
-    // Whichever comes first shows the chooser, once, and only for the page's current chooser.
-    expect(javaMethod(source, 'protected void endCameraAsk(int chooserId)')).toMatch(
-      /if \(mCameraAskFor != chooserId\) \{\s*return;/,
-    );
-    expect(javaMethod(source, 'public void onHostDestroy()')).toMatch(/cancelFileChooser\(\)/);
+    expect(output.trim().split('\n')).toEqual([
+      'a new chooser: the one before gets [null], the new one []',
+      'answered twice, then cancelled: the page gets [photo]',
+      'the camera ask ends twice: shown 1, the page gets []',
+      "the ask of a replaced chooser ends: shown 0, then the current one's: shown 1, the replaced page gets [null]",
+      'the activity goes during the camera ask: shown 0, the page gets [null]',
+      'a cancelled chooser: image-1.jpg deleted, video-1.mp4 deleted',
+      'a photo chosen: image-2.jpg kept, video-2.mp4 deleted, the page gets [image-2]',
+      'a chooser replaced: image-3.jpg deleted, image-4.jpg kept',
+    ]);
   });
 
-  it("passes a result that is not the chooser's on, and leaves the callback to its own result", () => {
-    const source = module();
-    const start = javaMethod(
-      source,
-      'public boolean startPhotoPickerIntent(final String[] acceptTypes',
+  it('is what the module answers the page with, and its camera ask goes to the app', () => {
+    const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+    // The module asks the system for no permission of its own for the chooser: the app's prompts
+    // come one at a time. The download prompt's request code is one react-native-permissions'
+    // counter (from 0) does not reach.
+    expect(module).not.toMatch(/FILE_CHOOSER_CAMERA_REQUEST/);
+    expect(module).toMatch(/FILE_DOWNLOAD_PERMISSION_REQUEST = 0x56454C;/);
+    expect(module).not.toMatch(/mFilePathCallback\b/);
+    expect(
+      javaMethod(
+        module,
+        'public boolean startPhotoPickerIntent(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled, @Nullable',
+      ),
+    ).toMatch(/webView\.askFileChooserCamera\(chooserId\)/);
+    expect(javaMethod(module, 'public void onActivityResult(Activity activity')).toMatch(
+      /if \(requestCode == PICKER\) \{\s*onFileChooserResult\(resultCode, data\);\s*return;/,
     );
-    expect(start).toMatch(
-      /return forwardPermissionResult\(requestCode, permissions, grantResults\)/,
-    );
-    expect(javaMethod(source, 'protected boolean forwardPermissionResult(')).toMatch(
-      /getNativeModule\("RNPermissions"\)/,
-    );
-    // Another activity's result comes before the callbacks are let go.
-    const result = javaMethod(source, 'public void onActivityResult(Activity activity');
-    expect(result.indexOf('requestCode != PICKER && requestCode != PICKER_LEGACY')).toBeGreaterThan(
-      0,
-    );
-    expect(result.indexOf('requestCode != PICKER && requestCode != PICKER_LEGACY')).toBeLessThan(
-      result.indexOf('mFilePathCallback = null'),
-    );
+    expect(javaMethod(module, 'public void onHostDestroy()')).toMatch(/mFileChooser\.cancel\(\)/);
+    const chrome = readFileSync(join(WEBVIEW_JAVA, 'RNCWebChromeClient.java'), 'utf8');
+    expect(chrome).toMatch(/isCaptureEnabled\(\), this\.mWebView\)/);
   });
 });

@@ -55,6 +55,9 @@ export class FakeCookieStore implements CookieStore {
     this.set.push(cookie);
     return true;
   }
+  async flush(): Promise<void> {
+    this._trace.push('cookies.flush');
+  }
 }
 
 export class FakeMessaging implements Messaging {
@@ -173,6 +176,62 @@ export class FakePermissions implements RuntimePermissions {
     this.requested.push(permission);
     const given = this.answers[permission];
     return answer(given === undefined ? 'granted' : given);
+  }
+}
+
+/**
+ * Runtime permissions as React Native's activity and Android answer them, which overlapping
+ * requests get wrong. Android shows one dialog at a time: a request made while one shows is
+ * answered at once with an empty, cancelled result, which React Native keeps until the activity
+ * resumes; the dialog's own answer then overwrites it, and that request never settles. A
+ * permission already held is answered at once, with no dialog (react-native-permissions checks
+ * first).
+ */
+export class FakePermissionDialogs implements RuntimePermissions {
+  readonly held = new Set<RuntimePermission>();
+  /** The dialogs shown, in order. */
+  readonly shown: RuntimePermission[] = [];
+  private _dialog: { permission: RuntimePermission; code: number } | null = null;
+  private _nextCode = 0;
+  private readonly _waiting = new Map<number, (status: PermissionStatus | null) => void>();
+  /** The one result React Native keeps while the activity is paused under a dialog. */
+  private _kept: (() => void) | null = null;
+
+  /** The permission whose dialog is up, or null. */
+  get showing(): RuntimePermission | null {
+    return this._dialog?.permission ?? null;
+  }
+
+  request(permission: RuntimePermission): Promise<PermissionStatus | null> {
+    if (this.held.has(permission)) return Promise.resolve('granted');
+    return new Promise((resolve) => {
+      const code = this._nextCode++;
+      this._waiting.set(code, resolve);
+      if (this._dialog !== null) {
+        this._kept = () => this._deliver(code, 'denied');
+        return;
+      }
+      this._dialog = { permission, code };
+      this.shown.push(permission);
+    });
+  }
+
+  /** The user answers the dialog up; the activity resumes and delivers the result it kept. */
+  answer(status: PermissionStatus): void {
+    const dialog = this._dialog;
+    if (dialog === null) throw new Error('no permission dialog is up');
+    this._dialog = null;
+    if (status === 'granted') this.held.add(dialog.permission);
+    this._kept = () => this._deliver(dialog.code, status);
+    const kept = this._kept;
+    this._kept = null;
+    kept();
+  }
+
+  private _deliver(code: number, status: PermissionStatus | null): void {
+    const resolve = this._waiting.get(code);
+    this._waiting.delete(code);
+    resolve?.(status);
   }
 }
 

@@ -1,3 +1,4 @@
+import { FakePermissionDialogs } from '../fakes/platform';
 import { deferred, settle } from '../support/deferred';
 import { startedScreen } from '../support/screen';
 
@@ -33,20 +34,22 @@ describe('a page request that the web view ended', () => {
   it('ends the location prompts waiting when the web view hides its prompt, and no later one', async () => {
     const s = await startedScreen();
     const controller = await s.createWebView();
-    const location = deferred<'granted'>();
-    s.app.fakes.permissions.answers.locationWhenInUse = () => location.promise;
+    const dialogs = new FakePermissionDialogs();
+    s.app.registry.installPort('permissions', dialogs);
     const { handlers } = s.screen;
+    // The camera dialog of another request is up, so the location prompt waits for its turn.
+    const media = handlers.onPermissionRequest(controller, { origin: SITE, resources: [CAMERA] });
     const hidden = handlers.onGeolocationPermissionsShowPrompt(controller, SITE);
     await settle();
     handlers.onGeolocationPermissionsHidePrompt?.(controller);
-    location.resolve('granted');
-    await hidden;
-    s.app.fakes.permissions.answers.locationWhenInUse = 'granted';
-    await expect(handlers.onGeolocationPermissionsShowPrompt(controller, SITE)).resolves.toEqual({
-      allow: true,
-      origin: SITE,
-      retain: expect.any(Boolean),
-    });
-    expect(s.app.fakes.permissions.requested).toEqual(['locationWhenInUse', 'locationWhenInUse']);
+    dialogs.answer('granted');
+    await expect(media).resolves.toEqual({ action: 'grant', resources: [CAMERA] });
+    await expect(hidden).resolves.toEqual({ allow: false, origin: SITE, retain: false });
+    expect(dialogs.shown).toEqual(['camera']);
+    const later = handlers.onGeolocationPermissionsShowPrompt(controller, SITE);
+    await settle();
+    dialogs.answer('granted');
+    await expect(later).resolves.toEqual({ allow: true, origin: SITE, retain: false });
+    expect(dialogs.shown).toEqual(['camera', 'locationWhenInUse']);
   });
 });

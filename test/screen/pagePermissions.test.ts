@@ -10,6 +10,7 @@ const SITE = 'velno.example';
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
 const MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
 const PROTECTED_MEDIA = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+const MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
 
 function permissionsAnswering(
   answers: Partial<Record<RuntimePermission, PermissionStatus | null>>,
@@ -24,7 +25,7 @@ describe('page permissions', () => {
     [CAMERA, 'camera'],
     [MICROPHONE, 'microphone'],
     [PROTECTED_MEDIA, null],
-    ['android.webkit.resource.MIDI_SYSEX', null],
+    [MIDI_SYSEX, null],
     ['toString', null],
     ['constructor', null],
     ['__proto__', null],
@@ -146,6 +147,30 @@ describe('page permissions', () => {
       [PROTECTED_MEDIA, CAMERA],
       {},
       { action: 'deny', resources: [PROTECTED_MEDIA, CAMERA] },
+      [],
+    ],
+    [
+      'another origin asking for protected media alone',
+      'https://ads.example',
+      [PROTECTED_MEDIA],
+      {},
+      { action: 'deny', resources: [PROTECTED_MEDIA] },
+      [],
+    ],
+    [
+      'a frame of the site over plain http asking for MIDI system-exclusive messages',
+      'http://velno.example',
+      [MIDI_SYSEX],
+      {},
+      { action: 'deny', resources: [MIDI_SYSEX] },
+      [],
+    ],
+    [
+      'the site, MIDI system-exclusive messages and protected media',
+      'https://www.velno.example',
+      [MIDI_SYSEX, PROTECTED_MEDIA],
+      {},
+      { action: 'grant', resources: [MIDI_SYSEX, PROTECTED_MEDIA] },
       [],
     ],
     ['an empty list', 'https://evil.example', [], {}, { action: 'grant', resources: [] }, []],

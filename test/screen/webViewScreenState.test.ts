@@ -1,4 +1,5 @@
 import { NavigationActionPolicy } from '../../src/platform/webView';
+import { FakePermissionDialogs } from '../fakes/platform';
 import { FakeController } from '../fakes/webView';
 import { initialUserScripts } from '../../src/screen/pageScripts';
 import { deferred, settle } from '../support/deferred';
@@ -265,6 +266,27 @@ describe('WebViewScreenState', () => {
       await settle();
       expect(controller.calls).toEqual(['loadUrl https://www.velno.example/cashier?amount=5#pay']);
       expect(s.app.fakes.launcher.opened).toEqual(['http://other.example/']);
+    });
+
+    it("upgrades an address once until a page begins, so https sent back to http ends on the web view's error page, and never loads a frame's navigation in the main frame", async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const decide = (url: string, isForMainFrame?: boolean) =>
+        s.screen._shouldOverrideUrlLoading(controller, { url, isForMainFrame });
+      const loads = () => controller.calls.filter((call) => call.startsWith('loadUrl'));
+      // The https address redirects back to http: the second time it goes on over http and fails.
+      expect(decide('http://velno.example/promo', true)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('http://velno.example/promo', true)).toBe(NavigationActionPolicy.ALLOW);
+      expect(decide('http://velno.example/promo')).toBe(NavigationActionPolicy.ALLOW);
+      // A frame's link of the site stays in its frame, as it is.
+      expect(decide('http://velno.example/frame', false)).toBe(NavigationActionPolicy.ALLOW);
+      await settle();
+      expect(loads()).toEqual(['loadUrl https://velno.example/promo']);
+      // Once a page has begun, the same link is upgraded again.
+      s.screen.handlers.onLoadStart(controller, 'https://velno.example/other');
+      expect(decide('http://velno.example/promo', true)).toBe(NavigationActionPolicy.CANCEL);
+      await settle();
+      expect(loads()).toHaveLength(2);
     });
 
     it.each([
@@ -734,6 +756,7 @@ describe('WebViewScreenState', () => {
       expect(s.layout().content).toEqual({
         kind: 'webViewGone',
         pullToRefresh: s.screen._pullToRefreshController,
+        text: { message: 'Не вдалося показати сторінку', hint: 'Потягніть униз, щоб оновити' },
       });
       expect(s.screen._controller).toBeNull();
       expect(s.app.fakes.log).toEqual([
@@ -766,6 +789,114 @@ describe('WebViewScreenState', () => {
         start,
         'https://velno.example/promo',
       ]);
+    });
+
+    it('makes a web view lost in the background once the app is in front, and never stops for losses the system caused', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const lifecycle = s.app.AppLifecycle.instance;
+      for (let round = 0; round < 4; round += 1) {
+        const controller = h.current();
+        if (controller !== null)
+          s.screen.handlers.onLoadStop(controller, 'https://velno.example/bank');
+        lifecycle.changed('background');
+        h.lose(false);
+        // Nothing is made behind the app the player went to; the old key stays until then.
+        expect(h.made).toHaveLength(round + 1);
+        lifecycle.changed('foreground');
+        h.draw();
+        expect(h.made.at(-1)?.url).toBe('https://velno.example/bank');
+      }
+      expect(s.layout().content.kind).toBe('webView');
+      expect(s.app.fakes.log).toEqual(
+        Array(4).fill(
+          '[WebViewScreen] web view renderer gone (ended by the system): a new web view loads the page shown once the app is in front',
+        ),
+      );
+      // A crash still counts: three in a row stop the screen, in the background too.
+      lifecycle.changed('background');
+      for (let crash = 0; crash < 3; crash += 1) {
+        h.lose(true);
+        lifecycle.changed('foreground');
+        h.draw();
+        lifecycle.changed('background');
+      }
+      expect(s.layout().content.kind).toBe('webViewGone');
+    });
+
+    describe('at the real window', () => {
+      beforeEach(() => {
+        jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+      });
+      afterEach(() => jest.useRealTimers());
+
+      it.each([
+        [29_999, 'start address'],
+        [30_000, 'page shown'],
+      ])('a crash %i ms after a new web view loads the %s', async (afterMs, loads) => {
+        const s = await startedScreen();
+        await settle();
+        const h = host(s);
+        const first = h.current();
+        if (first !== null) s.screen.handlers.onLoadStop(first, 'https://velno.example/slot');
+        h.lose(true);
+        const second = h.current();
+        if (second !== null) s.screen.handlers.onLoadStop(second, 'https://velno.example/slot');
+        jest.advanceTimersByTime(afterMs);
+        h.lose(true);
+        expect(s.app.fakes.log.at(-1)).toBe(
+          `[WebViewScreen] web view renderer gone (crashed): a new web view loads the ${loads}`,
+        );
+      });
+    });
+
+    it('takes the page shown only from the web view of the moment, not from one it replaced', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const first = h.current();
+      if (first === null) throw new Error('no web view');
+      s.screen.handlers.onLoadStop(first, 'https://velno.example/a');
+      h.lose(false);
+      // The replaced web view still reports a page; the new one has shown none yet.
+      s.screen.handlers.onLoadStop(first, 'https://velno.example/stale');
+      s.screen.handlers.onUpdateVisitedHistory(first, 'https://velno.example/stale#x', false);
+      h.lose(false);
+      expect(h.made.map((m) => m.url)).toEqual([
+        s.app.settings.startUrl,
+        'https://velno.example/a',
+        s.app.settings.startUrl,
+      ]);
+    });
+
+    it('shows none of the prompts still to come for the requests of a page whose renderer went', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      const dialogs = new FakePermissionDialogs();
+      s.app.registry.installPort('permissions', dialogs);
+      const controller = h.current();
+      if (controller === null) throw new Error('no web view');
+      const { handlers } = s.screen;
+      const media = handlers.onPermissionRequest(controller, {
+        origin: 'https://velno.example',
+        resources: [
+          'android.webkit.resource.VIDEO_CAPTURE',
+          'android.webkit.resource.AUDIO_CAPTURE',
+        ],
+      });
+      const location = handlers.onGeolocationPermissionsShowPrompt(
+        controller,
+        'https://velno.example',
+      );
+      await settle();
+      expect(dialogs.showing).toBe('camera');
+      h.lose(true);
+      dialogs.answer('granted');
+      await expect(media).resolves.toMatchObject({ action: 'deny' });
+      await expect(location).resolves.toMatchObject({ allow: false });
+      expect(dialogs.shown).toEqual(['camera']);
     });
 
     it('counts a loss long after the last new web view as a first one, and never reloads a page that is not the site', async () => {

@@ -3,10 +3,12 @@ import type { BuildSettingInput } from '../../src/config';
 import type * as MainModule from '../../src/main';
 import type * as RegistryModule from '../../src/platform/registry';
 import type * as ScreenModule from '../../src/screen/webViewScreenState';
+import type * as LifecycleModule from '../../src/services/appLifecycle';
 import type * as AppsFlyerModule from '../../src/services/appsFlyerService';
 import type * as BusModule from '../../src/services/deepLinkBus';
 import type * as EarlyModule from '../../src/services/earlyDeepLinks';
 import type * as RegisterModule from '../../src/services/notificationRegisterService';
+import type * as PromptsModule from '../../src/services/permissionPrompts';
 import type * as PushModule from '../../src/services/pushService';
 import { createFakes } from '../fakes/platform';
 
@@ -38,6 +40,9 @@ export function freshApp(settings: Partial<BuildSettingInput> = {}) {
     ).NotificationRegisterService,
     WebViewScreenState: load<typeof ScreenModule>('../../src/screen/webViewScreenState')
       .WebViewScreenState,
+    AppLifecycle: load<typeof LifecycleModule>('../../src/services/appLifecycle').AppLifecycle,
+    PermissionPrompts: load<typeof PromptsModule>('../../src/services/permissionPrompts')
+      .PermissionPrompts,
     main: load<typeof MainModule>('../../src/main'),
     earlyDeepLinks: load<typeof EarlyModule>('../../src/services/earlyDeepLinks'),
   };

@@ -42,8 +42,7 @@ export const androidCookieStore: CookieStore = {
   setCookie(cookie) {
     return VelnoPlatform.setCookie(cookie.url, setCookieHeader(cookie));
   },
+  flush() {
+    return VelnoPlatform.flushCookies();
+  },
 };
-
-export function flushCookies(): Promise<void> {
-  return VelnoPlatform.flushCookies();
-}

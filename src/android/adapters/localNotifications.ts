@@ -6,6 +6,7 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
+import { VelnoPlatform } from '../../../modules/velno-platform';
 import type {
   LocalNotifications,
   LocalNotificationsInit,
@@ -106,6 +107,9 @@ export class NotifeeNotifications implements LocalNotifications {
     this._onTap = onTap;
     for (const notification of this._waiting.splice(0)) this._tap(notification);
     notifee.onForegroundEvent((event) => this.onEvent(event));
+    // Reopened from Recents after the process died, the task's first intent comes again, and Notifee
+    // reports its notification as the launch's once more: no tap opened the app then.
+    if (await VelnoPlatform.launchedFromHistory()) return;
     const initial = await notifee.getInitialNotification();
     if (initial) this._tap(initial.notification);
   }

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { AppState, useColorScheme } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { main } from '../../main';
 import { port } from '../../platform/registry';
-import { flushCookies } from '../adapters/cookieStore';
+import { reportLifecycle } from '../adapters/lifecycle';
 import { shownRoot } from './hostState';
 import { MessageBar } from './MessageBar';
 import { useSignal } from './signal';
@@ -21,14 +21,9 @@ export function App() {
   useEffect(() => {
     main().catch(reportError);
   }, []);
-  useEffect(() => {
-    // The cookie store is written to disk when the app leaves the screen, so a login survives the
-    // process being killed in the background.
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background') flushCookies().catch(reportError);
-    });
-    return () => subscription.remove();
-  }, []);
+  // The core acts on the app going to the background and coming back (the cookie store written to
+  // disk, a web view lost in the background made anew).
+  useEffect(() => reportLifecycle(), []);
   const scheme = useColorScheme();
   if (root === null) return null;
   const theme = scheme === 'dark' ? 'dark' : 'light';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { port } from '../../platform/registry';
 import type { ThemeMode } from '../../rootView';
@@ -47,6 +47,8 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
   const keyboard = useKeyboardHeight();
   const layout = screen.layout(theme);
   const { content } = layout;
+  // Text stands out against the surface as the bars' icons do.
+  const textColour = layout.barStyle.statusBarIcons === 'light' ? '#FFFFFF' : '#1C1B1F';
   return (
     <ScreenBackground colour={cssColour(layout.background)} theme={theme}>
       <SystemBars style={layout.barStyle} />
@@ -76,10 +78,13 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
               )}
             </View>
           ) : (
-            // No web view: the screen's surface, and a pull that makes a new one.
+            // No web view: the screen's surface with what happened, and a pull that makes a new one.
             content.pullToRefresh && (
               <RefreshArea pullToRefresh={content.pullToRefresh} atTop>
-                <View testID="no-web-view" style={styles.fill} />
+                <View testID="no-web-view" style={[styles.fill, styles.centre]}>
+                  <Text style={[styles.message, { color: textColour }]}>{content.text.message}</Text>
+                  <Text style={[styles.hint, { color: textColour }]}>{content.text.hint}</Text>
+                </View>
               </RefreshArea>
             )
           )}
@@ -92,4 +97,6 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  hint: { fontSize: 14, textAlign: 'center', paddingHorizontal: 24, marginTop: 8, opacity: 0.7 },
 });

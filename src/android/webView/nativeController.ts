@@ -12,6 +12,7 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   answerPermissionRequest(requestId: number, grantedResources: string[]): void;
   answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void;
+  answerFileChooserCamera(requestId: number): void;
   /** Replies to one page message, for its sender alone; an empty reply sends nothing. */
   replyToMessage(replyId: number, reply: string): void;
 }
@@ -132,6 +133,10 @@ export class NativeWebViewController implements WebViewController {
 
   answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void {
     this._handle()?.answerGeolocationPrompt(requestId, allow, retain);
+  }
+
+  answerFileChooserCamera(requestId: number): void {
+    this._handle()?.answerFileChooserCamera(requestId);
   }
 
   /** The web view is gone: nothing waiting on it can be answered any more. */

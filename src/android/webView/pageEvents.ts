@@ -65,10 +65,15 @@ export class PageEvents {
     this._controller.noteHistory(state.canGoBack);
   };
 
-  /** Answered at once: the library's UI thread waits 250 ms at most, then allows. */
+  /**
+   * Answered at once: the library's UI thread waits 250 ms at most. The patched library says whether
+   * the navigation is the main frame's; without it (an unpatched build) it counts as the main frame's.
+   */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
-    this._handlers.shouldOverrideUrlLoading(this._controller, { url: request.url || null }) ===
-    NavigationActionPolicy.ALLOW;
+    this._handlers.shouldOverrideUrlLoading(this._controller, {
+      url: request.url || null,
+      isForMainFrame: request.isForMainFrame,
+    }) === NavigationActionPolicy.ALLOW;
 
   /** Page messages go to the controller; the web view's own requests are answered here. */
   readonly onMessage = (event: PageRequestEvent): void => {
@@ -103,7 +108,21 @@ export class PageEvents {
         if (this._pending.get(request.requestId) !== 'location') return;
         this._pending.delete(request.requestId);
         this._handlers.onGeolocationPermissionsHidePrompt?.(this._controller);
+        return;
+      case 'fileChooserCamera':
+        this._answerFileChooserCamera(request.requestId);
     }
+  }
+
+  /**
+   * The chooser shows once the screen's camera prompt has ended, however it ended: the web view reads
+   * the permission itself. A failed prompt still lets it show, without the camera.
+   */
+  private _answerFileChooserCamera(requestId: number): void {
+    const asked = this._handlers.onFileChooserCamera?.(this._controller) ?? Promise.resolve();
+    asked
+      .finally(() => this._controller.answerFileChooserCamera(requestId))
+      .catch(this._report);
   }
 
   /**

@@ -36,5 +36,7 @@ export function browserCookieStore(
       });
       return true;
     },
+    // Chromium writes its profile's cookie jar to disk by itself.
+    async flush(): Promise<void> {},
   };
 }

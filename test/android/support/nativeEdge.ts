@@ -108,6 +108,7 @@ function fakes() {
       cookieHeader: jest.fn(async (_url: string): Promise<string | null> => null),
       setCookie: jest.fn(async (_url: string, _setCookie: string) => true),
       flushCookies: jest.fn(async () => undefined),
+      launchedFromHistory: jest.fn(async () => false),
       openIntent: jest.fn(
         async (
           _uri: string,

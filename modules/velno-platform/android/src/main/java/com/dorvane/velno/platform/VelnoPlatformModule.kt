@@ -10,8 +10,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * What the app needs of Android beyond its libraries: the web view's cookie store (Android's
- * CookieManager, the store the web view itself uses) and opening `intent:` addresses. Calls run on
- * the main thread, where the cookie manager posts its callbacks and activities are started.
+ * CookieManager, the store the web view itself uses), opening `intent:` addresses, and how the
+ * activity was launched. Calls run on the main thread, where the cookie manager posts its callbacks
+ * and activities are started.
  */
 class VelnoPlatformModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -30,6 +31,13 @@ class VelnoPlatformModule : Module() {
     // Writes the store to disk; without it a login made just before the process is killed is lost.
     AsyncFunction("flushCookies") {
       CookieManager.getInstance().flush()
+    }.runOnQueue(Queues.MAIN)
+
+    // Whether Android relaunched the task from Recents: after the process died it hands the
+    // activity the task's first intent again (a link, a notification), which is no new launch.
+    AsyncFunction("launchedFromHistory") {
+      val flags = appContext.currentActivity?.intent?.flags ?: 0
+      (flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
     }.runOnQueue(Queues.MAIN)
 
     // Opens an intent: address with the app the system picks, and reports its fallback address.
