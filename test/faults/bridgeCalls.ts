@@ -211,10 +211,10 @@ export function expectedOutcome(call: FuzzCall): Outcome {
     deep ? { resolvesOrRejects: value } : { resolves: value };
   const args = call.args.map(received);
   const { empty, text } = textOf(args[0]);
-  /** A first argument that is no text is taken as its JSON, which may be past the bound. */
+  /** The first argument's text (its JSON when it is no text) may be past its bound. */
   const first = call.args[0];
-  const longText =
-    first !== undefined && text === null && jsonLength(first) > TEXT_ARGUMENT_MAX_CHARS;
+  const textLength = text !== null ? text.length : first === undefined ? 0 : jsonLength(first);
+  const longText = textLength > TEXT_ARGUMENT_MAX_CHARS;
   switch (String(call.name)) {
     case 'AFLogEvent': {
       if (empty) return answer({ ok: false, error: 'name required' });

@@ -7,13 +7,13 @@
  */
 
 /** The text of one call: its handler name and arguments, as the page's JSON. */
-export const BRIDGE_CALL_MAX_CHARS = 1_048_576;
+export const BRIDGE_CALL_MAX_CHARS = 4_194_304;
 /** A handler's name; the app's are a few dozen characters. */
 export const HANDLER_NAME_MAX_CHARS = 256;
 /** A text argument: an event's name, a push topic (the messaging platform takes 900 at most). */
 export const TEXT_ARGUMENT_MAX_CHARS = 4_096;
 /** An attribution event's values, as JSON. */
-export const EVENT_VALUES_MAX_CHARS = 65_536;
+export const EVENT_VALUES_MAX_CHARS = 2_097_152;
 
 export const CALL_TOO_LARGE = `call too large: more than ${BRIDGE_CALL_MAX_CHARS} characters`;
 export const HANDLER_NAME_TOO_LONG = `handler name too long: more than ${HANDLER_NAME_MAX_CHARS} characters`;

@@ -3,7 +3,8 @@ import type { CdpTransport, OversizeMessage } from './connection';
 
 /**
  * The most the host reads of one message: far above any answer it asks for (a picture of the screen
- * is some megabytes) and any event it listens to. A page decides the size of some of them (a
+ * is some megabytes) and any event it listens to (a bridge call at its bound is at most 24 MiB
+ * however the browser escapes it). A page decides the size of some of them (a
  * binding's payload, a form's body, a console message), so a longer one is never held whole: it is
  * dropped as it streams in, and only its first and last bytes are kept to say what it was.
  */
