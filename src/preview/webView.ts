@@ -555,6 +555,8 @@ export class ChromiumWebView implements WebViewController {
       // A navigation the decision cancelled, or one a newer navigation replaced, is no failure.
       const app = this._live;
       if (errorText === 'net::ERR_ABORTED' || !isWeb(url) || app === null) return;
+      // Its error page may have been reported first.
+      if (this._reportedFailure === requestId) return;
       this._reportedFailure = requestId;
       app.events.emit({ type: 'load-error', url, error: errorText });
       app.handlers.onReceivedError(app.controller, url, errorText);
