@@ -82,10 +82,12 @@ describe('what a page sends has bounds, and nothing a page does ends the preview
       '/ua': html('<h1>start</h1>'),
       '/calls': html('<h1>calls</h1>', SETTLE + CALLS),
       '/open': html('<h1>open</h1>', GO(`window.open(${siteAddress(100 * MB)})`)),
-      '/sandboxed': {
-        headers: { 'content-security-policy': 'sandbox allow-scripts' },
-        body: html('<h1>sandboxed</h1>', GO(`window.open(${siteAddress(100 * MB)})`)),
-      },
+      // A frame of an opaque origin: the pop-up script runs in every frame.
+      '/sandboxed': html(
+        '<iframe sandbox="allow-scripts" src="/sandboxed-frame"></iframe>',
+        GO('void 0'),
+      ),
+      '/sandboxed-frame': html('<h1>frame</h1>', GO(`window.open(${siteAddress(100 * MB)})`)),
       '/link': html('<h1>link</h1>', GO(`location.href = ${siteAddress(3 * MB)}`)),
       '/tel': html('<h1>tel</h1>', GO(`location.href = 'tel:' + '1'.repeat(${3 * MB})`)),
       '/form': html('<h1>form</h1>', BIG_FORM),
@@ -129,7 +131,7 @@ describe('what a page sends has bounds, and nothing a page does ends the preview
 
   it.each([
     ['window.open of a 100 MB site address', '/open'],
-    ['window.open of it from a sandboxed page', '/sandboxed'],
+    ['window.open of it from a sandboxed frame', '/sandboxed'],
     ['a 3 MB site link', '/link'],
     ['a 3 MB tel: link', '/tel'],
   ])('%s fails as a load, shown cut, and the page stays', async (_case, path) => {
