@@ -27,7 +27,7 @@ export interface Platform {
   debugLog: DebugLog;
   uncaughtErrors: UncaughtErrors;
   toolkit: UiToolkit;
-  /** Links that open the app; a host that no link opens (the preview) installs none. */
+  /** Links that open the app; a host that no link opens installs none. */
   incomingLinks?: IncomingLinks;
 }
 

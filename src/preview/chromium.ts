@@ -219,6 +219,11 @@ export interface PhoneBrowser {
   readonly process: ChildProcess;
   /** Ends the browser; resolves once its process has gone. */
   close(): Promise<void>;
+  /**
+   * Why the connection closed when nobody closed it: how the process ended (once it has, or a
+   * moment later), and what the browser last wrote of its DevTools pipe since it was ready.
+   */
+  endReason(): Promise<string>;
 }
 
 /** A launch under way: the browser comes up in steps. */
@@ -246,6 +251,8 @@ export type TabSetUp = (page: CdpSession, connection: CdpConnection) => Promise<
 
 const STDERR_KEPT_BYTES = 4096;
 const CLOSE_GRACE_MS = 5_000;
+/** How long a browser whose connection closed is given to end before it is described as running. */
+const EXIT_WAIT_MS = 2_000;
 
 /**
  * Resolves once the profile's lock names this browser process. Chromium takes the lock early in its
@@ -338,7 +345,10 @@ async function connectPhone(
   child.stderr?.on('data', (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEPT_BYTES);
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exit = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? `code ${code}`)),
+  );
+  const exited = exit.then(() => {});
   const browser = connection.browser;
 
   const page = await new Promise<CdpSession>((resolve, reject) => {
@@ -389,11 +399,31 @@ async function connectPhone(
     throw error;
   });
 
+  // What the browser says from here on is about the run, not its start.
+  stderr = '';
   let closing: Promise<void> | null = null;
   return {
     connection,
     page,
     process: child,
+    async endReason() {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>(
+        (resolve) => (timer = setTimeout(resolve, EXIT_WAIT_MS, null)),
+      );
+      const how = await Promise.race([exit, late]);
+      clearTimeout(timer);
+      // What its DevTools side last said of the pipe (its own reason for closing it), not the
+      // rest of what a browser writes there (the system bus it cannot reach, say).
+      const last =
+        stderr
+          .split('\n')
+          .filter((line) => /devtools|pipe/i.test(line))
+          .at(-1) ?? '';
+      const ended =
+        how === null ? 'the browser closed its connection' : `the browser ended (${how})`;
+      return last === '' ? ended : `${ended}: ${last.trim()}`;
+    },
     close() {
       closing ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

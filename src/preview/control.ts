@@ -14,7 +14,8 @@ export type ControlCommand =
       readonly status: 'found' | 'not-found' | 'error';
       readonly data: Readonly<Record<string, JsonValue>> | null;
     }
-  | { readonly cmd: 'back' | 'refresh' | 'quit' }
+  | { readonly cmd: 'back' | 'refresh' | 'quit' | 'crash-renderer' }
+  | { readonly cmd: 'open-link'; readonly url: string }
   | { readonly cmd: 'theme'; readonly mode: 'light' | 'dark' }
   | { readonly cmd: 'permission'; readonly name: PermissionName; readonly answer: PermissionStatus }
   | { readonly cmd: 'backend'; readonly status: number | 'reset' }
@@ -107,7 +108,14 @@ export function parseControlCommand(line: string): ControlCommand {
     case 'back':
     case 'refresh':
     case 'quit':
+    case 'crash-renderer':
       return { cmd: fields.cmd };
+    case 'open-link': {
+      const url = fields.url;
+      if (typeof url !== 'string' || url === '')
+        throw new ControlError('"url" must be the link that opens the app, as text');
+      return { cmd: 'open-link', url };
+    }
     case 'theme':
       return { cmd: 'theme', mode: oneOf(fields, 'mode', ['light', 'dark'] as const) };
     case 'permission': {

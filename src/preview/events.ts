@@ -17,6 +17,8 @@ export type PreviewEvent =
   | { type: 'log'; line: string }
   | { type: 'error'; message: string }
   | { type: 'screenshot'; path: string }
+  | { type: 'renderer-gone'; crashed: boolean | null }
+  | { type: 'browser-closed'; reason: string }
   | { type: 'exit' };
 
 export type StampedEvent = PreviewEvent & { t: number };
@@ -34,13 +36,16 @@ export interface EventSinkOptions {
 export const NAME_MAX_CHARS = 64;
 
 /** A page's text, cut to a readable length on a character boundary. */
-export function readableName(text: string): string {
-  if (text.length <= NAME_MAX_CHARS) return text;
+export function readableName(text: string, max = NAME_MAX_CHARS): string {
+  if (text.length <= max) return text;
   // A character is at most two code units: this much of the text holds more than enough of them.
-  const chars = Array.from(text.slice(0, NAME_MAX_CHARS * 2 + 1));
-  if (chars.length <= NAME_MAX_CHARS) return text;
-  return `${chars.slice(0, NAME_MAX_CHARS - 1).join('')}…`;
+  const chars = Array.from(text.slice(0, max * 2 + 1));
+  if (chars.length <= max) return text;
+  return `${chars.slice(0, max - 1).join('')}…`;
 }
+
+/** An address past the web view's limit is shown by its first characters only. */
+export const OVERLONG_ADDRESS_SHOWN_CHARS = 1024;
 
 /**
  * Standard output that never holds the event loop: a pipe or socket (a test, another program)

@@ -9,6 +9,7 @@ import { colourToHex } from '../screen/colour';
 import type { WebViewCreation } from '../screen/layout';
 import { WebViewScreenState } from '../screen/webViewScreenState';
 import { PreviewAttribution } from './adapters/attribution';
+import { PreviewIncomingLinks } from './adapters/incomingLinks';
 import { browserCookieStore } from './adapters/cookieStore';
 import { reportingHttpClient } from './adapters/http';
 import { nodeHttpClient } from './adapters/nodeHttpClient';
@@ -30,7 +31,7 @@ import { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
-import { Screenshots } from './screenshot/screenshots';
+import { PageReplacedError, Screenshots } from './screenshot/screenshots';
 import type { SiteServer } from './siteServer';
 import type { BrowserPermission, ChromiumWebView } from './webView';
 
@@ -56,7 +57,10 @@ export interface EarlyStart {
 export class PreviewHost {
   private _theme: ThemeMode;
   private _screen: WebViewScreenState | null = null;
-  private _webView: Promise<ChromiumWebView> | null = null;
+  /** The web views made, one after the other: each waits for the one before it. */
+  private _webView: Promise<unknown> = Promise.resolve();
+  /** The screen's key of the web view made last; a new key asks for a new web view. */
+  private _webViewKey: number | null = null;
   private _view: ChromiumWebView | null = null;
   private _lastBars = '';
   private _closing = false;
@@ -73,6 +77,7 @@ export class PreviewHost {
     private readonly _notifications: PreviewNotifications,
     private readonly _attribution: PreviewAttribution,
     private readonly _permissions: PreviewPermissions,
+    private readonly _links: PreviewIncomingLinks,
   ) {
     this._theme = _options.theme;
   }
@@ -114,6 +119,7 @@ export class PreviewHost {
       events,
     );
     const permissions = new PreviewPermissions(options.permissionDefault);
+    const links = new PreviewIncomingLinks(options.launchLink);
     const host = new PreviewHost(
       options,
       events,
@@ -125,6 +131,7 @@ export class PreviewHost {
       notifications,
       attribution,
       permissions,
+      links,
     );
 
     installPlatform({
@@ -134,6 +141,7 @@ export class PreviewHost {
       },
       messagingPlatform: messaging,
       permissions,
+      incomingLinks: links,
       http: reportingHttpClient(nodeHttpClient, events),
       attribution,
       systemUi: {
@@ -174,7 +182,7 @@ export class PreviewHost {
       events,
       page: {
         size: () => ({ width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }),
-        capture: async (timeoutMs) => captureTransparent((await browser).page, timeoutMs),
+        capture: (timeoutMs) => host._capturePage(timeoutMs),
       },
       screen: () =>
         host._screen && { layout: host._screen.layout(host._theme), theme: host._theme },
@@ -183,7 +191,7 @@ export class PreviewHost {
       everyLoadStop: options.screenshotsDir !== null,
     });
     browser.then(
-      ({ connection }) => connection.onClose(() => void host._shutdown(0)),
+      ({ connection }) => connection.onClose(() => void host._browserClosed()),
       () => {},
     );
     permissions.onRefused((name) => {
@@ -265,10 +273,21 @@ export class PreviewHost {
         await refresh.pull();
         return;
       }
-      case 'theme':
+      case 'theme': {
         this._theme = command.mode;
-        await setColorScheme((await this._browser).page, command.mode);
+        // A tab whose renderer is gone takes the theme for its next one, but answers only then.
+        const applied = setColorScheme((await this._browser).page, command.mode);
+        if (this._view === null || this._view.rendererRuns) await applied;
+        else applied.catch(() => {});
         this._draw();
+        return;
+      }
+      case 'crash-renderer':
+        if (this._view === null) throw new Error('the app has not made its web view yet');
+        await this._view.crash();
+        return;
+      case 'open-link':
+        this._links.open(command.url);
         return;
       case 'permission':
         this._permissions.setAnswer(command.name, command.answer);
@@ -284,6 +303,28 @@ export class PreviewHost {
         return;
       case 'quit':
         await this._shutdown(0);
+    }
+  }
+
+  /**
+   * A picture of the tab. After a lost renderer it waits for the next one; a renderer lost while the
+   * picture is made takes the picture with it (Chromium never answers for it), and the screen is
+   * pictured anew.
+   */
+  private async _capturePage(timeoutMs: number): Promise<Buffer> {
+    const { page } = await this._browser;
+    const view = this._view;
+    if (view === null) return captureTransparent(page, timeoutMs);
+    let stop = () => {};
+    const lost = new Promise<never>((_, reject) => {
+      stop = view.onLoss(() => reject(new PageReplacedError()));
+    });
+    try {
+      await Promise.race([view.rendererRunning(), lost]);
+      return await Promise.race([captureTransparent(page, timeoutMs), lost]);
+    } finally {
+      stop();
+      lost.catch(() => {});
     }
   }
 
@@ -314,18 +355,37 @@ export class PreviewHost {
       this._lastBars = key;
       this._events.emit({ type: 'bars', ...bars });
     }
-    if (layout.content.kind === 'webView' && this._webView === null) {
-      this._webView = this._createWebView(layout.content.webView);
+    const { content } = layout;
+    if (content.kind === 'webView' && content.webViewKey !== this._webViewKey) {
+      this._webViewKey = content.webViewKey;
+      this._webView = this._webView.then(() =>
+        this._createWebView(content.webView).catch((error: unknown) => {
+          if (!this._closing) process.stderr.write(`uncaught: ${errorText(error)}\n`);
+        }),
+      );
     }
   }
 
-  private async _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
+  /**
+   * The web view over the browser's one tab. The screen makes a new one when the renderer of the
+   * one before was lost; it takes the same tab, which Chromium gives a new renderer at its load.
+   */
+  private async _createWebView(creation: WebViewCreation): Promise<void> {
     const view = await this._preparedWebView;
     // The app's scripts go in before the first load, which the tab's one session keeps in order.
     const added = view.adopt({ creation, siteHost: config().siteHost, events: this._events });
     this._view = view;
     await Promise.all([added, view.start()]);
-    return view;
+  }
+
+  /** The browser went without being asked: the preview says why, and ends as failed. */
+  private async _browserClosed(): Promise<void> {
+    if (this._closing) return;
+    const reason = await (await this._browser).endReason();
+    if (this._closing) return;
+    this._events.emit({ type: 'browser-closed', reason });
+    process.stderr.write(`velno preview: ${reason}; the preview ends\n`);
+    await this._shutdown(1);
   }
 
   private async _closeApp(): Promise<void> {

@@ -12,6 +12,8 @@ export interface PreviewOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly launchPush: PushMessage | null;
+  /** The link that opened the app, as Android hands it the launch intent's address. */
+  readonly launchLink: string | null;
   readonly chromium: string | null;
   readonly eventsFile: string | null;
   readonly json: boolean;
@@ -33,12 +35,15 @@ Build settings:
   --application-id ID         the application id (default com.dorvane.velno)
   --register-endpoint URL     the registration backend (default: a local recorder)
   --attribution-dev-key KEY   the attribution developer key (22 letters and digits)
+  --link-hosts HOSTS          the hosts whose https links open the app, comma-separated
+  --uri-scheme SCHEME         the app's own scheme whose links open it
 
 Host:
   --site-upstream URL         serve the site from this server instead of the demo site
   --profile DIR               the app's data, kept between runs (default: user cache folder)
   --headless | --headed       without or with a window (default: a window when a display exists)
   --launch-push JSON          the push message whose tap started the app
+  --launch-link URL           the link that started the app
   --chromium PATH             the Chromium binary (default: VELNO_CHROMIUM, else chromium on PATH)
   --events FILE               also write every event to FILE as JSON lines
   --json                      print events as JSON lines instead of readable lines
@@ -86,11 +91,14 @@ export function parseOptions(
         'application-id': { type: 'string' },
         'register-endpoint': { type: 'string' },
         'attribution-dev-key': { type: 'string' },
+        'link-hosts': { type: 'string' },
+        'uri-scheme': { type: 'string' },
         'site-upstream': { type: 'string' },
         profile: { type: 'string' },
         headless: { type: 'boolean' },
         headed: { type: 'boolean' },
         'launch-push': { type: 'string' },
+        'launch-link': { type: 'string' },
         chromium: { type: 'string' },
         events: { type: 'string' },
         json: { type: 'boolean' },
@@ -140,6 +148,8 @@ export function parseOptions(
     'application-id': 'applicationId',
     'register-endpoint': 'registerEndpoint',
     'attribution-dev-key': 'attributionDevKey',
+    'link-hosts': 'linkHosts',
+    'uri-scheme': 'uriScheme',
   } as const;
   for (const [flag, key] of Object.entries(map) as [keyof typeof map, keyof BuildSettingInput][]) {
     const value = values[flag];
@@ -153,6 +163,7 @@ export function parseOptions(
     profileDir: resolve(values.profile ?? defaultProfileDir()),
     headless: values.headless ?? (values.headed ? false : !hasDisplay),
     launchPush,
+    launchLink: values['launch-link'] ?? null,
     chromium: values.chromium ?? null,
     eventsFile: values.events === undefined ? null : resolve(values.events),
     json: values.json ?? false,

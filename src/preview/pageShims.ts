@@ -1,3 +1,6 @@
+import { MAX_ADDRESS_CHARS } from '../rules/addresses';
+import { OVERLONG_ADDRESS_SHOWN_CHARS } from './events';
+
 /**
  * Chromium does not hand permission prompts to its driver, so the page's camera, microphone and
  * location requests are routed through the app first: the shim asks the app over a binding and only
@@ -13,19 +16,45 @@ export const PERMISSION_REPLY = '__velnoPermissionReply';
  * prompt of its own that blocks the page, and a driver cannot dismiss it. So in every frame such a
  * navigation (a link, a script, a form) is cancelled before Chromium acts and its address put to
  * the app's navigation decision through this binding instead. Web and web-internal addresses go
- * their normal way, and the host takes no web address from it.
+ * their normal way, and the host takes no web address from it but for the two cases Chromium would
+ * end on a page of its own, which the main frame's document cancels as well and reports:
+ *
+ * - a form of a secure page sent to a plain-http address: Chromium shows its "not secure" page
+ *   instead and sends nothing. A GET form is a link to its address, put to the decision as one; a
+ *   POST is a load that fails, as clear text fails in the app's web view.
+ * - an address past Chromium's limit: it would load a blank page in the site's place. It fails as
+ *   a load; only its first characters are sent.
+ *
+ * Each message is JSON: {"kind":"external"|"form"|"too-long", "url", "method"?}.
  */
 export const EXTERNAL_BINDING = '__velnoExternal';
 
 export const NAVIGATION_SHIM = `(function(){
   var hand = window.${EXTERNAL_BINDING};
   if (typeof hand !== 'function' || !window.navigation) return;
+  var stringify = JSON.stringify;
+  var top = window === window.top;
   var inside = /^(https?|about|data|blob|javascript):/i;
+  var plain = /^http:/i;
+  var sender = /^(FORM|BUTTON|INPUT)$/;
   navigation.addEventListener('navigate', function(event){
     var url = event.destination.url;
-    if (inside.test(url) || !event.cancelable) return;
+    if (!event.cancelable) return;
+    if (url.length > ${MAX_ADDRESS_CHARS}) {
+      if (!top) return;
+      event.preventDefault();
+      hand(stringify({ kind: 'too-long', url: url.slice(0, ${OVERLONG_ADDRESS_SHOWN_CHARS}) }));
+      return;
+    }
+    var source = event.sourceElement;
+    if (top && plain.test(url) && source && sender.test(source.tagName)) {
+      event.preventDefault();
+      hand(stringify({ kind: 'form', method: event.formData ? 'POST' : 'GET', url: url }));
+      return;
+    }
+    if (inside.test(url)) return;
     event.preventDefault();
-    hand(url);
+    hand(stringify({ kind: 'external', url: url }));
   });
 })();
 `;
@@ -114,7 +143,8 @@ export const POPUP_SHIM = `(function(){
     if (url !== undefined && url !== null && String(url) !== '') {
       try { address = new URL(String(url), document.baseURI).href; } catch (e) { address = String(url); }
     }
-    popup(address);
+    // Past the limit the app reads no more than shows it too long.
+    popup(address.length > ${MAX_ADDRESS_CHARS} ? address.slice(0, ${MAX_ADDRESS_CHARS} + 1) : address);
     return null;
   };
   var link = function(node){ return node && node.closest ? node.closest('a[href], area[href]') : null; };

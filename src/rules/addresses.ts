@@ -7,6 +7,16 @@ export interface ParsedAddress {
   readonly text: string;
 }
 
+/**
+ * The longest address a web view loads: Chromium's own limit (2 MiB of characters), which Android's
+ * web view shares. A longer one is never parsed: it reads as an address that cannot be parsed.
+ */
+export const MAX_ADDRESS_CHARS = 2 * 1024 * 1024;
+
+export function isOverlongAddress(text: string): boolean {
+  return text.length > MAX_ADDRESS_CHARS;
+}
+
 /** A WHATWG URL class, as far as the policy reads it. */
 export type UrlParser = new (text: string) => Pick<URL, 'protocol' | 'hostname' | 'href'>;
 
@@ -15,6 +25,7 @@ export type UrlParser = new (text: string) => Pick<URL, 'protocol' | 'hostname' 
  * the other host's to check that both read an address alike.
  */
 export function parseAddress(text: string, parser: UrlParser = URL): ParsedAddress {
+  if (isOverlongAddress(text)) return { scheme: '', host: '', text };
   let url: Pick<URL, 'protocol' | 'hostname' | 'href'>;
   try {
     url = new parser(text);

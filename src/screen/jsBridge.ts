@@ -1,5 +1,10 @@
 import { errorText } from '../platform/errorText';
 import type { JsonValue } from '../platform/json';
+import {
+  CALL_TOO_LARGE,
+  HANDLER_NAME_MAX_CHARS,
+  HANDLER_NAME_TOO_LONG,
+} from '../platform/bridge/bounds';
 import type { BridgeCall, BridgeReply } from '../platform/bridge/protocol';
 import type { JsHandler } from '../platform/webView';
 import { isSiteOrigin } from '../rules/addresses';
@@ -17,7 +22,8 @@ export const ORIGIN_NOT_ALLOWED = 'origin not allowed';
 /**
  * The app side of the handler bridge, owned by each host's web view controller. The handlers hand out
  * the push token, change subscriptions and close the app, so only the main frame of the site's own
- * https pages may call them.
+ * https pages may call them. A call past the bounds of its text or its name fails (after the
+ * caller's check) with the bound's text, and no handler runs.
  */
 export class JsBridge {
   private readonly _handlers = new Map<string, JsHandler>();
@@ -38,6 +44,14 @@ export class JsBridge {
   ): Promise<{ reply: BridgeReply; outcome: BridgeOutcome }> {
     if (!caller.isMainFrame || !this._isSiteOrigin(caller.origin)) {
       return { reply: { id: call.id, ok: false, error: ORIGIN_NOT_ALLOWED }, outcome: 'refused' };
+    }
+    const bound = call.tooLarge
+      ? CALL_TOO_LARGE
+      : call.name.length > HANDLER_NAME_MAX_CHARS
+        ? HANDLER_NAME_TOO_LONG
+        : null;
+    if (bound !== null) {
+      return { reply: { id: call.id, ok: false, error: bound }, outcome: 'failed' };
     }
     const handler = this._handlers.get(call.name);
     if (handler === undefined) return { reply: { id: call.id, ok: true }, outcome: 'unknown' };

@@ -1,3 +1,9 @@
+import {
+  EVENT_VALUES_MAX_CHARS,
+  EVENT_VALUES_TOO_LARGE,
+  TEXT_ARGUMENT_MAX_CHARS,
+  textTooLong,
+} from '../platform/bridge/bounds';
 import type { JsonObject, JsonValue } from '../platform/json';
 import type { JsHandler } from '../platform/webView';
 
@@ -36,25 +42,37 @@ export function textArgument(args: readonly JsonValue[]): string {
   return String(first);
 }
 
-/** A copy of the second argument when it is a JSON object; otherwise no values. */
+/**
+ * A copy of the second argument when it is a JSON object; otherwise no values. Values past their
+ * bound are refused before they are copied: the handler fails with the bound's text.
+ */
 export function eventValues(args: readonly JsonValue[]): JsonObject {
   const second = args.length > 1 ? args[1] : undefined;
   if (typeof second !== 'object' || second === null || Array.isArray(second)) return {};
+  if (JSON.stringify(second).length > EVENT_VALUES_MAX_CHARS)
+    throw new Error(EVENT_VALUES_TOO_LARGE);
   return { ...second };
+}
+
+/** A text argument past its bound fails the handler before the text goes anywhere. */
+function withinBound(text: string, what: string): string {
+  if (text.length > TEXT_ARGUMENT_MAX_CHARS) throw new Error(textTooLong(what));
+  return text;
 }
 
 function topicHandler(change: (topic: string) => Promise<void>): JsHandler {
   return async (args) => {
     const topic = textArgument(args);
     if (topic === '') return required('topic');
-    await change(topic);
+    await change(withinBound(topic, 'topic'));
     return ok();
   };
 }
 
 /**
  * The six handlers in the order they are registered. Failures of the services are not caught: they
- * make the page's call fail with the failure's text.
+ * make the page's call fail with the failure's text, as does a text argument or event values past
+ * their bound.
  */
 export function pageHandlers(
   services: PageHandlerServices,
@@ -64,9 +82,9 @@ export function pageHandlers(
       PageHandlerName.logEvent,
       async (args) => {
         const name = textArgument(args);
-        const values = eventValues(args);
         if (name === '') return required('name');
-        const logged = await services.logEvent(name, values);
+        withinBound(name, 'name');
+        const logged = await services.logEvent(name, eventValues(args));
         return logged ? ok() : { ok: false, error: ATTRIBUTION_NOT_STARTED };
       },
     ],

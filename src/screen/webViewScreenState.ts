@@ -30,6 +30,8 @@ import type { ScreenLayout } from './layout';
 import {
   decideDeepLink,
   decideNavigation,
+  isOverlongAddress,
+  MAX_ADDRESS_CHARS,
   parseAddress,
   secureSiteAddress,
 } from '../rules/addresses';
@@ -260,6 +262,11 @@ export class WebViewScreenState {
   }
 
   _onDeepLink(address: string): void {
+    // No web view loads an address past its limit: it is refused whole, never parsed or handed on.
+    if (isOverlongAddress(address)) {
+      port('debugLog').log(`${LogLine.deepLinkRefused}longer than ${MAX_ADDRESS_CHARS} characters`);
+      return;
+    }
     const parsed = parseAddress(address);
     switch (decideDeepLink(parsed, config().siteHost)) {
       case 'refuse':
@@ -437,6 +444,8 @@ export class WebViewScreenState {
     action: NavigationAction,
   ): NavigationActionPolicy {
     if (action.url === null || action.url === '') return NavigationActionPolicy.ALLOW;
+    // Past the web view's limit an address loads nowhere: nothing is handed to another app either.
+    if (isOverlongAddress(action.url)) return NavigationActionPolicy.CANCEL;
     const address = parseAddress(action.url);
     const { siteHost } = config();
     if (decideNavigation(address, siteHost) === 'handOff') {
@@ -476,6 +485,7 @@ export class WebViewScreenState {
    * handed off once more, without following a fallback of its own. Completes with whether it opened.
    */
   private async _openFallback({ fallbackUrl }: LaunchFallback): Promise<boolean> {
+    if (isOverlongAddress(fallbackUrl)) return false;
     const parsed = parseAddress(fallbackUrl);
     switch (decideDeepLink(parsed, config().siteHost)) {
       case 'refuse':

@@ -1,19 +1,38 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import { optionalPort, port } from '../platform/registry';
-import { parseAddress } from '../rules/addresses';
+import { parseAddress, type ParsedAddress } from '../rules/addresses';
 import { routeIncomingLink } from '../rules/incomingLinks';
 import { DeepLinkBus } from './deepLinkBus';
 
 const LogLine = {
   initialFailed: '[IncomingLinks] launch link could not be read: ',
+  leftToAttribution: '[IncomingLinks] link left to the attribution SDK: ',
+  ignored: '[IncomingLinks] link ignored, the app takes no such link: ',
 } as const;
 
-/** A site link goes onto the bus; the attribution SDK's links and any other are left alone. */
+/** Scheme and host only: the rest of a link may carry the visitor's data. */
+function shownLink({ scheme, host }: ParsedAddress): string {
+  if (scheme === '') return 'unreadable address';
+  return host === '' ? `${scheme}:` : `${scheme}://${host}`;
+}
+
+/**
+ * A site link goes onto the bus; the attribution SDK's links and any other are left alone, each
+ * with a log line.
+ */
 function route(url: string): void {
   const { siteHost, linkHosts, uriScheme } = config();
-  if (routeIncomingLink(parseAddress(url), { siteHost, linkHosts, uriScheme }) === 'deepLinkBus') {
-    DeepLinkBus.instance.push(url);
+  const address = parseAddress(url);
+  switch (routeIncomingLink(address, { siteHost, linkHosts, uriScheme })) {
+    case 'deepLinkBus':
+      DeepLinkBus.instance.push(url);
+      return;
+    case 'attribution':
+      port('debugLog').log(LogLine.leftToAttribution + shownLink(address));
+      return;
+    case 'ignore':
+      port('debugLog').log(LogLine.ignored + shownLink(address));
   }
 }
 
@@ -22,7 +41,7 @@ let started = false;
 /**
  * Starts taking the links that open the app, once per process. Start-up calls it after the early
  * deep-link capture has begun, so the launch link is held for the screen like any early address.
- * A host that no link opens (the preview) installs no port, and nothing happens.
+ * A host that no link opens installs no port, and nothing happens.
  */
 export function startIncomingLinks(): void {
   const links = optionalPort('incomingLinks');

@@ -10,6 +10,8 @@ import { initialUserScripts, STORAGE_FLAG_SCRIPT } from '../../src/screen/pageSc
 import { createWebViewSettings } from '../../src/screen/settings';
 import { ScreenWebView } from '../../src/android/ui/ScreenWebView';
 import { EVALUATION_TIMEOUT_MS } from '../../src/android/webView/evaluations';
+import { PAGE_MESSAGE_MAX_CHARS } from '../../src/android/webView/pageMessages';
+import { BRIDGE_CALL_MAX_CHARS } from '../../src/platform/bridge/bounds';
 import { commands, injectedScripts, nativeEvent, nativeWebView } from './support/render';
 import { nativeEdge } from './support/nativeEdge';
 
@@ -242,6 +244,24 @@ describe('the web view over react-native-webview', () => {
       [15, ''],
     ]);
     expect(injectedScripts()).toEqual([]);
+  });
+
+  it('keeps the bounds of a call as every host does: past them no handler runs, nothing is parsed', async () => {
+    const { view, controller } = renderWebView();
+    let ran = 0;
+    controller().addJavaScriptHandler('FCMSubscribe', async () => {
+      ran += 1;
+      return null;
+    });
+    const big = JSON.stringify({ id: 21, name: 'FCMSubscribe', args: ['t'.repeat(BRIDGE_CALL_MAX_CHARS)] });
+    await act(async () => message(view, { bridge: big }, { replyId: 21 }));
+    // Longer than the page's own transport ever writes: let go unread.
+    await act(async () => message(view, { bridge: 'x'.repeat(PAGE_MESSAGE_MAX_CHARS) }, { replyId: 22 }));
+    expect(ran).toBe(0);
+    expect(replies()).toEqual([
+      [21, JSON.stringify({ id: 21, ok: false, error: `call too large: more than ${BRIDGE_CALL_MAX_CHARS} characters` })],
+      [22, ''],
+    ]);
   });
 
   it('evaluates an expression and takes its value only from the document it was sent to', async () => {

@@ -1,3 +1,9 @@
+import {
+  BRIDGE_CALL_MAX_CHARS,
+  EVENT_VALUES_MAX_CHARS,
+  HANDLER_NAME_MAX_CHARS,
+  TEXT_ARGUMENT_MAX_CHARS,
+} from '../../src/platform/bridge/bounds';
 import type { JsonValue } from '../../src/platform/json';
 
 /**
@@ -123,6 +129,10 @@ export function generateCalls(seed: number, count: number): FuzzCall[] {
   });
 }
 
+function isObject(arg: JsonValue): boolean {
+  return typeof arg === 'object' && arg !== null && !Array.isArray(arg);
+}
+
 function isSpecial(arg: JsonValue | Special): arg is Special {
   return typeof arg === 'object' && arg !== null && !Array.isArray(arg) && '$make' in arg;
 }
@@ -146,6 +156,28 @@ function received(arg: JsonValue | Special): JsonValue {
 
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
+/** How long an argument is as the page's JSON, worked out without building the very deep. */
+function jsonLength(arg: JsonValue | Special): number {
+  if (!isSpecial(arg)) return JSON.stringify(arg).length;
+  switch (arg.$make) {
+    case 'big':
+      return arg.size + 2;
+    case 'deep':
+      // {"d":...} or [...] around a 0 at each level.
+      return (arg.kind === 'object' ? 6 : 2) * arg.depth + 1;
+    default:
+      return 'null'.length;
+  }
+}
+
+/** The call's text as the page's bridge writes it (an id of one digit). */
+function callLength(call: FuzzCall): number {
+  const args = call.args.reduce<number>((sum, arg) => sum + jsonLength(arg), 0);
+  const commas = Math.max(call.args.length - 1, 0);
+  const name = JSON.stringify(String(call.name)).length;
+  return '{"id":1,"name":,"args":[]}'.length + name + args + commas;
+}
+
 /** The first argument's text: empty when missing or null, text as it is, anything else as text. */
 function textOf(first: JsonValue | undefined): { empty: boolean; text: string | null } {
   if (first === undefined || first === null) return { empty: true, text: '' };
@@ -168,16 +200,39 @@ export function expectedOutcome(call: FuzzCall): Outcome {
       : { rejects: /circular|BigInt/i };
   }
   const deep = call.args.some(isDeep);
+  // Past its bound a call fails in the page before it leaves; a very deep argument may overflow the
+  // page's stack first.
+  if (callLength(call) > BRIDGE_CALL_MAX_CHARS) {
+    return deep ? { rejects: /call too large|call stack/ } : { rejects: /call too large/ };
+  }
+  if (String(call.name).length > HANDLER_NAME_MAX_CHARS)
+    return { rejects: /handler name too long/ };
   const answer = (value: JsonValue): Outcome =>
     deep ? { resolvesOrRejects: value } : { resolves: value };
   const args = call.args.map(received);
   const { empty, text } = textOf(args[0]);
+  /** The first argument's text (its JSON when it is no text) may be past its bound. */
+  const first = call.args[0];
+  const textLength = text !== null ? text.length : first === undefined ? 0 : jsonLength(first);
+  const longText = textLength > TEXT_ARGUMENT_MAX_CHARS;
   switch (String(call.name)) {
-    case 'AFLogEvent':
-      return answer(empty ? { ok: false, error: 'name required' } : { ok: true });
+    case 'AFLogEvent': {
+      if (empty) return answer({ ok: false, error: 'name required' });
+      if (longText) return { rejects: /name too long|call stack/ };
+      const second = call.args[1];
+      const values =
+        second !== undefined &&
+        (isSpecial(second)
+          ? second.$make === 'deep' && second.kind === 'object'
+          : isObject(second));
+      if (values && jsonLength(second) > EVENT_VALUES_MAX_CHARS)
+        return { rejects: /event values too large|call stack/ };
+      return answer({ ok: true });
+    }
     case 'FCMSubscribe':
     case 'FCMUnsubscribe':
       if (empty) return answer({ ok: false, error: 'topic required' });
+      if (longText) return { rejects: /topic too long|call stack/ };
       // Text that is no topic name is refused by the messaging platform, and the call fails.
       if (text === null || !TOPIC.test(text)) return { rejects: /Invalid topic name|call stack/ };
       return answer({ ok: true });

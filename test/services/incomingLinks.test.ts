@@ -42,13 +42,23 @@ describe('links that open the app', () => {
     expect(app.earlyDeepLinks.takeEarlyDeepLink()).toBe(SITE_LINK);
   });
 
-  it.each([ATTRIBUTION_LINK, BRANDED_LINK, 'velno://open?af_dp=x', 'https://other.example/'])(
-    'leaves the launch link %s to the attribution SDK or alone: nothing reaches the screen',
-    async (url) => {
+  it.each([
+    [ATTRIBUTION_LINK, 'link left to the attribution SDK: https://velno.onelink.me'],
+    [BRANDED_LINK, 'link left to the attribution SDK: https://go.velno.example'],
+    ['velno://open?af_dp=x', 'link left to the attribution SDK: velno://open'],
+    [
+      'https://other.example/x?id=1',
+      'link ignored, the app takes no such link: https://other.example',
+    ],
+    ['mailto:a@b.example', 'link ignored, the app takes no such link: mailto:'],
+  ])(
+    'leaves the launch link %s to the attribution SDK or alone, saying which: nothing reaches the screen',
+    async (url, line) => {
       start(async () => url);
       await app.main.main();
       await settle();
       expect(app.earlyDeepLinks.takeEarlyDeepLink()).toBeNull();
+      expect(app.fakes.log).toEqual([`[IncomingLinks] ${line}`]);
     },
   );
 

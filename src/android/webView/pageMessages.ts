@@ -1,3 +1,4 @@
+import { BRIDGE_CALL_MAX_CHARS } from '../../platform/bridge/bounds';
 import { parseBridgeCall, type BridgeCall } from '../../platform/bridge/protocol';
 import { parseJsonRecord } from '../../platform/json';
 
@@ -11,8 +12,19 @@ export type PageMessage =
       readonly outcome: { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
     };
 
-/** Messages come from pages, so anything that is not exactly one of the two shapes is dropped. */
+/**
+ * The longest message the page's transport sends: a call at its bound, each character of it written
+ * as at most six in the JSON that wraps it.
+ */
+export const PAGE_MESSAGE_MAX_CHARS = 6 * BRIDGE_CALL_MAX_CHARS + 64;
+
+/**
+ * Messages come from pages, so anything that is not exactly one of the two shapes is dropped; so is
+ * a message longer than the page's own transport ever sends, unread. A call inside it is bounded as
+ * in every host.
+ */
 export function parsePageMessage(text: string): PageMessage | null {
+  if (text.length > PAGE_MESSAGE_MAX_CHARS) return null;
   const message = parseJsonRecord(text);
   if (message === null) return null;
   if (typeof message.bridge === 'string') {

@@ -1,7 +1,10 @@
+import { BRIDGE_CALL_MAX_CHARS, CALL_TOO_LARGE } from './bounds';
+
 /**
  * The page side of the handler bridge, one script for every host. It defines
  * `window.VelnoBridge.callHandler(name, ...args)`, which sends the call through the host's transport
- * and settles with the app's reply. It runs at document start in the main frame only.
+ * and settles with the app's reply. It runs at document start in the main frame only. A call whose
+ * text is past its bound fails here, before it leaves.
  *
  * A host supplies its transport as a JavaScript expression for an object with `send(text)`, which
  * hands a call to the app, and `install(receive)`, which gets the function that takes a reply text.
@@ -30,6 +33,7 @@ export function pageBridgeScript(transportExpression: string): string {
         var text;
         try { text = JSON.stringify({ id: id, name: String(name), args: args }); }
         catch (e) { reject(e); return; }
+        if (text.length > ${BRIDGE_CALL_MAX_CHARS}) { reject(new Error(${JSON.stringify(CALL_TOO_LARGE)})); return; }
         pending.set(id, { resolve: resolve, reject: reject });
         try { transport.send(text); }
         catch (e) { pending.delete(id); reject(e); }

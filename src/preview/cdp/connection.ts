@@ -19,13 +19,28 @@ interface Incoming {
   readonly sessionId?: string;
 }
 
+/** A message too long to be read: its first and last bytes, and its length in bytes. */
+export interface OversizeMessage {
+  readonly head: string;
+  readonly tail: string;
+  readonly bytes: number;
+}
+
 /** What carries the protocol's messages: one JSON text at a time, each way. */
 export interface CdpTransport {
   send(message: string): void;
   onMessage: ((message: string) => void) | null;
+  /** A message the transport would not read whole; a transport without a limit never calls it. */
+  onOversize?: ((message: OversizeMessage) => void) | null;
   onClose: (() => void) | null;
   close(): void;
 }
+
+/**
+ * The longest command the host sends. Chromium closes its end of the pipe, and so the whole
+ * connection, when one message it reads is 100 MiB or more; a command that long is refused here.
+ */
+export const MAX_COMMAND_BYTES = 64 * 1024 * 1024;
 
 /** A command the browser refused, with the method that asked. */
 export class CdpError extends Error {
@@ -54,6 +69,10 @@ interface Pending {
 
 /** How the browser writes an event: its method comes first. */
 const EVENT_START = '{"method":"';
+/** How it writes an answer: its id first, the session last. */
+const ANSWER_ID = /^\{"id":(\d+)[,}]/;
+const EVENT_METHOD = /^\{"method":"([^"]+)"/;
+const SESSION_ID = /"sessionId":"([^"]*)"\}\s*$/;
 
 /**
  * The Chrome DevTools Protocol over one transport: commands answered by id, events handed to the
@@ -76,6 +95,7 @@ export class CdpConnection {
     this.browser = new CdpSession(this, '');
     this._sessions.set('', this.browser);
     _transport.onMessage = (text) => this._receive(text);
+    _transport.onOversize = (message) => this._receiveOversize(message);
     _transport.onClose = () => this._onClose();
   }
 
@@ -115,9 +135,16 @@ export class CdpConnection {
       sessionId === ''
         ? { id, method, params: params ?? {} }
         : { id, method, params: params ?? {}, sessionId };
+    const text = JSON.stringify(message);
+    // A character takes at most three bytes: only a long text needs counting.
+    if (text.length * 3 > MAX_COMMAND_BYTES && Buffer.byteLength(text) > MAX_COMMAND_BYTES) {
+      return Promise.reject(
+        new CdpError(method, `a command of more than ${MAX_COMMAND_BYTES} bytes is not sent`),
+      );
+    }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { method, resolve, reject });
-      this._transport.send(JSON.stringify(message));
+      this._transport.send(text);
     });
   }
 
@@ -155,6 +182,28 @@ export class CdpConnection {
     this._sessions.get(message.sessionId ?? '')?._emit(message.method, message.params);
   }
 
+  /**
+   * An answer too long to read fails its command; an event too long to read reaches only the
+   * session's listeners for such events, with its first bytes, which the browser writes as the
+   * event's method and its first parameters.
+   */
+  private _receiveOversize({ head, tail, bytes }: OversizeMessage): void {
+    const answer = ANSWER_ID.exec(head);
+    if (answer !== null) {
+      const id = Number(answer[1]);
+      const pending = this._pending.get(id);
+      if (pending === undefined) return;
+      this._pending.delete(id);
+      pending.reject(
+        new CdpError(pending.method, `its answer of ${bytes} bytes is too long to read`),
+      );
+      return;
+    }
+    const method = EVENT_METHOD.exec(head)?.[1];
+    if (method === undefined) return;
+    this._sessions.get(SESSION_ID.exec(tail)?.[1] ?? '')?._emitOversize(method, head);
+  }
+
   private _onClose(): void {
     if (this._closed) return;
     this._closed = true;
@@ -170,6 +219,7 @@ export class CdpConnection {
 /** One target's side of the connection (the browser's own, or a page's). */
 export class CdpSession {
   private readonly _listeners = new Map<string, Set<Listener>>();
+  private readonly _oversize = new Map<string, (head: string) => void>();
 
   constructor(
     private readonly _connection: CdpConnection,
@@ -195,6 +245,19 @@ export class CdpSession {
     return () => {
       if (set.delete(listener as Listener)) this._connection._listening(event, -1);
     };
+  }
+
+  /**
+   * An event of `event` too long to be read: `listener` gets its first bytes. One listener per
+   * event; a later one replaces it.
+   */
+  onOversize(event: CdpEvent, listener: (head: string) => void): void {
+    this._oversize.set(event, listener);
+  }
+
+  /** @internal */
+  _emitOversize(method: string, head: string): void {
+    this._oversize.get(method)?.(head);
   }
 
   /** @internal */

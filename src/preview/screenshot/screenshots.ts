@@ -29,6 +29,15 @@ export interface ScreenshotsOptions {
 }
 
 const PAGE_CAPTURE_MS = 10_000;
+/** How often a picture is begun anew when the page it was taking went away under it. */
+const PICTURE_ATTEMPTS = 3;
+
+/** The page went while its picture was taken (its renderer was lost): the screen changed. */
+export class PageReplacedError extends Error {
+  constructor() {
+    super('the page was replaced while its picture was taken');
+  }
+}
 
 /** A file name for the page of an address: "003-casino-live.png". */
 export function loadStopFileName(count: number, url: string): string {
@@ -96,7 +105,7 @@ export class Screenshots {
     return next;
   }
 
-  private async _shoot(file: string): Promise<string> {
+  private async _shoot(file: string, attempts = PICTURE_ATTEMPTS): Promise<string> {
     const { page, screen, renderer, events, folder } = this._options;
     const before = screen();
     if (before === null) throw new Error('the app has not shown its screen yet');
@@ -105,7 +114,13 @@ export class Screenshots {
     let pagePng: Buffer | null = null;
     if (before.layout.content.kind === 'webView') {
       // Transparent where the page paints nothing: the app's web view shows the screen behind it.
-      pagePng = await page.capture(PAGE_CAPTURE_MS);
+      try {
+        pagePng = await page.capture(PAGE_CAPTURE_MS);
+      } catch (error) {
+        if (error instanceof PageReplacedError && attempts > 1)
+          return this._shoot(file, attempts - 1);
+        throw error;
+      }
     }
     // The state after the capture, so a colour read that ended meanwhile is in the picture.
     const after = screen() ?? before;

@@ -47,7 +47,8 @@ describe('the page handlers through the preview', () => {
         headers: { 'content-security-policy': 'sandbox allow-scripts' },
         body: html('<h1>sandboxed</h1>', CALL_AND_REPORT(`'FCMGetToken'`)),
       },
-      '/long-name': html('<h1>long name</h1>', CALL_AND_REPORT(`'x'.repeat(1000000)`)),
+      // The longest name a call may have: longer ones fail (the bounds' own suite).
+      '/long-name': html('<h1>long name</h1>', CALL_AND_REPORT(`'x'.repeat(256)`)),
       '/framed': html('<iframe src="https://games.velno.example/frame"></iframe>'),
       '/frame': `<!doctype html><script>
           Object.defineProperty(window, '__velnoBridgeReply', { value: function (reply) {

@@ -13,6 +13,8 @@ describe('control commands', () => {
       { cmd: 'permission', name: 'camera', answer: 'permanentlyDenied' },
     ],
     ['{"cmd":"backend","status":"reset"}', { cmd: 'backend', status: 'reset' }],
+    ['crash-renderer', { cmd: 'crash-renderer' }],
+    ['{"cmd":"open-link","url":"velno://open?x=1"}', { cmd: 'open-link', url: 'velno://open?x=1' }],
     [
       '{"cmd":"push","message":{"data":{"url":"https://velno.example/x"},"notification":{"title":"T"}}}',
       {
@@ -50,6 +52,7 @@ describe('control commands', () => {
     ['{"cmd":"permission","name":"camera","answer":"yes"}', '"answer" must be one of'],
     ['{"cmd":"backend","status":42}', '"status" must be an HTTP status'],
     ['{"cmd":"deeplink","status":"found","data":[]}', '"data" must be an object or null'],
+    ['{"cmd":"open-link"}', '"url" must be the link that opens the app'],
   ])('refuses %j with a clear message', (line, message) => {
     expect(() => parseControlCommand(line)).toThrow(ControlError);
     expect(() => parseControlCommand(line)).toThrow(message);
@@ -70,22 +73,34 @@ describe('preview flags', () => {
     expect(parseOptions([], { DISPLAY: ':0' })).toMatchObject({ headless: false });
   });
 
-  it('maps the build-setting flags and the launch push', () => {
+  it('maps the build-setting flags, the launch push and the launch link', () => {
     const options = parseOptions(
       [
         '--site-host',
         'casino.example',
+        '--link-hosts',
+        'casino.example,go.casino.example',
+        '--uri-scheme',
+        'casino',
         '--launch-push',
         '{"data":{"url":"https://casino.example/x"}}',
+        '--launch-link',
+        'https://casino.example/promo',
         '--headed',
       ],
       {},
     );
     expect(options).toMatchObject({
-      settings: { siteHost: 'casino.example' },
+      settings: {
+        siteHost: 'casino.example',
+        linkHosts: 'casino.example,go.casino.example',
+        uriScheme: 'casino',
+      },
       launchPush: { data: { url: 'https://casino.example/x' } },
+      launchLink: 'https://casino.example/promo',
       headless: false,
     });
+    expect(parseOptions([], {})).toMatchObject({ launchLink: null });
   });
 
   it.each([

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { killRenderersOn } from '../../support/browserProcesses';
+import { Preview, type PreviewEvent } from './preview';
+import { html, TestSite } from './testSite';
+
+jest.setTimeout(240_000);
+
+const START = 'https://velno.example/ua?';
+const SHOWN = 'https://velno.example/second';
+const GONE = '[WebViewScreen] web view renderer gone';
+const NO_WEB_VIEW = 'crash-renderer: no web view is shown';
+
+/** How the screen goes on after each loss in a row, as on the phone. */
+const AFTER_LOSS = [
+  'a new web view loads the page shown',
+  'a new web view loads the start address',
+  'no new web view until a pull or a link',
+] as const;
+
+describe('a lost renderer', () => {
+  let site: TestSite;
+  let preview: Preview;
+  let shots: string;
+
+  beforeAll(async () => {
+    shots = mkdtempSync(join(tmpdir(), 'velno-loss-'));
+    site = await TestSite.start({
+      '/ua': html('<h1>start</h1>'),
+      '/second': html('<h1>second</h1><script>document.cookie = "token=kept; secure";</script>'),
+    });
+    preview = Preview.start(['--site-upstream', site.origin, '--screenshots', shots]);
+    await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).startsWith(START));
+  });
+  afterAll(async () => {
+    expect(preview.stderr.filter((line) => /uncaught|unhandled/i.test(line))).toEqual([]);
+    expect(await preview.stop()).toBe(0);
+    await site.stop();
+    rmSync(shots, { recursive: true, force: true });
+  });
+
+  const loadStop = (prefix: string, after: number) =>
+    preview.waitFor((e) => e.type === 'load-stop' && String(e.url).startsWith(prefix), { after });
+
+  /** A picture of the screen as it is now: the command is answered whatever the web view's state. */
+  const screenshot = async (name: string) => {
+    const mark = preview.mark;
+    const path = join(shots, `${name}.png`);
+    preview.send({ cmd: 'screenshot', path: `${name}.png` });
+    const answer = await preview.waitFor(
+      (e) =>
+        (e.type === 'screenshot' && e.path === path) ||
+        (e.type === 'error' && String(e.message).startsWith('screenshot:')),
+      { after: mark },
+    );
+    expect(answer).toMatchObject({ type: 'screenshot', path });
+  };
+
+  it('goes through the app decision ten times in a row, crashed or killed: the page shown, the start address, the stopped screen, and a pull starts again', async () => {
+    const lines: string[] = [];
+    for (let loss = 0; loss < 10; loss += 1) {
+      const inRow = loss % AFTER_LOSS.length;
+      const crashed = loss % 2 === 0;
+      if (inRow === 0) {
+        const mark = preview.mark;
+        preview.send({ cmd: 'open-push', message: { data: { url: SHOWN } } });
+        await loadStop(SHOWN, mark);
+      }
+      const mark = preview.mark;
+      site.requests.length = 0;
+      if (crashed) preview.send({ cmd: 'crash-renderer' });
+      else expect(killRenderersOn(join(preview.profile, 'chromium'))).toBeGreaterThan(0);
+      await preview.waitForType('renderer-gone', { crashed }, { after: mark });
+      // Asked at once, while the app makes its new web view (or has stopped making them).
+      await screenshot(`loss-${loss}`);
+      const line = await preview.waitFor(
+        (e) => e.type === 'log' && String(e.line).startsWith(GONE),
+        { after: mark },
+      );
+      lines.push(String(line.line));
+      if (inRow === 0) {
+        await loadStop(SHOWN, mark);
+        // The page shown loads again in the new web view with the cookies the site set.
+        expect(site.requests.find((r) => r.path === '/second')?.cookie).toContain('token=kept');
+      } else if (inRow === 1) {
+        await loadStop(START, mark);
+      } else {
+        preview.send({ cmd: 'theme', mode: 'dark' });
+        await screenshot(`stopped-${loss}`);
+        // Only the screen's surface shows: there is no renderer to crash.
+        const refused = preview.mark;
+        preview.send({ cmd: 'crash-renderer' });
+        await preview.waitForType('error', { message: NO_WEB_VIEW }, { after: refused });
+        const pull = preview.mark;
+        preview.send('refresh');
+        await loadStop(START, pull);
+        const made = preview.events.slice(mark).filter((e: PreviewEvent) => e.type === 'ready');
+        expect(made).toHaveLength(1);
+      }
+      await screenshot(`after-${loss}`);
+    }
+    expect(lines).toEqual(
+      Array.from(
+        { length: 10 },
+        (_, loss) =>
+          `${GONE} (${loss % 2 === 0 ? 'crashed' : 'ended by the system'}): ${AFTER_LOSS[loss % 3]}`,
+      ),
+    );
+    const errors = preview.events.filter((e) => e.type === 'error' && e.message !== NO_WEB_VIEW);
+    expect(errors).toEqual([]);
+  });
+});
