@@ -334,7 +334,10 @@ export class WebViewScreenState {
     // A second report of the same loss, or one from a web view already replaced, changes nothing.
     if (!this._attached || controller !== this._controller) return;
     const now = Date.now();
-    const counted = detail.didCrash !== false;
+    // The system ends the renderers of apps in the background for their memory: that says nothing
+    // of the page. One it ends while the app is in front was out of memory with the page shown, which
+    // a page can bring about on every load, so it counts as a crash does.
+    const counted = detail.didCrash !== false || AppLifecycle.instance.inForeground;
     if (counted) {
       const soon =
         this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;

@@ -791,7 +791,7 @@ describe('WebViewScreenState', () => {
       ]);
     });
 
-    it('makes a web view lost in the background once the app is in front, and never stops for losses the system caused', async () => {
+    it('makes a web view lost in the background once the app is in front, and never stops for losses the system caused there', async () => {
       const s = await startedScreen();
       await settle();
       const h = host(s);
@@ -823,6 +823,27 @@ describe('WebViewScreenState', () => {
         lifecycle.changed('background');
       }
       expect(s.layout().content.kind).toBe('webViewGone');
+    });
+
+    it('counts a renderer the system ends while the app is in front, as a page out of memory on every load would have it', async () => {
+      const s = await startedScreen();
+      await settle();
+      const h = host(s);
+      for (let loss = 0; loss < 3; loss += 1) {
+        const controller = h.current();
+        if (controller !== null)
+          s.screen.handlers.onLoadStop(controller, 'https://velno.example/big');
+        h.lose(false);
+      }
+      expect(h.made.map((m) => m.url)).toEqual([
+        s.app.settings.startUrl,
+        'https://velno.example/big',
+        s.app.settings.startUrl,
+      ]);
+      expect(s.layout().content.kind).toBe('webViewGone');
+      expect(s.app.fakes.log.at(-1)).toBe(
+        '[WebViewScreen] web view renderer gone (ended by the system): no new web view until a pull or a link',
+      );
     });
 
     describe('at the real window', () => {
