@@ -37,23 +37,12 @@ import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { initialUserScripts } from './pageScripts';
 import { preloadCookies } from './preloadCookies';
+import { decideRendererLoss, RENDERER_LOSS_WINDOW_MS, WEB_VIEW_GONE_TEXT } from './rendererLoss';
 import { createWebViewSettings, type WebViewSettings } from './settings';
 
 export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
 export const HAND_OFF_FAILED_MS = 4000;
 export const PRELOAD_TIMEOUT_MS = 5_000;
-/**
- * What the screen says once it makes no new web view by itself, in the app's one language: that the
- * page could not be shown, and that a pull down tries again.
- */
-export const WEB_VIEW_GONE_TEXT = {
-  message: 'Не вдалося показати сторінку',
-  hint: 'Потягніть униз, щоб оновити',
-} as const;
-/** A renderer lost this soon after the web view was made anew counts as lost again in a row. */
-export const RENDERER_LOSS_WINDOW_MS = 30_000;
-/** The losses in a row after which no new web view is made by itself. */
-const RENDERER_LOSSES_TO_STOP = 3;
 /** A bound on the upgraded addresses kept at once: a redirect chain is never longer. */
 const UPGRADES_KEPT = 20;
 
@@ -65,11 +54,6 @@ const LogLine = {
   reloadFailed: '[WebViewScreen] reload failed: ',
   rendererGone: '[WebViewScreen] web view renderer gone ',
 } as const;
-
-function rendererLossReason({ didCrash }: RenderProcessGoneDetail): string {
-  if (didCrash === null) return '(no reason given)';
-  return didCrash ? '(crashed)' : '(ended by the system)';
-}
 
 /** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
 function startDetached(work: () => Promise<unknown>): void {
@@ -313,51 +297,41 @@ export class WebViewScreenState {
   }
 
   /**
-   * A web view whose renderer is gone can never draw or load again: a new one is made, as at the
-   * first start, and loads the page that was shown (the start address when none of the site's was).
-   * A page that takes the renderer down each time it loads must not keep the app in a loop: a second
-   * crash soon after a new web view loads the start address instead, and after a third no web view
-   * is made until the user pulls to refresh or an address arrives. The system ends the renderers of
-   * apps in the background for their memory: such a loss counts toward none of that, and a web view
-   * lost while the app is in the background is made once the app is in front again, not behind the
-   * app the player went to. The prompts still to come for the lost page's requests never show.
-   * Each loss is logged in one line.
+   * A lost renderer's web view is made anew as `decideRendererLoss` says: with the page shown, the
+   * start address, or not until a pull or a link; now, or once the app is in front. The prompts
+   * still to come for the lost page's requests never show. Each loss is logged in one line.
    */
   _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
     // A second report of the same loss, or one from a web view already replaced, changes nothing.
     if (!this._attached || controller !== this._controller) return;
     const now = Date.now();
-    const counted = detail.didCrash !== false;
-    if (counted) {
-      const soon =
-        this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;
-      this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
-    }
-    const reason = rendererLossReason(detail);
+    const decision = decideRendererLoss({
+      detail,
+      now,
+      lossesInRow: this._lossesInRow,
+      recreatedAt: this._recreatedAt,
+      windowMs: this.rendererLossWindowMs,
+      inForeground: AppLifecycle.instance.inForeground,
+      shownUrl: this._shownUrl,
+      siteHost: config().siteHost,
+      startUrl: config().startUrl,
+    });
+    this._lossesInRow = decision.lossesInRow;
     this._controller = null;
     for (const request of this._pageRequests) this._endedRequests.add(request);
     // A reload under way died with the renderer: no load event will end its indicator.
     this._endRefreshing();
     // Addresses that arrive before the new web view reports its creation wait for its first load.
     this._firstLoadEnded = false;
-    if (counted && this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
-      port('debugLog').log(
-        `${LogLine.rendererGone}${reason}: no new web view until a pull or a link`,
-      );
+    port('debugLog').log(LogLine.rendererGone + decision.note);
+    if (decision.kind === 'stop') {
       this._remakeInFront = null;
       this._setState(() => (this._webViewGone = true));
-      return;
+    } else if (decision.when === 'inFront') {
+      this._remakeInFront = decision.url;
+    } else {
+      this._recreate(decision.url, now);
     }
-    const shown = !counted || this._lossesInRow === 1 ? this._loadableShownUrl() : null;
-    const url = shown ?? config().startUrl;
-    const what = `a new web view loads the ${shown === null ? 'start address' : 'page shown'}`;
-    if (!AppLifecycle.instance.inForeground) {
-      port('debugLog').log(`${LogLine.rendererGone}${reason}: ${what} once the app is in front`);
-      this._remakeInFront = url;
-      return;
-    }
-    port('debugLog').log(`${LogLine.rendererGone}${reason}: ${what}`);
-    this._recreate(url, now);
   }
 
   /** The app is in front again: a web view lost meanwhile is made now. */
@@ -366,14 +340,6 @@ export class WebViewScreenState {
     if (url === null || !this._attached) return;
     this._remakeInFront = null;
     this._recreate(url, Date.now());
-  }
-
-  /** The shown address if it is one of the site's, as a deep link to it would load it. */
-  private _loadableShownUrl(): string | null {
-    if (this._shownUrl === null) return null;
-    const parsed = parseAddress(this._shownUrl);
-    if (decideDeepLink(parsed, config().siteHost) !== 'load') return null;
-    return secureSiteAddress(parsed, config().siteHost) ?? this._shownUrl;
   }
 
   /** The user's way back after the screen stopped making web views: the losses count anew. */
