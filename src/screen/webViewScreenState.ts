@@ -33,6 +33,7 @@ import {
   parseAddress,
   secureSiteAddress,
 } from '../rules/addresses';
+import { fallbackStep, HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS } from './handOff';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { initialUserScripts } from './pageScripts';
@@ -40,8 +41,6 @@ import { preloadCookies } from './preloadCookies';
 import { decideRendererLoss, RENDERER_LOSS_WINDOW_MS, WEB_VIEW_GONE_TEXT } from './rendererLoss';
 import { createWebViewSettings, type WebViewSettings } from './settings';
 
-export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
-export const HAND_OFF_FAILED_MS = 4000;
 export const PRELOAD_TIMEOUT_MS = 5_000;
 /** A bound on the upgraded addresses kept at once: a redirect chain is never longer. */
 const UPGRADES_KEPT = 20;
@@ -437,22 +436,21 @@ export class WebViewScreenState {
   }
 
   /**
-   * The fallback of an address no app took. It comes from the page, so it is judged as an address
-   * from outside: a site page loads inside, script and inline content is refused, anything else is
-   * handed off once more, without following a fallback of its own. Completes with whether it opened.
+   * Opens the fallback of an address no app took as `fallbackStep` judges it (a site page in the web
+   * view, anything else handed off once more). Completes with whether it opened.
    */
-  private async _openFallback({ fallbackUrl }: LaunchFallback): Promise<boolean> {
-    const parsed = parseAddress(fallbackUrl);
-    switch (decideDeepLink(parsed, config().siteHost)) {
+  private async _openFallback(fallback: LaunchFallback): Promise<boolean> {
+    const step = fallbackStep(fallback, config().siteHost);
+    switch (step.kind) {
       case 'refuse':
         return false;
       case 'handOff':
-        return (await this._tryLaunch(parsed.text)) === true;
+        return (await this._tryLaunch(step.address)) === true;
       case 'load': {
         const controller = this._controller;
         if (controller === null) return false;
         try {
-          await controller.loadUrl(secureSiteAddress(parsed, config().siteHost) ?? fallbackUrl);
+          await controller.loadUrl(step.address);
           return true;
         } catch {
           return false;
