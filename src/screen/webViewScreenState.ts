@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
-import type { RuntimePermissions } from '../platform/permissions';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -36,6 +35,7 @@ import {
 import { fallbackStep, HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS } from './handOff';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
+import { asksEndedBy, promptsWhileAsked, type AskEnding, type PageAsk } from './pagePrompts';
 import { initialUserScripts } from './pageScripts';
 import { preloadCookies } from './preloadCookies';
 import { decideRendererLoss, RENDERER_LOSS_WINDOW_MS, WEB_VIEW_GONE_TEXT } from './rendererLoss';
@@ -99,10 +99,8 @@ export class WebViewScreenState {
   private readonly _redrawListeners = new Set<() => void>();
   /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
   private readonly _endedRequests = new WeakSet<object>();
-  /** The location prompts waiting for their answer. */
-  private readonly _locationPrompts = new Set<object>();
-  /** Every page request and location prompt of the current web view waiting for its answer. */
-  private readonly _pageRequests = new Set<object>();
+  /** Everything the current web view's page waits on an answer for. */
+  private readonly _waitingAsks = new Map<object, PageAsk>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
@@ -317,7 +315,7 @@ export class WebViewScreenState {
     });
     this._lossesInRow = decision.lossesInRow;
     this._controller = null;
-    for (const request of this._pageRequests) this._endedRequests.add(request);
+    this._endAsks({ kind: 'rendererGone' });
     // A reload under way died with the renderer: no load event will end its indicator.
     this._endRefreshing();
     // Addresses that arrive before the new web view reports its creation wait for its first load.
@@ -460,39 +458,30 @@ export class WebViewScreenState {
   }
 
   /** The request's prompts wait for any other prompt of the app, then come one after the other. */
-  async _onPermissionRequest(
+  _onPermissionRequest(
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    this._pageRequests.add(request);
-    try {
-      return await PermissionPrompts.instance.inTurn((permissions) =>
+    return this._whileWaiting(request, 'resources', (ended) =>
+      PermissionPrompts.instance.inTurn((permissions) =>
         answerPagePermissionRequest(
-          this._promptsFor(request, permissions),
+          promptsWhileAsked(permissions, ended),
           request,
           config().siteHost,
         ),
-      );
-    } finally {
-      this._pageRequests.delete(request);
-    }
+      ),
+    );
   }
 
-  async _onGeolocationPermissionsShowPrompt(
+  _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    const prompt = {};
-    this._locationPrompts.add(prompt);
-    this._pageRequests.add(prompt);
-    try {
-      return await PermissionPrompts.instance.inTurn((permissions) =>
-        answerGeolocationPrompt(this._promptsFor(prompt, permissions), origin, config().siteHost),
-      );
-    } finally {
-      this._locationPrompts.delete(prompt);
-      this._pageRequests.delete(prompt);
-    }
+    return this._whileWaiting({}, 'location', (ended) =>
+      PermissionPrompts.instance.inTurn((permissions) =>
+        answerGeolocationPrompt(promptsWhileAsked(permissions, ended), origin, config().siteHost),
+      ),
+    );
   }
 
   /**
@@ -500,36 +489,38 @@ export class WebViewScreenState {
    * a page whose renderer went before its turn asks nothing. Failures reach the host.
    */
   async _onFileChooserCamera(_controller: WebViewController): Promise<void> {
-    const ask = {};
-    this._pageRequests.add(ask);
-    try {
-      await PermissionPrompts.instance.request('camera', () => !this._endedRequests.has(ask));
-    } finally {
-      this._pageRequests.delete(ask);
-    }
+    await this._whileWaiting({}, 'fileChooser', (ended) =>
+      PermissionPrompts.instance.request('camera', () => !ended()),
+    );
   }
 
   _onPermissionRequestCanceled(
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): void {
-    this._endedRequests.add(request);
+    this._endAsks({ kind: 'requestCanceled', request });
   }
 
   _onGeolocationPermissionsHidePrompt(_controller: WebViewController): void {
-    for (const prompt of this._locationPrompts) this._endedRequests.add(prompt);
+    this._endAsks({ kind: 'locationHidden' });
   }
 
-  /**
-   * The runtime permissions as one page request asks them. A prompt already shown cannot be taken
-   * back, but once the web view has ended the request none starts for it: it counts as refused, and
-   * the host sends the web view no answer for it.
-   */
-  private _promptsFor(request: object, permissions: RuntimePermissions): RuntimePermissions {
-    return {
-      request: async (permission) =>
-        this._endedRequests.has(request) ? 'denied' : permissions.request(permission),
-    };
+  /** Keeps `ask` among the page's waiting asks until `work` ends, telling it once it has ended. */
+  private async _whileWaiting<T>(
+    ask: object,
+    kind: PageAsk,
+    work: (ended: () => boolean) => Promise<T>,
+  ): Promise<T> {
+    this._waitingAsks.set(ask, kind);
+    try {
+      return await work(() => this._endedRequests.has(ask));
+    } finally {
+      this._waitingAsks.delete(ask);
+    }
+  }
+
+  private _endAsks(ending: AskEnding): void {
+    for (const ask of asksEndedBy(ending, this._waitingAsks)) this._endedRequests.add(ask);
   }
 
   /**
