@@ -4,6 +4,7 @@ import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-pl
 import withFirebaseApp from '@react-native-firebase/app/app.plugin';
 import { require as requireTs } from 'tsx/cjs/api';
 import type * as Config from './src/config';
+import type * as AndroidBuild from './src/androidBuild/settings';
 import type * as Diagnose from './src/doctor/diagnose';
 import type * as SettingFiles from './src/doctor/settingFiles';
 import type * as AppNamePlugin from './plugins/withAppName';
@@ -14,22 +15,25 @@ import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
 
-// Expo's config loader compiles this file alone; the settings' rules live in the app's TypeScript.
+// Expo's config loader compiles this file alone: the settings' rules are loaded from their modules,
+// the app's from src/config.ts and the Android build's own from src/androidBuild/settings.ts.
 const load = <T>(path: string) => requireTs(path, __filename) as T;
+const {
+  DEVELOPMENT_SETTINGS,
+  buildSettingProblems,
+  isReleaseEnvironment,
+  resolveBuildSettings,
+  settingsFromEnvironment,
+} = load<typeof Config>('./src/config.ts');
 const {
   ANDROID_BUILD_DEFAULTS,
   ANDROID_BUILD_ENVIRONMENT,
-  DEVELOPMENT_SETTINGS,
   androidBuildProblems,
   androidSettingsFromEnvironment,
-  buildSettingProblems,
-  isReleaseEnvironment,
   resolveAndroidBuildSettings,
-  resolveBuildSettings,
-  settingsFromEnvironment,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
-} = load<typeof Config>('./src/config.ts');
+} = load<typeof AndroidBuild>('./src/androidBuild/settings.ts');
 const { diagnoseGoogleServices, GOOGLE_SERVICES_ENVIRONMENT } = load<typeof Diagnose>(
   './src/doctor/diagnose.ts',
 );

@@ -16,9 +16,19 @@ const hostLibraries = [
   'playwright',
 ];
 
+/** Code that runs only when the app is built or checked, never in the app. */
+const buildOnlyPatterns = [
+  {
+    group: ['**/androidBuild/**', '**/doctor/**', '**/plugins/**'],
+    message:
+      "The app must not import the Android build's settings, the doctor or the config plugins.",
+  },
+];
+
 const corePatterns = [
   { group: hostLibraries, message: 'The core must not import host libraries.' },
   { group: ['**/preview/**', '**/android/**'], message: 'The core must not import a host.' },
+  ...buildOnlyPatterns,
 ];
 
 export default tseslint.config(
@@ -61,6 +71,13 @@ export default tseslint.config(
     ],
     rules: {
       'no-restricted-imports': ['error', { patterns: corePatterns }],
+    },
+  },
+  {
+    // The hosts run the app: what the build alone reads stays out of their bundles.
+    files: ['index.ts', 'src/android/**', 'src/preview/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: buildOnlyPatterns }],
     },
   },
   {

@@ -1,7 +1,10 @@
 /**
- * Build settings. They are fixed when the app is built: the Android host reads them from the Expo
- * config's `extra`, the preview host from its flags. Each value is checked once, at install time, so a
- * bad setting stops the app at start with an error that names it and its rule.
+ * The build settings the app reads at run time: the site, its start address, the referral code, the
+ * backend's endpoint, the attribution key and the links that open the app. They are fixed when the
+ * app is built: the Android host reads them from the Expo config's `extra`, the preview host from
+ * its flags. Each value is checked once, at install time, so a bad setting stops the app at start
+ * with an error that names it and its rule. The Android build's own settings (the launcher's name
+ * and pictures, the version, the signing key) are the build's alone: src/androidBuild/settings.ts.
  */
 export interface BuildSettings {
   /** The site's bare host, lower case, no scheme, port or path. */
@@ -60,15 +63,18 @@ export const DEVELOPMENT_SETTINGS: BuildSettingInput = {
   uriScheme: '',
 };
 
-/** Every setting an error can name: the app's, the Android build's and the signing passwords. */
-export type SettingName = keyof BuildSettingInput | keyof AndroidBuildInput | SigningPasswordName;
-
-export class BuildSettingError extends Error {
+/**
+ * A setting that breaks its rule: `setting` names it as the code does, `variable` as the build's
+ * environment does. The Android build's settings raise it too, with their own names.
+ */
+export class BuildSettingError<Name extends string = string> extends Error {
   /** The rule, the value as given unless it is a secret, and what is wrong with it. */
   readonly detail: string;
 
   constructor(
-    readonly setting: SettingName,
+    readonly setting: Name,
+    /** The environment variable the build reads the setting from. */
+    readonly variable: string,
     rule: string,
     shown: string | null,
     why?: string,
@@ -79,15 +85,21 @@ export class BuildSettingError extends Error {
     this.name = 'BuildSettingError';
   }
 
-  /** The environment variable the build reads the setting from. */
-  get variable(): string {
-    return SETTING_ENVIRONMENT[this.setting];
-  }
-
   /** The line the build and the doctor print for an operator, naming the variable. */
   get line(): string {
     return `${this.variable}: ${this.detail}`;
   }
+}
+
+type AppSettingName = keyof BuildSettingInput;
+
+function settingError(
+  setting: AppSettingName,
+  rule: string,
+  shown: string | null,
+  why?: string,
+): BuildSettingError<AppSettingName> {
+  return new BuildSettingError(setting, BUILD_SETTING_ENVIRONMENT[setting], rule, shown, why);
 }
 
 const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -136,13 +148,13 @@ export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
 
-function checkEndpoint(value: string): BuildSettingError | null {
+function checkEndpoint(value: string): BuildSettingError<AppSettingName> | null {
   const rule = `must be an https address whose path ends with "${REGISTER_PATH}" (http only on a loopback host), without query, fragment or user`;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return new BuildSettingError('registerEndpoint', rule, withoutUserInfo(value));
+    return settingError('registerEndpoint', rule, withoutUserInfo(value));
   }
   const schemeOk =
     url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
@@ -154,9 +166,7 @@ function checkEndpoint(value: string): BuildSettingError | null {
     url.username === '' &&
     url.password === '' &&
     value === url.href;
-  return wellFormed
-    ? null
-    : new BuildSettingError('registerEndpoint', rule, withoutUserInfo(value));
+  return wellFormed ? null : settingError('registerEndpoint', rule, withoutUserInfo(value));
 }
 
 /** An address echoed in an error keeps a user name and password it carries out of the build log. */
@@ -193,7 +203,7 @@ export function splitHosts(value: string): string[] {
   return value.trim() === '' ? [] : value.split(',').map((host) => host.trim());
 }
 
-function checkLinkHosts(value: string): BuildSettingError | null {
+function checkLinkHosts(value: string): BuildSettingError<AppSettingName> | null {
   const hosts = splitHosts(value);
   const rule =
     'must be bare lower-case host names separated by commas (no scheme, port, path, IP address, empty entry or repeat)';
@@ -205,33 +215,33 @@ function checkLinkHosts(value: string): BuildSettingError | null {
         : empty === 0
           ? 'a comma at the start'
           : 'two commas in a row';
-    return new BuildSettingError('linkHosts', rule, value, `an empty entry, from ${where}`);
+    return settingError('linkHosts', rule, value, `an empty entry, from ${where}`);
   }
   for (const [i, host] of hosts.entries()) {
     // An App Links filter is verified against the host's own https site: an IP has none.
     const ip = ipAddressProblem(host);
     if (ip !== null) {
-      return new BuildSettingError('linkHosts', rule, host, `${ip}; App Links need one`);
+      return settingError('linkHosts', rule, host, `${ip}; App Links need one`);
     }
-    if (!isBareHost(host)) return new BuildSettingError('linkHosts', rule, host);
+    if (!isBareHost(host)) return settingError('linkHosts', rule, host);
     if (hosts.indexOf(host) !== i) {
-      return new BuildSettingError('linkHosts', rule, host, 'it is given twice');
+      return settingError('linkHosts', rule, host, 'it is given twice');
     }
   }
   return null;
 }
 
-function checkUriScheme(value: string): BuildSettingError | null {
+function checkUriScheme(value: string): BuildSettingError<AppSettingName> | null {
   if (value === '') return null;
   if (!URI_SCHEME.test(value)) {
-    return new BuildSettingError(
+    return settingError(
       'uriScheme',
       'must be a lower-case URI scheme: a letter, then letters, digits, "+", "-" or "." (no "://")',
       value,
     );
   }
   return RESERVED_SCHEMES.has(value)
-    ? new BuildSettingError(
+    ? settingError(
         'uriScheme',
         `must be a scheme of the app's own, not one the system, another app or the web owns (${[...RESERVED_SCHEMES].join(', ')})`,
         value,
@@ -241,16 +251,19 @@ function checkUriScheme(value: string): BuildSettingError | null {
 
 /**
  * Node reads the environment as UTF-8 and puts U+FFFD where its bytes are not (Latin-1 "Caf\xe9"
- * reads as "Caf\ufffd"): such a value would be built with the replacement character in it.
+ * reads as "Caf\ufffd"): such a value would be built with the replacement character in it. The
+ * Android build's settings are checked with it too.
  */
-function encodingProblem(
-  setting: SettingName,
+export function encodingProblem<Name extends string>(
+  setting: Name,
+  variable: string,
   value: string,
   secret: boolean,
-): BuildSettingError | null {
+): BuildSettingError<Name> | null {
   return value.includes('\ufffd')
     ? new BuildSettingError(
         setting,
+        variable,
         'must be UTF-8 text',
         secret ? null : value,
         'the environment gave bytes that are not UTF-8, read as \ufffd: set it from UTF-8 text',
@@ -260,12 +273,12 @@ function encodingProblem(
 
 /** The rule of each setting: null when the value keeps it, else the error that names it. */
 const RULES: Readonly<
-  Record<keyof BuildSettingInput, (value: string) => BuildSettingError | null>
+  Record<AppSettingName, (value: string) => BuildSettingError<AppSettingName> | null>
 > = {
   siteHost: (value) =>
     isBareHost(value)
       ? null
-      : new BuildSettingError(
+      : settingError(
           'siteHost',
           'must be a bare lower-case host name (no scheme, port, path, upper case or IP address)',
           value,
@@ -274,11 +287,11 @@ const RULES: Readonly<
   referralCode: (value) =>
     UUID.test(value)
       ? null
-      : new BuildSettingError('referralCode', 'must be a lower-case 36-character UUID', value),
+      : settingError('referralCode', 'must be a lower-case 36-character UUID', value),
   applicationId: (value) =>
     APPLICATION_ID.test(value)
       ? null
-      : new BuildSettingError(
+      : settingError(
           'applicationId',
           'must be an Android application id (dot-separated letters, digits and underscores)',
           value,
@@ -288,7 +301,7 @@ const RULES: Readonly<
   attributionDevKey: (value) =>
     DEV_KEY.test(value)
       ? null
-      : new BuildSettingError('attributionDevKey', 'must be 22 letters and digits', null),
+      : settingError('attributionDevKey', 'must be 22 letters and digits', null),
   linkHosts: checkLinkHosts,
   uriScheme: checkUriScheme,
 };
@@ -316,14 +329,14 @@ export interface BuildSettingCheck {
 export function buildSettingProblems(
   input: Partial<BuildSettingInput> = {},
   { release = false }: BuildSettingCheck = {},
-): BuildSettingError[] {
-  const problems: BuildSettingError[] = [];
+): BuildSettingError<AppSettingName>[] {
+  const problems: BuildSettingError<AppSettingName>[] = [];
   for (const name of BUILD_SETTING_NAMES) {
     const value = input[name];
     const isDefault = value === undefined || value === DEVELOPMENT_SETTINGS[name];
     if (release && isDefault && (RELEASE_REQUIRED_SETTINGS as readonly string[]).includes(name)) {
       problems.push(
-        new BuildSettingError(
+        settingError(
           name,
           'must be set for a release build: the development default is a placeholder',
           null,
@@ -334,7 +347,8 @@ export function buildSettingProblems(
     const given = value ?? DEVELOPMENT_SETTINGS[name];
     // The key is a secret: its error never shows the value.
     const problem =
-      encodingProblem(name, given, name === 'attributionDevKey') ?? RULES[name](given);
+      encodingProblem(name, BUILD_SETTING_ENVIRONMENT[name], given, name === 'attributionDevKey') ??
+      RULES[name](given);
     if (problem !== null) problems.push(problem);
   }
   return problems;
@@ -410,301 +424,6 @@ export function settingsFromEnvironment(env: Environment): Partial<BuildSettingI
 
 export function isReleaseEnvironment(env: Environment): boolean {
   return env[RELEASE_ENVIRONMENT] === '1';
-}
-
-/*
- * The Android build's own settings: the app's name and pictures in the launcher, its version and its
- * signing key. Only app.config.ts and the doctor read them; the app itself never sees them.
- */
-
-/** As given: text, as the environment carries it; empty keeps the default. */
-export interface AndroidBuildInput {
-  readonly appName: string;
-  /** A path to a square PNG of 1024 x 1024 to 4096 x 4096. */
-  readonly icon: string;
-  readonly iconBackground: string;
-  /** A path to a PNG of 800 to 4096 px on its longer side. */
-  readonly splashImage: string;
-  readonly splashBackground: string;
-  readonly versionName: string;
-  readonly versionCode: string;
-  /** A path to the release keystore; empty for none (the debug key signs). */
-  readonly keystore: string;
-  readonly keyAlias: string;
-}
-
-export const ANDROID_BUILD_SETTING_NAMES = [
-  'appName',
-  'icon',
-  'iconBackground',
-  'splashImage',
-  'splashBackground',
-  'versionName',
-  'versionCode',
-  'keystore',
-  'keyAlias',
-] as const satisfies readonly (keyof AndroidBuildInput)[];
-
-/** The committed default pictures, relative to the project's folder. */
-export const DEFAULT_ICON = 'assets/branding/icon.png';
-export const DEFAULT_SPLASH_IMAGE = 'assets/branding/splash.png';
-
-export const ANDROID_BUILD_DEFAULTS: AndroidBuildInput = {
-  appName: 'Velno',
-  icon: DEFAULT_ICON,
-  iconBackground: '#0f212e',
-  splashImage: DEFAULT_SPLASH_IMAGE,
-  splashBackground: '#0f212e',
-  versionName: '1.0.0',
-  versionCode: '1',
-  keystore: '',
-  keyAlias: '',
-};
-
-export const ANDROID_BUILD_ENVIRONMENT = {
-  appName: 'VELNO_APP_NAME',
-  icon: 'VELNO_ICON',
-  iconBackground: 'VELNO_ICON_BACKGROUND',
-  splashImage: 'VELNO_SPLASH_IMAGE',
-  splashBackground: 'VELNO_SPLASH_BACKGROUND',
-  versionName: 'VELNO_VERSION_NAME',
-  versionCode: 'VELNO_VERSION_CODE',
-  keystore: 'VELNO_KEYSTORE',
-  keyAlias: 'VELNO_KEY_ALIAS',
-} as const satisfies Readonly<Record<keyof AndroidBuildInput, string>>;
-
-/**
- * The signing passwords. Gradle reads them from its environment when it signs; they are checked here
- * for presence and length only, never kept, shown or written anywhere.
- */
-export const SIGNING_PASSWORD_ENVIRONMENT = {
-  keystorePassword: 'VELNO_KEYSTORE_PASSWORD',
-  keyPassword: 'VELNO_KEY_PASSWORD',
-} as const;
-
-export type SigningPasswordName = keyof typeof SIGNING_PASSWORD_ENVIRONMENT;
-
-/** The variable of every setting an error can name. */
-export const SETTING_ENVIRONMENT: Readonly<Record<SettingName, string>> = {
-  ...BUILD_SETTING_ENVIRONMENT,
-  ...ANDROID_BUILD_ENVIRONMENT,
-  ...SIGNING_PASSWORD_ENVIRONMENT,
-};
-
-export type SigningPasswords = Readonly<Partial<Record<SigningPasswordName, string>>>;
-
-/** The Android build's settings, checked; paths as given (relative ones start at the project). */
-export interface AndroidBuildSettings {
-  readonly appName: string;
-  readonly icon: string;
-  readonly iconBackground: string;
-  readonly splashImage: string;
-  readonly splashBackground: string;
-  readonly versionName: string;
-  readonly versionCode: number;
-  /** The release key, or null when the debug key signs. */
-  readonly signing: { readonly keystore: string; readonly keyAlias: string } | null;
-}
-
-/** The command that makes a release keystore: keytool asks for the passwords and the names. */
-export const KEYTOOL_GENKEYPAIR =
-  'keytool -genkeypair -v -storetype PKCS12 -keystore velno-release.keystore -alias velno -keyalg RSA -keysize 2048 -validity 10000';
-
-const COLOUR = /^#[0-9a-fA-F]{6}$/;
-const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
-const VERSION_CODE = /^[1-9][0-9]{0,9}$/;
-/** The largest version code the store takes. */
-export const MAX_VERSION_CODE = 2_100_000_000;
-const APP_NAME_MAX = 30;
-/** keytool refuses shorter passwords. */
-const MIN_PASSWORD_LENGTH = 6;
-
-/** Control, format, private-use and unassigned characters, but the joiners some scripts need. */
-function isPrintable(value: string): boolean {
-  return !/[\p{Cc}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/u.test(value);
-}
-
-function checkColour(setting: 'iconBackground' | 'splashBackground') {
-  return (value: string) =>
-    COLOUR.test(value)
-      ? null
-      : new BuildSettingError(setting, 'must be a colour written #rrggbb', value);
-}
-
-const ANDROID_RULES: Readonly<
-  Record<keyof AndroidBuildInput, (value: string) => BuildSettingError | null>
-> = {
-  appName: (value) => {
-    const rule = `must be printable text of 1 to ${APP_NAME_MAX} characters, with no space at either end or two in a row`;
-    const length = [...value].length;
-    if (length < 1 || length > APP_NAME_MAX || value.trim() === '' || !isPrintable(value)) {
-      return new BuildSettingError('appName', rule, value);
-    }
-    // Android's resources drop spaces at the ends of a string and fold runs of them into one:
-    // the launcher would show another name than the one given.
-    return /^ | $| {2}/.test(value)
-      ? new BuildSettingError('appName', rule, value, "Android's resources would drop or fold them")
-      : null;
-  },
-  icon: (value) =>
-    value.trim() !== '' ? null : new BuildSettingError('icon', 'must be a path to a PNG', value),
-  iconBackground: checkColour('iconBackground'),
-  splashImage: (value) =>
-    value.trim() !== ''
-      ? null
-      : new BuildSettingError('splashImage', 'must be a path to a PNG', value),
-  splashBackground: checkColour('splashBackground'),
-  versionName: (value) =>
-    VERSION_NAME.test(value)
-      ? null
-      : new BuildSettingError(
-          'versionName',
-          'must be 1 to 50 letters, digits, ".", "+", "_" or "-", starting with a letter or digit',
-          value,
-        ),
-  versionCode: (value) =>
-    VERSION_CODE.test(value) && Number(value) <= MAX_VERSION_CODE
-      ? null
-      : new BuildSettingError(
-          'versionCode',
-          `must be a whole number from 1 to ${MAX_VERSION_CODE}, without leading zeros`,
-          value,
-          /^0+[1-9][0-9]*$/.test(value)
-            ? `no leading zero: write ${value.replace(/^0+/, '')}`
-            : undefined,
-        ),
-  keystore: (value) =>
-    value === '' || isPrintable(value)
-      ? null
-      : new BuildSettingError('keystore', 'must be a path to the keystore file', value),
-  keyAlias: (value) =>
-    value === '' || (isPrintable(value) && value.trim() === value && value.length <= 255)
-      ? null
-      : new BuildSettingError(
-          'keyAlias',
-          "must be the key's alias in the keystore: printable, no spaces around it",
-          value,
-        ),
-};
-
-function releaseRequired(name: keyof AndroidBuildInput, why: string): BuildSettingError {
-  return new BuildSettingError(name, `must be set for a release build: ${why}`, null);
-}
-
-/**
- * Every Android build setting that breaks its rule, in the order of `ANDROID_BUILD_SETTING_NAMES`,
- * then the passwords. A release build needs its own version code and the operator's signing key.
- */
-export function androidBuildProblems(
-  input: Partial<AndroidBuildInput> = {},
-  passwords: SigningPasswords = {},
-  { release = false }: BuildSettingCheck = {},
-): BuildSettingError[] {
-  const value = (name: keyof AndroidBuildInput) => input[name] ?? ANDROID_BUILD_DEFAULTS[name];
-  const problems: BuildSettingError[] = [];
-  const signing = value('keystore') !== '';
-  for (const name of ANDROID_BUILD_SETTING_NAMES) {
-    if (release && name === 'versionCode' && input.versionCode === undefined) {
-      problems.push(
-        releaseRequired(name, 'the store refuses a second upload with the same version code'),
-      );
-      continue;
-    }
-    if (release && name === 'keystore' && !signing) {
-      problems.push(
-        releaseRequired(
-          name,
-          `a release is signed with the operator's own key, never the debug key. Make one once with "${KEYTOOL_GENKEYPAIR}", keep it out of the project, and set VELNO_KEYSTORE to its path with VELNO_KEY_ALIAS, VELNO_KEYSTORE_PASSWORD and VELNO_KEY_PASSWORD`,
-        ),
-      );
-      continue;
-    }
-    const problem = encodingProblem(name, value(name), false) ?? ANDROID_RULES[name](value(name));
-    if (problem !== null) problems.push(problem);
-  }
-  const alias = value('keyAlias');
-  if (signing && alias === '') {
-    problems.push(
-      new BuildSettingError(
-        'keyAlias',
-        'must be set with VELNO_KEYSTORE (the key to sign with)',
-        null,
-      ),
-    );
-  } else if (!signing && alias !== '') {
-    problems.push(
-      new BuildSettingError(
-        'keyAlias',
-        'is set without VELNO_KEYSTORE, the keystore it is in',
-        null,
-      ),
-    );
-  }
-  if (signing) {
-    for (const name of ['keystorePassword', 'keyPassword'] as const) {
-      const password = passwords[name];
-      if (password === undefined || password === '') {
-        problems.push(
-          new BuildSettingError(
-            name,
-            'must be set with VELNO_KEYSTORE (Gradle reads it when it signs)',
-            null,
-          ),
-        );
-      } else if (password.length < MIN_PASSWORD_LENGTH) {
-        // Never shown: not even its length.
-        problems.push(
-          new BuildSettingError(
-            name,
-            `must be at least ${MIN_PASSWORD_LENGTH} characters, as keytool asks`,
-            null,
-          ),
-        );
-      }
-    }
-  }
-  return problems;
-}
-
-/** Checks the Android build's settings; the first broken rule stops with its error. */
-export function resolveAndroidBuildSettings(
-  input: Partial<AndroidBuildInput> = {},
-  passwords: SigningPasswords = {},
-  check: BuildSettingCheck = {},
-): AndroidBuildSettings {
-  const [problem] = androidBuildProblems(input, passwords, check);
-  if (problem !== undefined) throw problem;
-  const value = (name: keyof AndroidBuildInput) => input[name] ?? ANDROID_BUILD_DEFAULTS[name];
-  return {
-    appName: value('appName'),
-    icon: value('icon'),
-    iconBackground: value('iconBackground').toLowerCase(),
-    splashImage: value('splashImage'),
-    splashBackground: value('splashBackground').toLowerCase(),
-    versionName: value('versionName'),
-    versionCode: Number(value('versionCode')),
-    signing:
-      value('keystore') === ''
-        ? null
-        : { keystore: value('keystore'), keyAlias: value('keyAlias') },
-  };
-}
-
-/** The Android build's settings the environment gives; unset and empty ones keep the defaults. */
-export function androidSettingsFromEnvironment(env: Environment): Partial<AndroidBuildInput> {
-  const input: { -readonly [K in keyof AndroidBuildInput]?: string } = {};
-  for (const name of ANDROID_BUILD_SETTING_NAMES) {
-    const value = env[ANDROID_BUILD_ENVIRONMENT[name]];
-    if (value !== undefined && value !== '') input[name] = value;
-  }
-  return input;
-}
-
-export function signingPasswordsFromEnvironment(env: Environment): SigningPasswords {
-  return {
-    keystorePassword: env[SIGNING_PASSWORD_ENVIRONMENT.keystorePassword],
-    keyPassword: env[SIGNING_PASSWORD_ENVIRONMENT.keyPassword],
-  };
 }
 
 let current: BuildSettings | null = null;

@@ -1,16 +1,18 @@
 import {
-  androidBuildProblems,
-  androidSettingsFromEnvironment,
   BuildSettingError,
   buildSettingProblems,
   DEVELOPMENT_SETTINGS,
   isReleaseEnvironment,
   RELEASE_REQUIRED_SETTINGS,
-  resolveAndroidBuildSettings,
   resolveBuildSettings,
   settingsFromEnvironment,
-  signingPasswordsFromEnvironment,
 } from '../src/config';
+import {
+  androidBuildProblems,
+  androidSettingsFromEnvironment,
+  resolveAndroidBuildSettings,
+  signingPasswordsFromEnvironment,
+} from '../src/androidBuild/settings';
 
 describe('build settings', () => {
   it('derives the origin and the exact start address from the defaults', () => {

@@ -1,17 +1,19 @@
 import { parseArgs } from 'node:util';
 import {
-  ANDROID_BUILD_DEFAULTS,
-  androidSettingsFromEnvironment,
   BUILD_SETTING_NAMES,
   BUILD_SETTING_ENVIRONMENT,
-  ANDROID_BUILD_SETTING_NAMES,
-  ANDROID_BUILD_ENVIRONMENT,
   buildSettingProblems,
   DEVELOPMENT_SETTINGS,
   settingsFromEnvironment,
   splitHosts,
   type Environment,
 } from '../config';
+import {
+  ANDROID_BUILD_DEFAULTS,
+  androidSettingsFromEnvironment,
+  ANDROID_BUILD_SETTING_NAMES,
+  ANDROID_BUILD_ENVIRONMENT,
+} from '../androidBuild/settings';
 import { linkHostRole } from '../rules/incomingLinks';
 import { ASSET_LINKS_PATH, assetLinks, isSha256Fingerprint } from './assetLinks';
 import { diagnose, GOOGLE_SERVICES_ENVIRONMENT, type DoctorIo } from './diagnose';

@@ -1,28 +1,30 @@
 import {
+  BUILD_SETTING_ENVIRONMENT,
+  BUILD_SETTING_NAMES,
+  buildSettingProblems,
+  DEVELOPMENT_SETTINGS,
+  isReleaseEnvironment,
+  RELEASE_ENVIRONMENT,
+  settingsFromEnvironment,
+  splitHosts,
+  type BuildSettingError,
+  type BuildSettingInput,
+  type Environment,
+} from '../config';
+import {
   ANDROID_BUILD_DEFAULTS,
   ANDROID_BUILD_ENVIRONMENT,
   ANDROID_BUILD_SETTING_NAMES,
   androidBuildProblems,
   androidSettingsFromEnvironment,
-  BUILD_SETTING_ENVIRONMENT,
-  BUILD_SETTING_NAMES,
-  buildSettingProblems,
   DEFAULT_ICON,
   DEFAULT_SPLASH_IMAGE,
-  DEVELOPMENT_SETTINGS,
-  isReleaseEnvironment,
-  RELEASE_ENVIRONMENT,
   SETTING_ENVIRONMENT,
   SIGNING_PASSWORD_ENVIRONMENT,
-  settingsFromEnvironment,
   signingPasswordsFromEnvironment,
-  splitHosts,
   type AndroidBuildInput,
-  type BuildSettingError,
-  type BuildSettingInput,
-  type Environment,
   type SettingName,
-} from '../config';
+} from '../androidBuild/settings';
 import { linkHostRole } from '../rules/incomingLinks';
 import { SETTING_FIXES } from './fixes';
 import { checkGoogleServices } from './googleServices';
@@ -107,7 +109,7 @@ function emptyNote(env: Environment, name: SettingName): string {
   return env[variable] === '' ? ` (${variable} is set but empty)` : '';
 }
 
-function errorFinding(env: Environment, problem: BuildSettingError): Finding {
+function errorFinding(env: Environment, problem: BuildSettingError<SettingName>): Finding {
   return {
     subject: problem.setting,
     source: ENVIRONMENT[problem.setting],

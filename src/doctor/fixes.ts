@@ -1,9 +1,9 @@
+import { BUILD_SETTING_ENVIRONMENT } from '../config';
 import {
   ANDROID_BUILD_ENVIRONMENT,
-  BUILD_SETTING_ENVIRONMENT,
   SIGNING_PASSWORD_ENVIRONMENT,
   type SettingName,
-} from '../config';
+} from '../androidBuild/settings';
 
 const env = { ...BUILD_SETTING_ENVIRONMENT, ...ANDROID_BUILD_ENVIRONMENT };
 

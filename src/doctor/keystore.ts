@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { SIGNING_PASSWORD_ENVIRONMENT, type Environment } from '../config';
+import type { Environment } from '../config';
+import { SIGNING_PASSWORD_ENVIRONMENT } from '../androidBuild/settings';
 import { PROJECT_DIR } from './files';
 
 /** What keytool found of the release keystore. */

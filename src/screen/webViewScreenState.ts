@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
 import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
-import type { RuntimePermissions } from '../platform/permissions';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -35,27 +34,16 @@ import {
   parseAddress,
   secureSiteAddress,
 } from '../rules/addresses';
+import { fallbackStep, HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS } from './handOff';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
+import { asksEndedBy, promptsWhileAsked, type AskEnding, type PageAsk } from './pagePrompts';
 import { initialUserScripts } from './pageScripts';
 import { preloadCookies } from './preloadCookies';
+import { decideRendererLoss, RENDERER_LOSS_WINDOW_MS, WEB_VIEW_GONE_TEXT } from './rendererLoss';
 import { createWebViewSettings, type WebViewSettings } from './settings';
 
-export const HAND_OFF_FAILED_MESSAGE = 'Не вдалося відкрити застосунок';
-export const HAND_OFF_FAILED_MS = 4000;
 export const PRELOAD_TIMEOUT_MS = 5_000;
-/**
- * What the screen says once it makes no new web view by itself, in the app's one language: that the
- * page could not be shown, and that a pull down tries again.
- */
-export const WEB_VIEW_GONE_TEXT = {
-  message: 'Не вдалося показати сторінку',
-  hint: 'Потягніть униз, щоб оновити',
-} as const;
-/** A renderer lost this soon after the web view was made anew counts as lost again in a row. */
-export const RENDERER_LOSS_WINDOW_MS = 30_000;
-/** The losses in a row after which no new web view is made by itself. */
-const RENDERER_LOSSES_TO_STOP = 3;
 /** A bound on the upgraded addresses kept at once: a redirect chain is never longer. */
 const UPGRADES_KEPT = 20;
 
@@ -67,11 +55,6 @@ const LogLine = {
   reloadFailed: '[WebViewScreen] reload failed: ',
   rendererGone: '[WebViewScreen] web view renderer gone ',
 } as const;
-
-function rendererLossReason({ didCrash }: RenderProcessGoneDetail): string {
-  if (didCrash === null) return '(no reason given)';
-  return didCrash ? '(crashed)' : '(ended by the system)';
-}
 
 /** Work a page event starts and nobody waits for; a failure is the event loop's uncaught error. */
 function startDetached(work: () => Promise<unknown>): void {
@@ -118,10 +101,8 @@ export class WebViewScreenState {
   private readonly _redrawListeners = new Set<() => void>();
   /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
   private readonly _endedRequests = new WeakSet<object>();
-  /** The location prompts waiting for their answer. */
-  private readonly _locationPrompts = new Set<object>();
-  /** Every page request and location prompt of the current web view waiting for its answer. */
-  private readonly _pageRequests = new Set<object>();
+  /** Everything the current web view's page waits on an answer for. */
+  private readonly _waitingAsks = new Map<object, PageAsk>();
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
@@ -320,54 +301,41 @@ export class WebViewScreenState {
   }
 
   /**
-   * A web view whose renderer is gone can never draw or load again: a new one is made, as at the
-   * first start, and loads the page that was shown (the start address when none of the site's was).
-   * A page that takes the renderer down each time it loads must not keep the app in a loop: a second
-   * crash soon after a new web view loads the start address instead, and after a third no web view
-   * is made until the user pulls to refresh or an address arrives. The system ends the renderers of
-   * apps in the background for their memory: such a loss counts toward none of that, and a web view
-   * lost while the app is in the background is made once the app is in front again, not behind the
-   * app the player went to. The prompts still to come for the lost page's requests never show.
-   * Each loss is logged in one line.
+   * A lost renderer's web view is made anew as `decideRendererLoss` says: with the page shown, the
+   * start address, or not until a pull or a link; now, or once the app is in front. The prompts
+   * still to come for the lost page's requests never show. Each loss is logged in one line.
    */
   _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
     // A second report of the same loss, or one from a web view already replaced, changes nothing.
     if (!this._attached || controller !== this._controller) return;
     const now = Date.now();
-    // The system ends the renderers of apps in the background for their memory: that says nothing
-    // of the page. One it ends while the app is in front was out of memory with the page shown, which
-    // a page can bring about on every load, so it counts as a crash does.
-    const counted = detail.didCrash !== false || AppLifecycle.instance.inForeground;
-    if (counted) {
-      const soon =
-        this._recreatedAt !== null && now - this._recreatedAt < this.rendererLossWindowMs;
-      this._lossesInRow = soon ? this._lossesInRow + 1 : 1;
-    }
-    const reason = rendererLossReason(detail);
+    const decision = decideRendererLoss({
+      detail,
+      now,
+      lossesInRow: this._lossesInRow,
+      recreatedAt: this._recreatedAt,
+      windowMs: this.rendererLossWindowMs,
+      inForeground: AppLifecycle.instance.inForeground,
+      shownUrl: this._shownUrl,
+      siteHost: config().siteHost,
+      startUrl: config().startUrl,
+    });
+    this._lossesInRow = decision.lossesInRow;
     this._controller = null;
-    for (const request of this._pageRequests) this._endedRequests.add(request);
+    this._endAsks({ kind: 'rendererGone' });
     // A reload under way died with the renderer: no load event will end its indicator.
     this._endRefreshing();
     // Addresses that arrive before the new web view reports its creation wait for its first load.
     this._firstLoadEnded = false;
-    if (counted && this._lossesInRow >= RENDERER_LOSSES_TO_STOP) {
-      port('debugLog').log(
-        `${LogLine.rendererGone}${reason}: no new web view until a pull or a link`,
-      );
+    port('debugLog').log(LogLine.rendererGone + decision.note);
+    if (decision.kind === 'stop') {
       this._remakeInFront = null;
       this._setState(() => (this._webViewGone = true));
-      return;
+    } else if (decision.when === 'inFront') {
+      this._remakeInFront = decision.url;
+    } else {
+      this._recreate(decision.url, now);
     }
-    const shown = !counted || this._lossesInRow === 1 ? this._loadableShownUrl() : null;
-    const url = shown ?? config().startUrl;
-    const what = `a new web view loads the ${shown === null ? 'start address' : 'page shown'}`;
-    if (!AppLifecycle.instance.inForeground) {
-      port('debugLog').log(`${LogLine.rendererGone}${reason}: ${what} once the app is in front`);
-      this._remakeInFront = url;
-      return;
-    }
-    port('debugLog').log(`${LogLine.rendererGone}${reason}: ${what}`);
-    this._recreate(url, now);
   }
 
   /** The app is in front again: a web view lost meanwhile is made now. */
@@ -376,14 +344,6 @@ export class WebViewScreenState {
     if (url === null || !this._attached) return;
     this._remakeInFront = null;
     this._recreate(url, Date.now());
-  }
-
-  /** The shown address if it is one of the site's, as a deep link to it would load it. */
-  private _loadableShownUrl(): string | null {
-    if (this._shownUrl === null) return null;
-    const parsed = parseAddress(this._shownUrl);
-    if (decideDeepLink(parsed, config().siteHost) !== 'load') return null;
-    return secureSiteAddress(parsed, config().siteHost) ?? this._shownUrl;
   }
 
   /** The user's way back after the screen stopped making web views: the losses count anew. */
@@ -483,23 +443,22 @@ export class WebViewScreenState {
   }
 
   /**
-   * The fallback of an address no app took. It comes from the page, so it is judged as an address
-   * from outside: a site page loads inside, script and inline content is refused, anything else is
-   * handed off once more, without following a fallback of its own. Completes with whether it opened.
+   * Opens the fallback of an address no app took as `fallbackStep` judges it (a site page in the web
+   * view, anything else handed off once more). Completes with whether it opened.
    */
-  private async _openFallback({ fallbackUrl }: LaunchFallback): Promise<boolean> {
-    if (isOverlongAddress(fallbackUrl)) return false;
-    const parsed = parseAddress(fallbackUrl);
-    switch (decideDeepLink(parsed, config().siteHost)) {
+  private async _openFallback(fallback: LaunchFallback): Promise<boolean> {
+    if (isOverlongAddress(fallback.fallbackUrl)) return false;
+    const step = fallbackStep(fallback, config().siteHost);
+    switch (step.kind) {
       case 'refuse':
         return false;
       case 'handOff':
-        return (await this._tryLaunch(parsed.text)) === true;
+        return (await this._tryLaunch(step.address)) === true;
       case 'load': {
         const controller = this._controller;
         if (controller === null) return false;
         try {
-          await controller.loadUrl(secureSiteAddress(parsed, config().siteHost) ?? fallbackUrl);
+          await controller.loadUrl(step.address);
           return true;
         } catch {
           return false;
@@ -509,39 +468,30 @@ export class WebViewScreenState {
   }
 
   /** The request's prompts wait for any other prompt of the app, then come one after the other. */
-  async _onPermissionRequest(
+  _onPermissionRequest(
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    this._pageRequests.add(request);
-    try {
-      return await PermissionPrompts.instance.inTurn((permissions) =>
+    return this._whileWaiting(request, 'resources', (ended) =>
+      PermissionPrompts.instance.inTurn((permissions) =>
         answerPagePermissionRequest(
-          this._promptsFor(request, permissions),
+          promptsWhileAsked(permissions, ended),
           request,
           config().siteHost,
         ),
-      );
-    } finally {
-      this._pageRequests.delete(request);
-    }
+      ),
+    );
   }
 
-  async _onGeolocationPermissionsShowPrompt(
+  _onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    const prompt = {};
-    this._locationPrompts.add(prompt);
-    this._pageRequests.add(prompt);
-    try {
-      return await PermissionPrompts.instance.inTurn((permissions) =>
-        answerGeolocationPrompt(this._promptsFor(prompt, permissions), origin, config().siteHost),
-      );
-    } finally {
-      this._locationPrompts.delete(prompt);
-      this._pageRequests.delete(prompt);
-    }
+    return this._whileWaiting({}, 'location', (ended) =>
+      PermissionPrompts.instance.inTurn((permissions) =>
+        answerGeolocationPrompt(promptsWhileAsked(permissions, ended), origin, config().siteHost),
+      ),
+    );
   }
 
   /**
@@ -549,36 +499,38 @@ export class WebViewScreenState {
    * a page whose renderer went before its turn asks nothing. Failures reach the host.
    */
   async _onFileChooserCamera(_controller: WebViewController): Promise<void> {
-    const ask = {};
-    this._pageRequests.add(ask);
-    try {
-      await PermissionPrompts.instance.request('camera', () => !this._endedRequests.has(ask));
-    } finally {
-      this._pageRequests.delete(ask);
-    }
+    await this._whileWaiting({}, 'fileChooser', (ended) =>
+      PermissionPrompts.instance.request('camera', () => !ended()),
+    );
   }
 
   _onPermissionRequestCanceled(
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): void {
-    this._endedRequests.add(request);
+    this._endAsks({ kind: 'requestCanceled', request });
   }
 
   _onGeolocationPermissionsHidePrompt(_controller: WebViewController): void {
-    for (const prompt of this._locationPrompts) this._endedRequests.add(prompt);
+    this._endAsks({ kind: 'locationHidden' });
   }
 
-  /**
-   * The runtime permissions as one page request asks them. A prompt already shown cannot be taken
-   * back, but once the web view has ended the request none starts for it: it counts as refused, and
-   * the host sends the web view no answer for it.
-   */
-  private _promptsFor(request: object, permissions: RuntimePermissions): RuntimePermissions {
-    return {
-      request: async (permission) =>
-        this._endedRequests.has(request) ? 'denied' : permissions.request(permission),
-    };
+  /** Keeps `ask` among the page's waiting asks until `work` ends, telling it once it has ended. */
+  private async _whileWaiting<T>(
+    ask: object,
+    kind: PageAsk,
+    work: (ended: () => boolean) => Promise<T>,
+  ): Promise<T> {
+    this._waitingAsks.set(ask, kind);
+    try {
+      return await work(() => this._endedRequests.has(ask));
+    } finally {
+      this._waitingAsks.delete(ask);
+    }
+  }
+
+  private _endAsks(ending: AskEnding): void {
+    for (const ask of asksEndedBy(ending, this._waitingAsks)) this._endedRequests.add(ask);
   }
 
   /**

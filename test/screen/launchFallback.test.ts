@@ -1,4 +1,4 @@
-import { HAND_OFF_FAILED_MESSAGE } from '../../src/screen/webViewScreenState';
+import { HAND_OFF_FAILED_MESSAGE } from '../../src/screen/handOff';
 import { startedScreen } from '../support/screen';
 
 const SITE = 'https://velno.example';

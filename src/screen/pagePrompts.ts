@@ -1,0 +1,42 @@
+import type { RuntimePermissions } from '../platform/permissions';
+
+/**
+ * What a page waits on an answer for: a request for resources (camera, microphone), a location
+ * prompt, or the file chooser's camera. Each takes its turn in the app's one queue of prompts.
+ */
+export type PageAsk = 'resources' | 'location' | 'fileChooser';
+
+/** The web view's ways of ending what a page asked before its answer. */
+export type AskEnding =
+  /** The page's request was cancelled, whether or not it still waits. */
+  | { readonly kind: 'requestCanceled'; readonly request: object }
+  /** The web view hid its location prompt: every location prompt waiting ends. */
+  | { readonly kind: 'locationHidden' }
+  /** The renderer went with the page: everything the page waits on ends. */
+  | { readonly kind: 'rendererGone' };
+
+/** The asks an ending ends, among those waiting. */
+export function asksEndedBy(ending: AskEnding, waiting: ReadonlyMap<object, PageAsk>): object[] {
+  switch (ending.kind) {
+    case 'requestCanceled':
+      return [ending.request];
+    case 'locationHidden':
+      return [...waiting].filter(([, ask]) => ask === 'location').map(([request]) => request);
+    case 'rendererGone':
+      return [...waiting.keys()];
+  }
+}
+
+/**
+ * The runtime permissions as one ask takes them. A prompt already shown cannot be taken back, but
+ * once the web view has ended the ask none starts for it: it counts as refused, and the host sends
+ * the web view no answer for it.
+ */
+export function promptsWhileAsked(
+  permissions: RuntimePermissions,
+  ended: () => boolean,
+): RuntimePermissions {
+  return {
+    request: async (permission) => (ended() ? 'denied' : permissions.request(permission)),
+  };
+}
