@@ -15,6 +15,7 @@ export type ControlCommand =
       readonly data: Readonly<Record<string, JsonValue>> | null;
     }
   | { readonly cmd: 'back' | 'refresh' | 'quit' | 'crash-renderer' }
+  | { readonly cmd: 'background' | 'foreground' }
   | { readonly cmd: 'open-link'; readonly url: string }
   | { readonly cmd: 'theme'; readonly mode: 'light' | 'dark' }
   | { readonly cmd: 'permission'; readonly name: PermissionName; readonly answer: PermissionStatus }
@@ -109,6 +110,9 @@ export function parseControlCommand(line: string): ControlCommand {
     case 'refresh':
     case 'quit':
     case 'crash-renderer':
+      return { cmd: fields.cmd };
+    case 'background':
+    case 'foreground':
       return { cmd: fields.cmd };
     case 'open-link': {
       const url = fields.url;

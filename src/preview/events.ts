@@ -19,6 +19,7 @@ export type PreviewEvent =
   | { type: 'screenshot'; path: string }
   | { type: 'renderer-gone'; crashed: boolean | null }
   | { type: 'browser-closed'; reason: string }
+  | { type: 'background' | 'foreground' }
   | { type: 'exit' };
 
 export type StampedEvent = PreviewEvent & { t: number };

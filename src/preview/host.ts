@@ -8,6 +8,7 @@ import type { ThemeMode } from '../rootView';
 import { colourToHex } from '../screen/colour';
 import type { WebViewCreation } from '../screen/layout';
 import { WebViewScreenState } from '../screen/webViewScreenState';
+import { AppLifecycle } from '../services/appLifecycle';
 import { PreviewAttribution } from './adapters/attribution';
 import { PreviewIncomingLinks } from './adapters/incomingLinks';
 import { browserCookieStore } from './adapters/cookieStore';
@@ -29,9 +30,10 @@ import {
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
 import { EventSink } from './events';
 import type { PreviewOptions } from './options';
+import { PreviewPresence } from './presence';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
-import { PageReplacedError, Screenshots } from './screenshot/screenshots';
+import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
 import type { SiteServer } from './siteServer';
 import type { BrowserPermission, ChromiumWebView } from './webView';
 
@@ -65,6 +67,11 @@ export class PreviewHost {
   private _lastBars = '';
   private _closing = false;
   private _screenshots: Screenshots | null = null;
+  private readonly _presence: PreviewPresence;
+  /** The page as it showed when the app left the front; null while the page shows. */
+  private _leftPage: Promise<Buffer | null> | null = null;
+  /** The picture of the shown page under way: the page hides only once it is done. */
+  private _pictureUnderWay: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly _options: PreviewOptions,
@@ -80,6 +87,12 @@ export class PreviewHost {
     private readonly _links: PreviewIncomingLinks,
   ) {
     this._theme = _options.theme;
+    this._presence = new PreviewPresence(_browser, _events, {
+      hiding: () => this._pageHiding(),
+      shown: () => {
+        this._leftPage = null;
+      },
+    });
   }
 
   /** Starts the recorder, installs the platform over the browser and runs the app's start-up. */
@@ -250,12 +263,21 @@ export class PreviewHost {
   private async _apply(command: ControlCommand): Promise<void> {
     switch (command.cmd) {
       case 'push':
-        this._messaging.deliverForeground(command.message);
+        // In the background the messaging platform hands a push to the background handler alone,
+        // and shows its notification itself.
+        if ((await this._presence.settled()) === 'foreground') {
+          this._messaging.deliverForeground(command.message);
+        } else {
+          await this._messaging.deliverBackground(command.message);
+        }
         return;
       case 'open-push':
+        // A tap on a notification, or a link that opens the app, brings it to the front first.
+        await this._presence.move('foreground');
         this._messaging.deliverOpened(command.message);
         return;
       case 'tap':
+        await this._presence.move('foreground');
         this._notifications.tap(command.id);
         return;
       case 'deeplink':
@@ -265,9 +287,11 @@ export class PreviewHost {
         });
         return;
       case 'back':
+        await this._requireInFront();
         await this._requireScreen()._onBack(false);
         return;
       case 'refresh': {
+        await this._requireInFront();
         const refresh = this._requireScreen()._pullToRefreshController;
         if (refresh === null) throw new Error('pull-to-refresh is not ready');
         await refresh.pull();
@@ -287,7 +311,12 @@ export class PreviewHost {
         await this._view.crash();
         return;
       case 'open-link':
+        await this._presence.move('foreground');
         this._links.open(command.url);
+        return;
+      case 'background':
+      case 'foreground':
+        await this._presence.move(command.cmd);
         return;
       case 'permission':
         this._permissions.setAnswer(command.name, command.answer);
@@ -307,14 +336,39 @@ export class PreviewHost {
   }
 
   /**
-   * A picture of the tab. After a lost renderer it waits for the next one; a renderer lost while the
-   * picture is made takes the picture with it (Chromium never answers for it), and the screen is
-   * pictured anew.
+   * A picture of the page. In the background it is the one taken as the app left the front:
+   * Chromium draws a hidden page for a picture only now and then, and a phone's app draws nothing
+   * behind another. A web view lost in the background has no page until the app is in front.
    */
-  private async _capturePage(timeoutMs: number): Promise<Buffer> {
+  private _capturePage(timeoutMs: number): Promise<Buffer | null> {
+    const left = this._leftPage;
+    if (left !== null) return this._view?.rendererRuns === false ? Promise.resolve(null) : left;
+    const picture = this._captureShownPage(timeoutMs);
+    this._pictureUnderWay = picture.catch(() => {});
+    return picture;
+  }
+
+  /** The page is about to hide: it is pictured first, once a picture of it under way is done. */
+  private _pageHiding(): Promise<void> {
+    const left = this._pictureUnderWay
+      .then(() => this._captureShownPage(PAGE_CAPTURE_MS))
+      .catch(() => null);
+    this._leftPage = left;
+    return left.then(() => {});
+  }
+
+  /**
+   * A picture of the tab as it shows. After a lost renderer it waits for the next one; a renderer
+   * lost while the picture is made takes the picture with it (Chromium never answers for it), and
+   * the screen is pictured anew.
+   */
+  private async _captureShownPage(timeoutMs: number): Promise<Buffer | null> {
     const { page } = await this._browser;
     const view = this._view;
     if (view === null) return captureTransparent(page, timeoutMs);
+    // A web view lost in the background is made anew only once the app is in front: until then it
+    // draws no page.
+    if (!view.rendererRuns && !AppLifecycle.instance.inForeground) return null;
     let stop = () => {};
     const lost = new Promise<never>((_, reject) => {
       stop = view.onLoss(() => reject(new PageReplacedError()));
@@ -325,6 +379,13 @@ export class PreviewHost {
     } finally {
       stop();
       lost.catch(() => {});
+    }
+  }
+
+  /** The system's back action and a pull reach the app only while it is in front. */
+  private async _requireInFront(): Promise<void> {
+    if ((await this._presence.settled()) === 'background') {
+      throw new Error('the app is in the background ("foreground" brings it to the front)');
     }
   }
 

@@ -11,8 +11,8 @@ export interface AppLifecycleSubscription {
 /**
  * The app's lifecycle, as every host reports it and the core acts on it. A host calls `changed`
  * whenever the app goes to the background and whenever it comes back to the front (Android from
- * React Native's AppState, the preview from its window); a repeated report changes nothing. The app
- * starts in front.
+ * React Native's AppState, the preview from its commands); a repeated report changes nothing. The
+ * app starts in front.
  *
  * What the core does on each change lives here and in the listeners it calls: going to the
  * background writes the web view's cookie store to disk, so a login survives the process being

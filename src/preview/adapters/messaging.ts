@@ -95,6 +95,11 @@ export class PreviewMessaging implements MessagingPlatform, Messaging {
     for (const listener of [...this._foreground]) listener(message);
   }
 
+  /** A message that arrives while the app is not in front goes to the background handler alone. */
+  async deliverBackground(message: PushMessage): Promise<void> {
+    await this.backgroundHandler?.(message);
+  }
+
   deliverOpened(message: PushMessage): void {
     for (const listener of [...this._opened]) listener(message);
   }

@@ -83,9 +83,11 @@ export function pictureOf(
     messageBar,
   };
   if (layout.content.kind === 'spinner') return { ...base, content: { kind: 'spinner' } };
-  // The preview's web view never loses its renderer; were it to, only the surface would show.
-  if (layout.content.kind === 'webViewGone') return { ...base, content: { kind: 'surface' } };
-  if (page === null) throw new Error('the web view is shown but its page was not captured');
+  // Without a web view, or with one that draws no page (its renderer lost while the app is in the
+  // background), only the screen's surface shows.
+  if (layout.content.kind === 'webViewGone' || page === null) {
+    return { ...base, content: { kind: 'surface' } };
+  }
   return {
     ...base,
     content: { kind: 'webView', page, progressBar: layout.content.progressBar !== null },

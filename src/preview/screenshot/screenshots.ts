@@ -10,10 +10,13 @@ import { screenshotTarget, writeScreenshot } from './target';
 /** The screen as the host would draw it now; null before the root view is shown. */
 export type ScreenNow = () => { readonly layout: ScreenLayout; readonly theme: ThemeMode } | null;
 
-/** The web view's page: its size in dp, and a picture of it, transparent where it paints nothing. */
+/**
+ * The web view's page: its size in dp, and a picture of it, transparent where it paints nothing;
+ * null while the web view draws no page (its renderer is lost and no new one is under way).
+ */
 export interface PageCapture {
   size(): WebViewSize | null;
-  capture(timeoutMs: number): Promise<Buffer>;
+  capture(timeoutMs: number): Promise<Buffer | null>;
 }
 
 export interface ScreenshotsOptions {
@@ -28,7 +31,7 @@ export interface ScreenshotsOptions {
   readonly everyLoadStop: boolean;
 }
 
-const PAGE_CAPTURE_MS = 10_000;
+export const PAGE_CAPTURE_MS = 10_000;
 /** How often a picture is begun anew when the page it was taking went away under it. */
 const PICTURE_ATTEMPTS = 3;
 

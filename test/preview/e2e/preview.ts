@@ -139,6 +139,32 @@ export class Preview {
     return this.events.length;
   }
 
+  /** The first `load-stop` from `after` on of an address that begins with `prefix`. */
+  loadStop(prefix: string, after: number): Promise<PreviewEvent> {
+    return this.waitFor((e) => e.type === 'load-stop' && String(e.url).startsWith(prefix), {
+      after,
+    });
+  }
+
+  /**
+   * A picture of the screen as it is now, `name` inside the screenshots folder `folder`: its path
+   * once it is written; fails with the error that came instead.
+   */
+  async screenshot(folder: string, name: string): Promise<string> {
+    const mark = this.mark;
+    const path = join(folder, name);
+    this.send({ cmd: 'screenshot', path: name });
+    const answer = await this.waitFor(
+      (e) =>
+        (e.type === 'screenshot' && e.path === path) ||
+        (e.type === 'error' && String(e.message).startsWith('screenshot:')),
+      { after: mark },
+    );
+    if (answer.type !== 'screenshot')
+      throw new Error(`no picture ${name}: ${String(answer.message)}`);
+    return path;
+  }
+
   send(command: Record<string, unknown> | string): void {
     this._child.stdin!.write(
       `${typeof command === 'string' ? command : JSON.stringify(command)}\n`,
@@ -155,4 +181,31 @@ export class Preview {
     clearTimeout(timer);
     return code;
   }
+}
+
+/** The address the app starts at, with its query. */
+export const START_URL = 'https://velno.example/ua?';
+
+/** A preview whose pictures go to a folder of their own, and the way to end it. */
+export interface PicturedPreview {
+  readonly preview: Preview;
+  readonly shots: string;
+  /** Stops it, expecting a clean end with nothing uncaught, and removes the pictures. */
+  end(): Promise<void>;
+}
+
+/** Starts a preview with a screenshots folder of its own, once its start page has loaded. */
+export async function startPictured(args: readonly string[]): Promise<PicturedPreview> {
+  const shots = mkdtempSync(join(tmpdir(), 'velno-shots-'));
+  const preview = Preview.start([...args, '--screenshots', shots]);
+  await preview.loadStop(START_URL, 0);
+  return {
+    preview,
+    shots,
+    async end() {
+      expect(preview.stderr.filter((line) => /uncaught|unhandled/i.test(line))).toEqual([]);
+      expect(await preview.stop()).toBe(0);
+      rmSync(shots, { recursive: true, force: true });
+    },
+  };
 }

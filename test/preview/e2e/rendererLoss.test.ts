@@ -1,13 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killRenderersOn } from '../../support/browserProcesses';
-import { Preview, type PreviewEvent } from './preview';
+import {
+  startPictured,
+  START_URL,
+  type PicturedPreview,
+  type Preview,
+  type PreviewEvent,
+} from './preview';
 import { html, TestSite } from './testSite';
 
 jest.setTimeout(240_000);
 
-const START = 'https://velno.example/ua?';
 const SHOWN = 'https://velno.example/second';
 const GONE = '[WebViewScreen] web view renderer gone';
 const NO_WEB_VIEW = 'crash-renderer: no web view is shown';
@@ -22,40 +25,23 @@ const AFTER_LOSS = [
 describe('a lost renderer', () => {
   let site: TestSite;
   let preview: Preview;
-  let shots: string;
+  let pictured: PicturedPreview;
 
   beforeAll(async () => {
-    shots = mkdtempSync(join(tmpdir(), 'velno-loss-'));
     site = await TestSite.start({
       '/ua': html('<h1>start</h1>'),
       '/second': html('<h1>second</h1><script>document.cookie = "token=kept; secure";</script>'),
     });
-    preview = Preview.start(['--site-upstream', site.origin, '--screenshots', shots]);
-    await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).startsWith(START));
+    pictured = await startPictured(['--site-upstream', site.origin]);
+    preview = pictured.preview;
   });
   afterAll(async () => {
-    expect(preview.stderr.filter((line) => /uncaught|unhandled/i.test(line))).toEqual([]);
-    expect(await preview.stop()).toBe(0);
+    await pictured.end();
     await site.stop();
-    rmSync(shots, { recursive: true, force: true });
   });
 
-  const loadStop = (prefix: string, after: number) =>
-    preview.waitFor((e) => e.type === 'load-stop' && String(e.url).startsWith(prefix), { after });
-
   /** A picture of the screen as it is now: the command is answered whatever the web view's state. */
-  const screenshot = async (name: string) => {
-    const mark = preview.mark;
-    const path = join(shots, `${name}.png`);
-    preview.send({ cmd: 'screenshot', path: `${name}.png` });
-    const answer = await preview.waitFor(
-      (e) =>
-        (e.type === 'screenshot' && e.path === path) ||
-        (e.type === 'error' && String(e.message).startsWith('screenshot:')),
-      { after: mark },
-    );
-    expect(answer).toMatchObject({ type: 'screenshot', path });
-  };
+  const screenshot = (name: string) => preview.screenshot(pictured.shots, `${name}.png`);
 
   it('goes through the app decision ten times in a row, crashed or killed: the page shown, the start address, the stopped screen, and a pull starts again', async () => {
     const lines: string[] = [];
@@ -65,7 +51,7 @@ describe('a lost renderer', () => {
       if (inRow === 0) {
         const mark = preview.mark;
         preview.send({ cmd: 'open-push', message: { data: { url: SHOWN } } });
-        await loadStop(SHOWN, mark);
+        await preview.loadStop(SHOWN, mark);
       }
       const mark = preview.mark;
       site.requests.length = 0;
@@ -80,11 +66,11 @@ describe('a lost renderer', () => {
       );
       lines.push(String(line.line));
       if (inRow === 0) {
-        await loadStop(SHOWN, mark);
+        await preview.loadStop(SHOWN, mark);
         // The page shown loads again in the new web view with the cookies the site set.
         expect(site.requests.find((r) => r.path === '/second')?.cookie).toContain('token=kept');
       } else if (inRow === 1) {
-        await loadStop(START, mark);
+        await preview.loadStop(START_URL, mark);
       } else {
         preview.send({ cmd: 'theme', mode: 'dark' });
         await screenshot(`stopped-${loss}`);
@@ -94,7 +80,7 @@ describe('a lost renderer', () => {
         await preview.waitForType('error', { message: NO_WEB_VIEW }, { after: refused });
         const pull = preview.mark;
         preview.send('refresh');
-        await loadStop(START, pull);
+        await preview.loadStop(START_URL, pull);
         const made = preview.events.slice(mark).filter((e: PreviewEvent) => e.type === 'ready');
         expect(made).toHaveLength(1);
       }

@@ -14,6 +14,8 @@ describe('control commands', () => {
     ],
     ['{"cmd":"backend","status":"reset"}', { cmd: 'backend', status: 'reset' }],
     ['crash-renderer', { cmd: 'crash-renderer' }],
+    ['background', { cmd: 'background' }],
+    ['{"cmd":"foreground"}', { cmd: 'foreground' }],
     ['{"cmd":"open-link","url":"velno://open?x=1"}', { cmd: 'open-link', url: 'velno://open?x=1' }],
     [
       '{"cmd":"push","message":{"data":{"url":"https://velno.example/x"},"notification":{"title":"T"}}}',
