@@ -51,7 +51,8 @@ module.exports = {
     },
     {
       displayName: 'chromium',
-      testEnvironment: 'node',
+      // A failed test also says what each preview it ran printed on stderr.
+      testEnvironment: '<rootDir>/test/support/previewEnvironment.js',
       // The end-to-end tests run the built host, as `npm start` does.
       globalSetup: '<rootDir>/test/support/buildPreview.js',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),

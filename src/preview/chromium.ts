@@ -236,6 +236,11 @@ export interface PhoneLaunch {
   /** The tab as soon as it attaches, before it is set up and runs: commands sent to it wait. */
   readonly tab: Promise<CdpSession>;
   readonly browser: Promise<PhoneBrowser>;
+  /**
+   * Ends the browser at any point of its launch, as `PhoneBrowser.close` does once it is up;
+   * resolves once its process has gone. The launch then fails, if it had not completed.
+   */
+  close(): Promise<void>;
 }
 
 /**
@@ -297,7 +302,13 @@ export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunc
   if (holder !== null) {
     const refused = Promise.reject(new ProfileInUseError(options.userDataDir));
     refused.catch(() => {});
-    return { profileHeld: refused, browserSession: refused, tab: refused, browser: refused };
+    return {
+      profileHeld: refused,
+      browserSession: refused,
+      tab: refused,
+      browser: refused,
+      close: () => Promise.resolve(),
+    };
   }
   allowThirdPartyCookies(options.userDataDir);
   // Chromium creates some files of its profile with the umask it inherits.
@@ -308,9 +319,27 @@ export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunc
   );
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport);
+  // A process that never started (its spawn failed) has nothing to wait for.
+  const exited =
+    child.pid === undefined
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        // The browser may not read its pipe yet, or at all (a browser that hangs in its start):
+        // past the grace it is killed, whatever it does with the command.
+        const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+        connection.browser.send('Browser.close').catch(() => {});
+        await exited;
+        clearTimeout(timer);
+      }
+      connection.close();
+    })());
   let attached: (tab: CdpSession) => void = () => {};
   const tab = new Promise<CdpSession>((resolve) => (attached = resolve));
-  const browser = connectPhone(child, connection, options, setUp, attached);
+  const browser = connectPhone(child, connection, exited, close, options, setUp, attached);
   const profileHeld = lockTaken(options.userDataDir, child.pid, browser);
   profileHeld.catch(() => {});
   return {
@@ -318,6 +347,7 @@ export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunc
     browserSession: Promise.resolve(connection.browser),
     tab: Promise.race([tab, browser.then(({ page }) => page)]),
     browser,
+    close,
   };
 }
 
@@ -329,6 +359,8 @@ export function launchPhone(options: LaunchOptions, setUp?: TabSetUp): Promise<P
 async function connectPhone(
   child: ChildProcess,
   connection: CdpConnection,
+  exited: Promise<void>,
+  close: () => Promise<void>,
   options: LaunchOptions,
   setUp: TabSetUp | undefined,
   attached: (tab: CdpSession) => void,
@@ -338,7 +370,6 @@ async function connectPhone(
   child.stderr?.on('data', (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEPT_BYTES);
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const browser = connection.browser;
 
   const page = await new Promise<CdpSession>((resolve, reject) => {
@@ -382,31 +413,17 @@ async function connectPhone(
         flatten: true,
         filter: [{ type: 'page', exclude: false }],
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        // A browser that went away says why as its process exits.
+        if (!connection.closed) reject(error);
+      });
   }).catch(async (error: unknown) => {
     child.kill('SIGKILL');
     await exited;
     throw error;
   });
 
-  let closing: Promise<void> | null = null;
-  return {
-    connection,
-    page,
-    process: child,
-    close() {
-      closing ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          await browser.send('Browser.close').catch(() => {});
-          const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
-          await exited;
-          clearTimeout(timer);
-        }
-        connection.close();
-      })();
-      return closing;
-    },
-  };
+  return { connection, page, process: child, close };
 }
 
 /** The tab as the phone: its size and pixels, touch, the system theme, the location. */

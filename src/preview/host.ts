@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { config, installBuildSettings } from '../config';
 import { main, registerPlatformComponents } from '../main';
 import { errorText } from '../platform/errorText';
@@ -26,12 +25,12 @@ import {
   type PhoneLaunch,
 } from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
-import { EventSink } from './events';
+import type { Ending } from './ending';
+import type { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
-import type { SiteServer } from './siteServer';
 import type { BrowserPermission, ChromiumWebView } from './webView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
@@ -43,13 +42,15 @@ const BROWSER_PERMISSION_OF: Readonly<Record<string, BrowserPermission>> = {
   location: 'geolocation',
 };
 
-/** What the launcher started before the app's modules loaded: the site and the browser. */
+/** What the launcher started before the app's modules loaded: the browser and its web view. */
 export interface EarlyStart {
-  readonly site: SiteServer;
   readonly launch: PhoneLaunch;
   /** The web view's tab, made ready for the app while the browser came up. */
   readonly webView: Promise<ChromiumWebView>;
   readonly executablePath: string;
+  readonly events: EventSink;
+  /** How the preview ends; everything the host starts is closed by it. */
+  readonly ending: Ending;
 }
 
 /** The whole app on desktop Chromium: the same core, with the preview's adapters behind every port. */
@@ -59,16 +60,15 @@ export class PreviewHost {
   private _webView: Promise<ChromiumWebView> | null = null;
   private _view: ChromiumWebView | null = null;
   private _lastBars = '';
-  private _closing = false;
   private _screenshots: Screenshots | null = null;
 
   private constructor(
     private readonly _options: PreviewOptions,
     private readonly _events: EventSink,
+    private readonly _ending: Ending,
     private readonly _browser: Promise<PhoneBrowser>,
     private readonly _preparedWebView: Promise<ChromiumWebView>,
     private readonly _recorder: RegistrationRecorder | null,
-    private readonly _site: SiteServer,
     private readonly _messaging: PreviewMessaging,
     private readonly _notifications: PreviewNotifications,
     private readonly _attribution: PreviewAttribution,
@@ -77,12 +77,14 @@ export class PreviewHost {
     this._theme = _options.theme;
   }
 
-  /** Starts the recorder, installs the platform over the browser and runs the app's start-up. */
+  /**
+   * Starts the recorder, installs the platform over the browser and runs the app's start-up. Each
+   * wait goes through the ending, so a quit at any moment stops it there.
+   */
   static async run(options: PreviewOptions, early: EarlyStart): Promise<PreviewHost> {
-    const events = new EventSink({ json: options.json, file: options.eventsFile });
+    const { events, ending } = early;
     const log = (line: string) => events.emit({ type: 'log', line });
     const appDir = join(options.profileDir, 'app');
-    const { site } = early;
     const profileFile = (name: string): ProfileFile => ({
       path: join(appDir, name),
       name: `app/${name}`,
@@ -92,16 +94,17 @@ export class PreviewHost {
     // This preview's browser holds the profile before the app touches its files: a second preview
     // on it stops first. The app starts while the browser goes on to open its tab.
     const { browser, browserSession, tab } = early.launch;
-    const [, recorder] = await Promise.all([
-      early.launch.profileHeld,
+    const recording =
       options.settings.registerEndpoint === undefined
         ? RegistrationRecorder.start((r) =>
             events.note(
               `backend recorded a registration ${r.authorized ? 'with' : 'without'} login`,
             ),
           )
-        : null,
-    ]);
+        : Promise.resolve(null);
+    // The recorder stops at the end, after the browser: no registration is cut short before it.
+    ending.add(() => recording.then((started) => started?.stop()));
+    const [, recorder] = await ending.step(Promise.all([early.launch.profileHeld, recording]));
     const settings = installBuildSettings({
       ...options.settings,
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
@@ -117,10 +120,10 @@ export class PreviewHost {
     const host = new PreviewHost(
       options,
       events,
+      ending,
       browser,
       early.webView,
       recorder,
-      site,
       messaging,
       notifications,
       attribution,
@@ -130,7 +133,11 @@ export class PreviewHost {
     installPlatform({
       debugLog: { log },
       uncaughtErrors: {
-        report: (error) => process.stderr.write(`uncaught: ${errorText(error)}\n`),
+        // Work the end cuts short (a load sent to a browser that is closing) is no fault of the
+        // app's, as its log lines are not.
+        report: (error) => {
+          if (!ending.begun) process.stderr.write(`uncaught: ${errorText(error)}\n`);
+        },
       },
       messagingPlatform: messaging,
       permissions,
@@ -182,10 +189,11 @@ export class PreviewHost {
       folder: options.screenshotsDir ?? process.cwd(),
       everyLoadStop: options.screenshotsDir !== null,
     });
-    browser.then(
-      ({ connection }) => connection.onClose(() => void host._shutdown(0)),
-      () => {},
-    );
+    ending.add(async () => {
+      host._screen?.dispose();
+      await host._screenshots?.close();
+      await early.launch.close();
+    });
     permissions.onRefused((name) => {
       const permission = BROWSER_PERMISSION_OF[name];
       if (permission !== undefined) host._view?.withdraw([permission]);
@@ -195,30 +203,13 @@ export class PreviewHost {
     );
     events.note(`registrations go to ${settings.registerEndpoint}`);
     // A browser that fails to come up fails the start, whatever the app has done meanwhile.
-    await Promise.all([main(), browser]);
+    await ending.step(Promise.all([main(), browser]));
     return host;
   }
 
   /** A line for the person at the terminal, in order with the events. */
   note(text: string): void {
     this._events.note(text);
-  }
-
-  /**
-   * Reads control commands, one per line; with `endQuits` the end of the input quits, once the
-   * commands before it are done.
-   */
-  listen(input: NodeJS.ReadableStream = process.stdin, endQuits = false): void {
-    const lines = createInterface({ input, terminal: false });
-    const running = new Set<Promise<void>>();
-    lines.on('line', (line) => {
-      if (line.trim() === '') return;
-      const done = this.command(line).finally(() => running.delete(done));
-      running.add(done);
-    });
-    lines.on('close', () => {
-      if (endQuits) void Promise.allSettled([...running]).then(() => this.command('quit'));
-    });
   }
 
   async command(line: string): Promise<void> {
@@ -283,7 +274,7 @@ export class PreviewHost {
         await this._screenshots.take(command.path);
         return;
       case 'quit':
-        await this._shutdown(0);
+        await this._ending.end(0);
     }
   }
 
@@ -303,7 +294,7 @@ export class PreviewHost {
   /** Applies the screen's layout: bars reported when they change, the web view made once. */
   private _draw(): void {
     const screen = this._screen;
-    if (screen === null || this._closing) return;
+    if (screen === null || this._ending.begun) return;
     const layout = screen.layout(this._theme);
     const bars = {
       background: colourToHex(layout.background),
@@ -319,30 +310,29 @@ export class PreviewHost {
     }
   }
 
-  private async _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
-    const view = await this._preparedWebView;
-    // The app's scripts go in before the first load, which the tab's one session keeps in order.
-    const added = view.adopt({ creation, siteHost: config().siteHost, events: this._events });
-    this._view = view;
-    await Promise.all([added, view.start()]);
-    return view;
+  /**
+   * The tab made the app's web view. A failure fails the start (no web view, no app); one that the
+   * end caused (a command to a browser that is closing) is the end's.
+   */
+  private _createWebView(creation: WebViewCreation): Promise<ChromiumWebView> {
+    const created = (async () => {
+      const view = await this._preparedWebView;
+      // The app's scripts go in before the first load, which the tab's one session keeps in order.
+      const added = view.adopt({ creation, siteHost: config().siteHost, events: this._events });
+      this._view = view;
+      await Promise.all([added, view.start()]);
+      return view;
+    })();
+    created.catch((error: unknown) => {
+      if (this._ending.begun) return;
+      process.stderr.write(`velno preview: failed: ${errorText(error)}\n`);
+      void this._ending.end(1);
+    });
+    return created;
   }
 
   private async _closeApp(): Promise<void> {
     this._events.emit({ type: 'exit' });
-    await this._shutdown(0);
-  }
-
-  private async _shutdown(code: number): Promise<void> {
-    if (this._closing) return;
-    this._closing = true;
-    this._events.quitting();
-    this._screen?.dispose();
-    await this._screenshots?.close();
-    await this._browser.then((browser) => browser.close()).catch(() => {});
-    await Promise.all([this._recorder?.stop(), this._site.stop()]);
-    // Events are written from the thread pool: let every one out before the process ends.
-    await this._events.close();
-    process.exit(code);
+    await this._ending.end(0);
   }
 }
