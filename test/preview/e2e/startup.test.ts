@@ -167,9 +167,14 @@ describe('the preview host when a load fails', () => {
   });
   afterAll(() => site.stop());
 
-  /** What came from `mark` on, apart from the one load error and the lines of the log. */
+  /**
+   * What came from `mark` on, apart from the one load error, the lines of the log and the token's
+   * registration: that goes to the backend, not to the page, and comes whenever its answer does.
+   */
   const besidesTheError = (preview: Preview, mark: number) =>
-    preview.events.slice(mark).filter((e) => e.type !== 'load-error' && e.type !== 'log');
+    preview.events
+      .slice(mark)
+      .filter((e) => e.type !== 'load-error' && e.type !== 'log' && e.type !== 'registration');
 
   it('reports an unreachable site at start as one load error, and nothing of the error page', async () => {
     const preview = Preview.start(['--site-upstream', 'http://127.0.0.1:9', '--theme', 'dark']);
