@@ -27,6 +27,12 @@ function endOfInputQuits(): boolean {
   }
 }
 
+/** For the person at a terminal when there is no window: how to see the screen and act on it. */
+const HEADLESS_NOTE =
+  'No window (headless): {"cmd":"screenshot","path":"shots/screen.png"} draws the screen into ' +
+  'shots/, {"cmd":"press","selector":"button"} and {"cmd":"type","text":"..."} act on the page, ' +
+  'and --headed opens a window where there is a display';
+
 function failureText(error: unknown): string {
   if (error instanceof ProfileInUseError) {
     const profile = join(error.userDataDir, '..');
@@ -113,6 +119,7 @@ async function run(ending: Ending): Promise<void> {
   if (process.stdin.isTTY) {
     host.note('Type commands as JSON lines, e.g. {"cmd":"back"}, or: back, refresh, quit');
   }
+  if (options.headless) host.note(HEADLESS_NOTE);
 }
 
 const ending = new Ending();

@@ -9,6 +9,7 @@ import type { WebViewCreation } from '../screen/layout';
 import { WebViewScreenState } from '../screen/webViewScreenState';
 import { PreviewAttribution } from './adapters/attribution';
 import { browserCookieStore } from './adapters/cookieStore';
+import type { CdpSession } from './cdp/connection';
 import { reportingHttpClient } from './adapters/http';
 import { nodeHttpClient } from './adapters/nodeHttpClient';
 import { PreviewLauncher } from './adapters/launcher';
@@ -28,6 +29,7 @@ import { ControlError, parseControlCommand, type ControlCommand } from './contro
 import type { Ending } from './ending';
 import type { EventSink } from './events';
 import type { PreviewOptions } from './options';
+import { press, typeText } from './pageInput';
 import { RegistrationRecorder } from './recorder';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
@@ -61,6 +63,7 @@ export class PreviewHost {
   private _view: ChromiumWebView | null = null;
   private _lastBars = '';
   private _screenshots: Screenshots | null = null;
+  private _inputQueue: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _options: PreviewOptions,
@@ -273,9 +276,28 @@ export class PreviewHost {
         if (this._screenshots === null) throw new Error('the app has not started yet');
         await this._screenshots.take(command.path);
         return;
+      case 'press':
+        await this._input((page) => press(page, command.at));
+        return;
+      case 'type':
+        await this._input((page) => typeText(page, command.text));
+        return;
       case 'quit':
         await this._ending.end(0);
     }
+  }
+
+  /**
+   * The person's input on the web view's page, one command after the other in the order they came:
+   * a press on a field, then the text typed into it.
+   */
+  private _input(work: (page: CdpSession) => Promise<void>): Promise<void> {
+    const done = this._inputQueue.then(async () => {
+      if (this._view === null) throw new Error('the app has not made its web view yet');
+      await work((await this._browser).page);
+    });
+    this._inputQueue = done.catch(() => {});
+    return done;
   }
 
   private _requireScreen(): WebViewScreenState {
