@@ -31,6 +31,7 @@ import type { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { press, typeText } from './pageInput';
 import { RegistrationRecorder } from './recorder';
+import { upstreamRefusal } from './upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { Screenshots } from './screenshot/screenshots';
 import type { BrowserPermission, ChromiumWebView } from './webView';
@@ -204,6 +205,17 @@ export class PreviewHost {
     events.note(
       `site https://${settings.siteHost}/ from ${options.siteUpstream?.href ?? 'the demo site'}`,
     );
+    // A server that is down can still seem to answer: from this profile's cache, or the site's
+    // service worker.
+    const upstream = options.siteUpstream;
+    if (upstream !== null && !options.json) {
+      void upstreamRefusal(upstream).then((why) => {
+        if (why !== null)
+          events.note(
+            `the site's server ${upstream.href} does not answer (${why}): what loads comes from this profile's cache or service worker, if from anywhere`,
+          );
+      });
+    }
     events.note(`registrations go to ${settings.registerEndpoint}`);
     // A browser that fails to come up fails the start, whatever the app has done meanwhile.
     await ending.step(Promise.all([main(), browser]));

@@ -16,10 +16,12 @@ describe('the preview host starting the app', () => {
     site = await TestSite.start({
       '/ua': html(
         '<h1>start</h1>',
-        `<script>window.addEventListener('load', function () {
+        // What the page's first script sees, as it runs while the page parses.
+        `<script>var early = pageState();</script>
+        <script>window.addEventListener('load', function () {
           var state = pageState();
           localStorage.setItem('visited', 'yes');
-          report('start', state).then(function () { location.href = '/second'; });
+          report('start', Object.assign(state, { early: early })).then(function () { location.href = '/second'; });
         });</script>`,
       ),
       '/second': html(
@@ -52,7 +54,8 @@ describe('the preview host starting the app', () => {
       cookie: 'appsflyer_id=1700000000000-1234567890; appsflyer_app=com.dorvane.velno',
       host: 'velno.example',
     });
-    for (const state of [start_, second]) {
+    // The app's page scripts and bridge are there before the page's first script, as on the phone.
+    for (const state of [start_.early, start_, second]) {
       expect(state).toMatchObject({
         flags: { fromApp: 'true', appType: 'webview-android-app' },
         safeTop: 'calc(-1 * env(safe-area-inset-top))',
