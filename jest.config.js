@@ -13,11 +13,6 @@ const chromiumTests = [
 const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
 
 module.exports = {
-  // Every test file gets a fresh worker process. In whole runs a worker that had run other files
-  // was seen spinning in its event loop with no JavaScript left to run, which hung the next file
-  // (app.test.tsx, cookieStore.test.ts) until its time limit; a file run alone never did. A worker
-  // is recycled once it holds more than this after a file, which every worker does.
-  workerIdleMemoryLimit: '50MB',
   // Tests load the bridge client's builds, and the demo site serves one: build them first.
   globalSetup: '<rootDir>/test/support/buildPackages.js',
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],

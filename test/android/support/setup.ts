@@ -1,3 +1,5 @@
+import { guardNodeImmediates } from './immediates';
 import { installNativeEdge } from './nativeEdge';
 
+guardNodeImmediates(globalThis);
 installNativeEdge();
