@@ -12,6 +12,12 @@ const chromiumTests = [
 // Packages are written as ES modules that import their siblings as "./name.js".
 const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
 
+/**
+ * Set up before every test file of every project: Node's clearImmediate takes Node's own handles
+ * only (test/support/immediates.ts says why).
+ */
+const guard = '<rootDir>/test/support/guardImmediates.ts';
+
 module.exports = {
   // Tests load the bridge client's builds, and the demo site serves one: build them first.
   globalSetup: '<rootDir>/test/support/buildPackages.js',
@@ -20,6 +26,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
+      setupFiles: [guard],
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: [
         ...chromiumTests,
@@ -34,7 +41,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/android/support/setup.ts'],
+      setupFiles: [guard, '<rootDir>/test/android/support/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/android/support/timeLimit.ts'],
       clearMocks: true,
     },
@@ -42,12 +49,14 @@ module.exports = {
       // The generated Android project and the native sources, checked with Expo's own tools.
       displayName: 'android-build',
       testEnvironment: 'node',
+      setupFiles: [guard],
       testMatch: ['<rootDir>/test/androidBuild/**/*.test.ts'],
     },
     {
       displayName: 'chromium',
       // A failed test also says what each preview it ran printed on stderr.
       testEnvironment: '<rootDir>/test/support/previewEnvironment.js',
+      setupFiles: [guard],
       // The end-to-end tests run the built host, as `npm start` does.
       globalSetup: '<rootDir>/test/support/buildPreview.js',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),

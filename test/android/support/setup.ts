@@ -1,5 +1,3 @@
-import { guardNodeImmediates } from './immediates';
 import { installNativeEdge } from './nativeEdge';
 
-guardNodeImmediates(globalThis);
 installNativeEdge();

@@ -8,9 +8,10 @@
  * React Native's status bar and Expo's navigation bar keep their last `setImmediate` handle in
  * module state and clear it at the next update: a screen drawn under fake timers leaves them a fake
  * handle, which the next update after `jest.useRealTimers()` passes to Node's `clearImmediate`.
- * So the environment's `clearImmediate` passes on Node's own handles only; a foreign one is no
- * immediate of Node's, and clearing it there does nothing. Fake timers installed later take it as
- * the real one and put it back when they go.
+ * Jest's workers run files of every project in turn, so one file's count went wrong for the files
+ * after it, Playwright's waits among them. So each test environment's `clearImmediate` passes on
+ * Node's own handles only; a foreign one is no immediate of Node's, and clearing it there does
+ * nothing. Fake timers installed later take it as the real one and put it back when they go.
  */
 export function guardNodeImmediates(global: typeof globalThis): void {
   const nodeClear = global.clearImmediate;
