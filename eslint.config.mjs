@@ -139,9 +139,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // CommonJS by design: Jest's reporters, the built host's launchers, files preloaded with
-    // node --require.
-    files: ['test/support/*.js', 'scripts/*.js', 'bench/**/*.cjs'],
+    // CommonJS by design: Jest's reporters and environments, the built host's launchers, files
+    // preloaded with node --require, the small Jest configuration a test runs.
+    files: [
+      'test/support/*.js',
+      'test/data/jestProjects/**/*.js',
+      'scripts/*.js',
+      'bench/**/*.cjs',
+    ],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -12,12 +12,13 @@ const chromiumTests = [
 // Packages are written as ES modules that import their siblings as "./name.js".
 const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
 
+/**
+ * Set up before every test file of every project: Node's clearImmediate takes Node's own handles
+ * only (test/support/immediates.ts says why).
+ */
+const guard = '<rootDir>/test/support/guardImmediates.ts';
+
 module.exports = {
-  // Every test file gets a fresh worker process. In whole runs a worker that had run other files
-  // was seen spinning in its event loop with no JavaScript left to run, which hung the next file
-  // (app.test.tsx, cookieStore.test.ts) until its time limit; a file run alone never did. A worker
-  // is recycled once it holds more than this after a file, which every worker does.
-  workerIdleMemoryLimit: '50MB',
   // Tests load the bridge client's builds, and the demo site serves one: build them first.
   globalSetup: '<rootDir>/test/support/buildPackages.js',
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
@@ -25,6 +26,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
+      setupFiles: [guard],
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: [
         ...chromiumTests,
@@ -39,7 +41,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/android/support/setup.ts'],
+      setupFiles: [guard, '<rootDir>/test/android/support/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/android/support/timeLimit.ts'],
       clearMocks: true,
     },
@@ -47,11 +49,14 @@ module.exports = {
       // The generated Android project and the native sources, checked with Expo's own tools.
       displayName: 'android-build',
       testEnvironment: 'node',
+      setupFiles: [guard],
       testMatch: ['<rootDir>/test/androidBuild/**/*.test.ts'],
     },
     {
       displayName: 'chromium',
-      testEnvironment: 'node',
+      // A failed test also says what each preview it ran printed on stderr.
+      testEnvironment: '<rootDir>/test/support/previewEnvironment.js',
+      setupFiles: [guard],
       // The end-to-end tests run the built host, as `npm start` does.
       globalSetup: '<rootDir>/test/support/buildPreview.js',
       testMatch: chromiumTests.map((dir) => `${dir}**/*.test.ts`),

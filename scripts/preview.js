@@ -28,8 +28,22 @@ function bridgeClientIsStale() {
   return inputs.some((file) => statSync(file).mtimeMs > built);
 }
 
+// Ctrl-C or SIGTERM while the builds below run end the preview as they do later: with 0. The host
+// takes both signals over as it loads.
+const endNow = () => process.exit(0);
+process.on('SIGINT', endNow);
+process.on('SIGTERM', endNow);
+
 if (bridgeClientIsStale()) {
-  execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  try {
+    execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  } catch (error) {
+    // Ctrl-C reaches the build too, which then ends by the signal.
+    if (error.signal === 'SIGINT' || error.signal === 'SIGTERM') process.exit(0);
+    throw error;
+  }
 }
 require('./build').buildIfStale();
 require('../build/preview/cli.js');
+process.off('SIGINT', endNow);
+process.off('SIGTERM', endNow);

@@ -39,8 +39,16 @@ const octets = (content: Buffer) => der(0x04, content);
 const bits = (content: Buffer) => der(0x03, Buffer.concat([Buffer.from([0]), content]));
 const TRUE = der(0x01, Buffer.from([0xff]));
 
+/**
+ * A non-negative INTEGER from its big-endian bytes, in DER's one encoding: no leading zero byte
+ * but the one that keeps a high first bit from reading as a sign. A certificate whose random serial
+ * began with a zero byte was otherwise refused as "illegal padding", one start in 512.
+ */
 function positiveInteger(value: Buffer): Buffer {
-  return der(0x02, (value[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), value]) : value);
+  let start = 0;
+  while (start < value.length - 1 && value[start] === 0) start += 1;
+  const bytes = value.length === 0 ? Buffer.from([0]) : value.subarray(start);
+  return der(0x02, (bytes[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes);
 }
 
 function objectId(dotted: string): Buffer {
@@ -82,14 +90,15 @@ export function makeSiteKey(): SiteKey {
 
 /**
  * A certificate for `names` (DNS names; "*.host" covers one level below host) over a P-256 key, a
- * new one unless given. Written out directly with Node's crypto: a key and a signature take a few
- * milliseconds, where a certificate library costs a quarter of a second to load, on every start of
- * the preview.
+ * new one unless given, with a random serial unless given. Written out directly with Node's crypto:
+ * a key and a signature take a few milliseconds, where a certificate library costs a quarter of a
+ * second to load, on every start of the preview.
  */
 export function makeSiteCertificate(
   names: readonly string[],
   now = new Date(),
   key: SiteKey = makeSiteKey(),
+  serial: Buffer = randomBytes(16),
 ): SiteCertificate {
   if (names.length === 0) throw new Error('a certificate needs at least one name');
   const { privateKey, spki } = key;
@@ -98,7 +107,7 @@ export function makeSiteCertificate(
   const altNames = sequence(...names.map((dns) => der(0x82, Buffer.from(dns, 'ascii'))));
   const tbs = sequence(
     explicit(0, positiveInteger(Buffer.from([2]))),
-    positiveInteger(randomBytes(16)),
+    positiveInteger(serial),
     algorithm,
     name,
     // A day back covers a clock that runs a little behind the browser's.

@@ -241,6 +241,11 @@ export interface PhoneLaunch {
   /** The tab as soon as it attaches, before it is set up and runs: commands sent to it wait. */
   readonly tab: Promise<CdpSession>;
   readonly browser: Promise<PhoneBrowser>;
+  /**
+   * Ends the browser at any point of its launch, as `PhoneBrowser.close` does once it is up;
+   * resolves once its process has gone. The launch then fails, if it had not completed.
+   */
+  close(): Promise<void>;
 }
 
 /**
@@ -304,7 +309,13 @@ export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunc
   if (holder !== null) {
     const refused = Promise.reject(new ProfileInUseError(options.userDataDir));
     refused.catch(() => {});
-    return { profileHeld: refused, browserSession: refused, tab: refused, browser: refused };
+    return {
+      profileHeld: refused,
+      browserSession: refused,
+      tab: refused,
+      browser: refused,
+      close: () => Promise.resolve(),
+    };
   }
   allowThirdPartyCookies(options.userDataDir);
   // Chromium creates some files of its profile with the umask it inherits.
@@ -315,9 +326,27 @@ export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunc
   );
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport);
+  // A process that never started (its spawn failed) has nothing to wait for.
+  const exited =
+    child.pid === undefined
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        // The browser may not read its pipe yet, or at all (a browser that hangs in its start):
+        // past the grace it is killed, whatever it does with the command.
+        const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+        connection.browser.send('Browser.close').catch(() => {});
+        await exited;
+        clearTimeout(timer);
+      }
+      connection.close();
+    })());
   let attached: (tab: CdpSession) => void = () => {};
   const tab = new Promise<CdpSession>((resolve) => (attached = resolve));
-  const browser = connectPhone(child, connection, options, setUp, attached);
+  const browser = connectPhone(child, connection, exited, close, options, setUp, attached);
   const profileHeld = lockTaken(options.userDataDir, child.pid, browser);
   profileHeld.catch(() => {});
   return {
@@ -325,6 +354,7 @@ export function startPhone(options: LaunchOptions, setUp?: TabSetUp): PhoneLaunc
     browserSession: Promise.resolve(connection.browser),
     tab: Promise.race([tab, browser.then(({ page }) => page)]),
     browser,
+    close,
   };
 }
 
@@ -336,6 +366,8 @@ export function launchPhone(options: LaunchOptions, setUp?: TabSetUp): Promise<P
 async function connectPhone(
   child: ChildProcess,
   connection: CdpConnection,
+  exited: Promise<void>,
+  close: () => Promise<void>,
   options: LaunchOptions,
   setUp: TabSetUp | undefined,
   attached: (tab: CdpSession) => void,
@@ -348,7 +380,6 @@ async function connectPhone(
   const exit = new Promise<string>((resolve) =>
     child.once('exit', (code, signal) => resolve(signal ?? `code ${code}`)),
   );
-  const exited = exit.then(() => {});
   const browser = connection.browser;
 
   const page = await new Promise<CdpSession>((resolve, reject) => {
@@ -392,7 +423,10 @@ async function connectPhone(
         flatten: true,
         filter: [{ type: 'page', exclude: false }],
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        // A browser that went away says why as its process exits.
+        if (!connection.closed) reject(error);
+      });
   }).catch(async (error: unknown) => {
     child.kill('SIGKILL');
     await exited;
@@ -401,11 +435,11 @@ async function connectPhone(
 
   // What the browser says from here on is about the run, not its start.
   stderr = '';
-  let closing: Promise<void> | null = null;
   return {
     connection,
     page,
     process: child,
+    close,
     async endReason() {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<null>(
@@ -423,18 +457,6 @@ async function connectPhone(
       const ended =
         how === null ? 'the browser closed its connection' : `the browser ended (${how})`;
       return last === '' ? ended : `${ended}: ${last.trim()}`;
-    },
-    close() {
-      closing ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          await browser.send('Browser.close').catch(() => {});
-          const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
-          await exited;
-          clearTimeout(timer);
-        }
-        connection.close();
-      })();
-      return closing;
     },
   };
 }

@@ -2,9 +2,13 @@ import { fstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
-import { findChromium, ProfileInUseError, startPhone } from './chromium';
+import { findChromium, ProfileInUseError, startPhone, type PhoneBrowser } from './chromium';
+import { ControlInput } from './controlInput';
+import { Ending } from './ending';
+import { EventSink } from './events';
 import { openProfile } from './profile';
 import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
+import type { SiteServer } from './siteServer';
 import { SitePorts, siteNames } from './sitePorts';
 import type { ChromiumWebView } from './webView';
 
@@ -23,7 +27,26 @@ function endOfInputQuits(): boolean {
   }
 }
 
-async function run(): Promise<void> {
+/** For the person at a terminal when there is no window: how to see the screen and act on it. */
+const HEADLESS_NOTE =
+  'No window (headless): {"cmd":"screenshot","path":"shots/screen.png"} draws the screen into ' +
+  'shots/, {"cmd":"press","selector":"button"} and {"cmd":"type","text":"..."} act on the page, ' +
+  'and --headed opens a window where there is a display';
+
+function failureText(error: unknown): string {
+  if (error instanceof ProfileInUseError) {
+    const profile = join(error.userDataDir, '..');
+    return `velno preview: the profile ${profile} is in use by another preview: quit that one, or start this one with --profile DIR`;
+  }
+  return `velno preview: ${error instanceof OptionsError ? '' : 'failed: '}${errorText(error)}`;
+}
+
+async function run(ending: Ending): Promise<void> {
+  // Ctrl-C and SIGTERM end the preview with 0 from the first moment on (set before anything waits,
+  // so the launcher's own handlers hand over to these).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => void ending.end(0));
+  }
   let options: PreviewOptions | 'help';
   try {
     options = parseOptions(process.argv.slice(2));
@@ -40,10 +63,20 @@ async function run(): Promise<void> {
   const executablePath = findChromium(options.chromium);
   // The app's data is the owner's alone: made so, or tightened, before anything writes to it.
   const { chromiumDir } = openProfile(options.profileDir);
+  // From here on every end writes out the events and, once the browser started, closes it.
+  const events = new EventSink({ json: options.json, file: options.eventsFile });
+  ending.add(() => events.close());
+  ending.onBegin(() => events.quitting());
+  const input = new ControlInput(process.stdin, endOfInputQuits(), ending);
   // The browser starts first, on the site's ports and key; the site's servers, the app's own
   // modules and the app's start come up meanwhile: the browser takes the longer. Its tab is made
   // ready for the web view as soon as it attaches, before it runs anything.
-  const ports = await SitePorts.open(siteNames(siteHost, options.siteUpstream === null));
+  const ports = await ending.step(
+    SitePorts.open(siteNames(siteHost, options.siteUpstream === null)),
+  );
+  let site: SiteServer | null = null;
+  // The site closes after the browser, so no page of it sees its server go.
+  ending.add(() => (site === null ? ports.close() : site.stop()));
   let webView: Promise<ChromiumWebView> | null = null;
   let webViewModule: Promise<{ ChromiumWebView: typeof ChromiumWebView }> | null = null;
   const launch = startPhone(
@@ -59,44 +92,52 @@ async function run(): Promise<void> {
         ChromiumWebView.prepare({ page, connection }),
       )),
   );
+  ending.add(() => launch.close());
+  // The browser going away by itself once it is set up ends the preview, which says why: with 0 when
+  // the browser ended as asked of it (its window closed), with 1 when it failed (it crashed, was
+  // killed or closed its pipe). Before that, the browser failed to start, which fails the start.
+  launch.browser.then(
+    (browser) => browser.connection.onClose(() => browserGone(browser)),
+    () => {},
+  );
+  // The end begins at once, so that what the closed browser cuts short meanwhile is no failure of
+  // the app's; the code waits for how the browser ended.
+  function browserGone(browser: PhoneBrowser): void {
+    if (ending.begun) return;
+    const code = browser.endReason().then((reason) => {
+      events.emit({ type: 'browser-closed', reason });
+      process.stderr.write(`velno preview: ${reason}; the preview ends\n`);
+      return browser.process.exitCode === 0 ? 0 : 1;
+    });
+    void ending.end(code);
+  }
   // Loaded while the browser starts, so that the tab's set-up goes out the moment it attaches.
   webViewModule = import('./webView');
-  const { browser } = launch;
-  let host;
-  try {
-    const { SiteServer } = await import('./siteServer');
-    const site = await SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports);
-    const { PreviewHost } = await import('./host');
-    host = await PreviewHost.run(options, {
-      site,
-      launch,
-      // Set once the tab attached, which is before the browser's launch completes.
-      webView: browser.then(() => webView!),
-      executablePath,
-    });
-  } catch (error) {
-    await (await browser.catch(() => null))?.close();
-    throw error;
-  }
-  host.listen(process.stdin, endOfInputQuits());
+  const { SiteServer } = await ending.step(import('./siteServer'));
+  site = await ending.step(SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports));
+  // Set once the tab attached, which is before the browser's launch completes. A failed launch
+  // fails the start through the browser itself; the web view's creation reports its own failure.
+  const preparedWebView = launch.browser.then(() => webView!);
+  preparedWebView.catch(() => {});
+  const { PreviewHost } = await ending.step(import('./host'));
+  const host = await PreviewHost.run(options, {
+    launch,
+    webView: preparedWebView,
+    executablePath,
+    events,
+    ending,
+  });
+  input.serve(host);
   if (process.stdin.isTTY) {
     host.note('Type commands as JSON lines, e.g. {"cmd":"back"}, or: back, refresh, quit');
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => void host.command('quit'));
-  }
+  if (options.headless) host.note(HEADLESS_NOTE);
 }
 
-run().catch((error: unknown) => {
-  if (error instanceof ProfileInUseError) {
-    const profile = join(error.userDataDir, '..');
-    process.stderr.write(
-      `velno preview: the profile ${profile} is in use by another preview: quit that one, or start this one with --profile DIR\n`,
-    );
-  } else {
-    process.stderr.write(
-      `velno preview: ${error instanceof OptionsError ? '' : 'failed: '}${errorText(error)}\n`,
-    );
-  }
-  process.exit(1);
+const ending = new Ending();
+run(ending).catch((error: unknown) => {
+  // A start cut short by the end is no failure: the end exits with its own code.
+  if (ending.begun) return;
+  process.stderr.write(`${failureText(error)}\n`);
+  void ending.end(1);
 });

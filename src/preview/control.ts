@@ -20,7 +20,18 @@ export type ControlCommand =
   | { readonly cmd: 'theme'; readonly mode: 'light' | 'dark' }
   | { readonly cmd: 'permission'; readonly name: PermissionName; readonly answer: PermissionStatus }
   | { readonly cmd: 'backend'; readonly status: number | 'reset' }
-  | { readonly cmd: 'screenshot'; readonly path: string };
+  | { readonly cmd: 'screenshot'; readonly path: string }
+  | { readonly cmd: 'press'; readonly at: PressTarget }
+  | { readonly cmd: 'type'; readonly text: string };
+
+/** Where a press lands: a point of the page in CSS pixels, or the element a selector finds. */
+export type PressTarget =
+  { readonly x: number; readonly y: number } | { readonly selector: string };
+
+/** The longest text one `type` command takes: each character is a key pressed. */
+export const TYPE_MAX_CHARS = 10_000;
+/** Room for any selector a person or a test writes, and no more. */
+const SELECTOR_MAX_CHARS = 1_000;
 
 /** Contract spelling of the answers, mapped to the permission facility's statuses. */
 const ANSWERS: Readonly<Record<string, PermissionStatus>> = {
@@ -71,6 +82,31 @@ export function parsePushMessage(value: unknown): PushMessage {
       body: optionalText(notification, 'body'),
     },
   };
+}
+
+function pressTarget(fields: Fields): PressTarget {
+  const { x, y, selector } = fields;
+  const point = x !== undefined || y !== undefined;
+  if (point && selector !== undefined)
+    throw new ControlError('a press is at "x" and "y" or on a "selector", not both');
+  if (selector !== undefined) {
+    if (
+      typeof selector !== 'string' ||
+      selector.trim() === '' ||
+      selector.length > SELECTOR_MAX_CHARS
+    )
+      throw new ControlError(
+        `"selector" must be a CSS selector of up to ${SELECTOR_MAX_CHARS} characters`,
+      );
+    return { selector };
+  }
+  const coordinate = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0;
+  if (!coordinate(x) || !coordinate(y))
+    throw new ControlError(
+      'a press needs "x" and "y" (CSS pixels from the page\'s top left corner) or a "selector"',
+    );
+  return { x: x as number, y: y as number };
 }
 
 /** One line of the control channel: a JSON object, or a bare command name without fields. */
@@ -142,6 +178,14 @@ export function parseControlCommand(line: string): ControlCommand {
       if (typeof path !== 'string' || path === '')
         throw new ControlError('"path" must be the file to write, ending in ".png"');
       return { cmd: 'screenshot', path };
+    }
+    case 'press':
+      return { cmd: 'press', at: pressTarget(fields) };
+    case 'type': {
+      const text = fields.text;
+      if (typeof text !== 'string' || text === '' || [...text].length > TYPE_MAX_CHARS)
+        throw new ControlError(`"text" must be text of 1 to ${TYPE_MAX_CHARS} characters`);
+      return { cmd: 'type', text };
     }
     default:
       throw new ControlError(`unknown command "${fields.cmd}"`);

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { config, installBuildSettings } from '../config';
 import { main, registerPlatformComponents } from '../main';
 import { errorText } from '../platform/errorText';
@@ -12,6 +11,7 @@ import { AppLifecycle } from '../services/appLifecycle';
 import { PreviewAttribution } from './adapters/attribution';
 import { PreviewIncomingLinks } from './adapters/incomingLinks';
 import { browserCookieStore } from './adapters/cookieStore';
+import type { CdpSession } from './cdp/connection';
 import { reportingHttpClient } from './adapters/http';
 import { nodeHttpClient } from './adapters/nodeHttpClient';
 import { PreviewLauncher } from './adapters/launcher';
@@ -28,13 +28,15 @@ import {
   type PhoneLaunch,
 } from './chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
-import { EventSink } from './events';
+import type { Ending } from './ending';
+import type { EventSink } from './events';
 import type { PreviewOptions } from './options';
 import { PreviewPresence } from './presence';
+import { press, typeText } from './pageInput';
 import { RegistrationRecorder } from './recorder';
+import { upstreamRefusal } from './upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
-import type { SiteServer } from './siteServer';
 import type { BrowserPermission, ChromiumWebView } from './webView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
@@ -46,13 +48,15 @@ const BROWSER_PERMISSION_OF: Readonly<Record<string, BrowserPermission>> = {
   location: 'geolocation',
 };
 
-/** What the launcher started before the app's modules loaded: the site and the browser. */
+/** What the launcher started before the app's modules loaded: the browser and its web view. */
 export interface EarlyStart {
-  readonly site: SiteServer;
   readonly launch: PhoneLaunch;
   /** The web view's tab, made ready for the app while the browser came up. */
   readonly webView: Promise<ChromiumWebView>;
   readonly executablePath: string;
+  readonly events: EventSink;
+  /** How the preview ends; everything the host starts is closed by it. */
+  readonly ending: Ending;
 }
 
 /** The whole app on desktop Chromium: the same core, with the preview's adapters behind every port. */
@@ -65,21 +69,21 @@ export class PreviewHost {
   private _webViewKey: number | null = null;
   private _view: ChromiumWebView | null = null;
   private _lastBars = '';
-  private _closing = false;
   private _screenshots: Screenshots | null = null;
   private readonly _presence: PreviewPresence;
   /** The page as it showed when the app left the front; null while the page shows. */
   private _leftPage: Promise<Buffer | null> | null = null;
   /** The picture of the shown page under way: the page hides only once it is done. */
   private _pictureUnderWay: Promise<unknown> = Promise.resolve();
+  private _inputQueue: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _options: PreviewOptions,
     private readonly _events: EventSink,
+    private readonly _ending: Ending,
     private readonly _browser: Promise<PhoneBrowser>,
     private readonly _preparedWebView: Promise<ChromiumWebView>,
     private readonly _recorder: RegistrationRecorder | null,
-    private readonly _site: SiteServer,
     private readonly _messaging: PreviewMessaging,
     private readonly _notifications: PreviewNotifications,
     private readonly _attribution: PreviewAttribution,
@@ -95,12 +99,14 @@ export class PreviewHost {
     });
   }
 
-  /** Starts the recorder, installs the platform over the browser and runs the app's start-up. */
+  /**
+   * Starts the recorder, installs the platform over the browser and runs the app's start-up. Each
+   * wait goes through the ending, so a quit at any moment stops it there.
+   */
   static async run(options: PreviewOptions, early: EarlyStart): Promise<PreviewHost> {
-    const events = new EventSink({ json: options.json, file: options.eventsFile });
+    const { events, ending } = early;
     const log = (line: string) => events.emit({ type: 'log', line });
     const appDir = join(options.profileDir, 'app');
-    const { site } = early;
     const profileFile = (name: string): ProfileFile => ({
       path: join(appDir, name),
       name: `app/${name}`,
@@ -110,16 +116,17 @@ export class PreviewHost {
     // This preview's browser holds the profile before the app touches its files: a second preview
     // on it stops first. The app starts while the browser goes on to open its tab.
     const { browser, browserSession, tab } = early.launch;
-    const [, recorder] = await Promise.all([
-      early.launch.profileHeld,
+    const recording =
       options.settings.registerEndpoint === undefined
         ? RegistrationRecorder.start((r) =>
             events.note(
               `backend recorded a registration ${r.authorized ? 'with' : 'without'} login`,
             ),
           )
-        : null,
-    ]);
+        : Promise.resolve(null);
+    // The recorder stops at the end, after the browser: no registration is cut short before it.
+    ending.add(() => recording.then((started) => started?.stop()));
+    const [, recorder] = await ending.step(Promise.all([early.launch.profileHeld, recording]));
     const settings = installBuildSettings({
       ...options.settings,
       ...(recorder ? { registerEndpoint: recorder.endpoint } : {}),
@@ -136,10 +143,10 @@ export class PreviewHost {
     const host = new PreviewHost(
       options,
       events,
+      ending,
       browser,
       early.webView,
       recorder,
-      site,
       messaging,
       notifications,
       attribution,
@@ -150,7 +157,11 @@ export class PreviewHost {
     installPlatform({
       debugLog: { log },
       uncaughtErrors: {
-        report: (error) => process.stderr.write(`uncaught: ${errorText(error)}\n`),
+        // Work the end cuts short (a load sent to a browser that is closing) is no fault of the
+        // app's, as its log lines are not.
+        report: (error) => {
+          if (!ending.begun) process.stderr.write(`uncaught: ${errorText(error)}\n`);
+        },
       },
       messagingPlatform: messaging,
       permissions,
@@ -203,10 +214,11 @@ export class PreviewHost {
       folder: options.screenshotsDir ?? process.cwd(),
       everyLoadStop: options.screenshotsDir !== null,
     });
-    browser.then(
-      ({ connection }) => connection.onClose(() => void host._browserClosed()),
-      () => {},
-    );
+    ending.add(async () => {
+      host._screen?.dispose();
+      await host._screenshots?.close();
+      await early.launch.close();
+    });
     permissions.onRefused((name) => {
       const permission = BROWSER_PERMISSION_OF[name];
       if (permission !== undefined) host._view?.withdraw([permission]);
@@ -214,32 +226,26 @@ export class PreviewHost {
     events.note(
       `site https://${settings.siteHost}/ from ${options.siteUpstream?.href ?? 'the demo site'}`,
     );
+    // A server that is down can still seem to answer: from this profile's cache, or the site's
+    // service worker.
+    const upstream = options.siteUpstream;
+    if (upstream !== null && !options.json) {
+      void upstreamRefusal(upstream).then((why) => {
+        if (why !== null)
+          events.note(
+            `the site's server ${upstream.href} does not answer (${why}): what loads comes from this profile's cache or service worker, if from anywhere`,
+          );
+      });
+    }
     events.note(`registrations go to ${settings.registerEndpoint}`);
     // A browser that fails to come up fails the start, whatever the app has done meanwhile.
-    await Promise.all([main(), browser]);
+    await ending.step(Promise.all([main(), browser]));
     return host;
   }
 
   /** A line for the person at the terminal, in order with the events. */
   note(text: string): void {
     this._events.note(text);
-  }
-
-  /**
-   * Reads control commands, one per line; with `endQuits` the end of the input quits, once the
-   * commands before it are done.
-   */
-  listen(input: NodeJS.ReadableStream = process.stdin, endQuits = false): void {
-    const lines = createInterface({ input, terminal: false });
-    const running = new Set<Promise<void>>();
-    lines.on('line', (line) => {
-      if (line.trim() === '') return;
-      const done = this.command(line).finally(() => running.delete(done));
-      running.add(done);
-    });
-    lines.on('close', () => {
-      if (endQuits) void Promise.allSettled([...running]).then(() => this.command('quit'));
-    });
   }
 
   async command(line: string): Promise<void> {
@@ -330,8 +336,14 @@ export class PreviewHost {
         if (this._screenshots === null) throw new Error('the app has not started yet');
         await this._screenshots.take(command.path);
         return;
+      case 'press':
+        await this._input((page) => press(page, command.at));
+        return;
+      case 'type':
+        await this._input((page) => typeText(page, command.text));
+        return;
       case 'quit':
-        await this._shutdown(0);
+        await this._ending.end(0);
     }
   }
 
@@ -389,6 +401,19 @@ export class PreviewHost {
     }
   }
 
+  /**
+   * The person's input on the web view's page, one command after the other in the order they came:
+   * a press on a field, then the text typed into it.
+   */
+  private _input(work: (page: CdpSession) => Promise<void>): Promise<void> {
+    const done = this._inputQueue.then(async () => {
+      if (this._view === null) throw new Error('the app has not made its web view yet');
+      await work((await this._browser).page);
+    });
+    this._inputQueue = done.catch(() => {});
+    return done;
+  }
+
   private _requireScreen(): WebViewScreenState {
     if (this._screen === null) throw new Error('the app has not shown its screen yet');
     return this._screen;
@@ -405,7 +430,7 @@ export class PreviewHost {
   /** Applies the screen's layout: bars reported when they change, the web view made once. */
   private _draw(): void {
     const screen = this._screen;
-    if (screen === null || this._closing) return;
+    if (screen === null || this._ending.begun) return;
     const layout = screen.layout(this._theme);
     const bars = {
       background: colourToHex(layout.background),
@@ -421,7 +446,10 @@ export class PreviewHost {
       this._webViewKey = content.webViewKey;
       this._webView = this._webView.then(() =>
         this._createWebView(content.webView).catch((error: unknown) => {
-          if (!this._closing) process.stderr.write(`uncaught: ${errorText(error)}\n`);
+          // The preview cannot go on without its web view; one the end cut short is the end's.
+          if (this._ending.begun) return;
+          process.stderr.write(`velno preview: failed: ${errorText(error)}\n`);
+          void this._ending.end(1);
         }),
       );
     }
@@ -439,31 +467,8 @@ export class PreviewHost {
     await Promise.all([added, view.start()]);
   }
 
-  /** The browser went without being asked: the preview says why, and ends as failed. */
-  private async _browserClosed(): Promise<void> {
-    if (this._closing) return;
-    const reason = await (await this._browser).endReason();
-    if (this._closing) return;
-    this._events.emit({ type: 'browser-closed', reason });
-    process.stderr.write(`velno preview: ${reason}; the preview ends\n`);
-    await this._shutdown(1);
-  }
-
   private async _closeApp(): Promise<void> {
     this._events.emit({ type: 'exit' });
-    await this._shutdown(0);
-  }
-
-  private async _shutdown(code: number): Promise<void> {
-    if (this._closing) return;
-    this._closing = true;
-    this._events.quitting();
-    this._screen?.dispose();
-    await this._screenshots?.close();
-    await this._browser.then((browser) => browser.close()).catch(() => {});
-    await Promise.all([this._recorder?.stop(), this._site.stop()]);
-    // Events are written from the thread pool: let every one out before the process ends.
-    await this._events.close();
-    process.exit(code);
+    await this._ending.end(0);
   }
 }

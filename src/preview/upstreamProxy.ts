@@ -5,7 +5,9 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
+import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { errorText } from '../platform/errorText';
 import { namesDeviceFeature } from './devicePolicy';
 
 /** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */
@@ -148,4 +150,22 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
       agent.destroy();
     },
   };
+}
+
+/**
+ * Whether the upstream server takes connections now: null when it does, else why not. Only a
+ * connection is made, no request, so the server sees nothing of it but an empty connection.
+ */
+export function upstreamRefusal(upstream: URL, timeoutMs = 3_000): Promise<string | null> {
+  const port = Number(upstream.port || (upstream.protocol === 'https:' ? 443 : 80));
+  return new Promise((resolve) => {
+    const socket = connect({ host: upstream.hostname.replace(/^\[|\]$/g, ''), port });
+    const done = (why: string | null) => {
+      socket.destroy();
+      resolve(why);
+    };
+    socket.setTimeout(timeoutMs, () => done(`no connection within ${timeoutMs} ms`));
+    socket.once('connect', () => done(null));
+    socket.once('error', (error) => done(errorText(error)));
+  });
 }

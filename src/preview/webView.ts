@@ -37,6 +37,27 @@ const BRIDGE_TRANSPORT = `{
   send: (function(call){ return function(text){ call(text); }; })(window.${BRIDGE_BINDING})
 }`;
 
+/**
+ * A document-start script as Android's web view runs it: once the document's root element exists,
+ * before any script of the page. Chromium runs the scripts of a new document before its root
+ * element exists, so a script that sets something on it (the safe-area properties) would reach the
+ * page only at its DOMContentLoaded. The parser inserts the root element before anything else, and
+ * it takes the observers' turn before it runs the page's first script.
+ */
+function atDocumentElement(source: string): string {
+  return `(function (run) {
+  if (document.documentElement !== null) return run();
+  var observer = new MutationObserver(function () {
+    if (document.documentElement === null) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe(document, { childList: true });
+})(function () {
+${source}});
+`;
+}
+
 /** What the page shim asks for, as the app's resource names, and those as Chromium's permissions. */
 const MEDIA_RESOURCE: Readonly<Record<string, string>> = {
   video: PageResource.VIDEO_CAPTURE,
@@ -336,7 +357,13 @@ export class ChromiumWebView implements WebViewController {
     // Every web view the app makes asks for the same scripts: they stay in the tab, and only one
     // it did not ask for before is added.
     const added = creation.userScripts
-      .map((script) => (script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source))
+      .map((script) => {
+        const source =
+          script.injectionTime === 'documentStart'
+            ? atDocumentElement(script.source)
+            : script.source;
+        return script.forMainFrameOnly ? mainFrameOnly(source) : source;
+      })
       .filter((source) => !this._appScripts.has(source))
       .map((source) => {
         this._appScripts.add(source);

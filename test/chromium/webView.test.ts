@@ -144,6 +144,7 @@ describe('the preview web view', () => {
     policy = (url) =>
       url.includes('other.example') ? NavigationActionPolicy.CANCEL : NavigationActionPolicy.ALLOW;
     await page().click('#leave');
+    await waitFor(() => decisions.length > 0);
     await pause(300);
     expect(decisions).toEqual(['https://other.example/x']);
     expect(await page().url()).toBe('https://velno.example/start');
@@ -170,14 +171,18 @@ describe('the preview web view', () => {
   it("puts a non-web address of a frame to the policy, but not the frame's own http loads", async () => {
     const game = await frame();
     await game.evaluate(`document.getElementById('frame-tel').click()`);
-    await game.evaluate(`void (location.href = 'https://games.example/other-frame-page')`);
-    await pause(300);
+    // An address the site serves: one of another host would wait on a name lookup (seconds where
+    // the network is closed), and the back step below would restore the frame at it.
+    await game.evaluate(`void (location.href = 'https://games.velno.example/other-frame-page')`);
+    // Its request reached the site: a decision on it would have come before it left.
+    await waitFor(() => pages.requests.some((request) => request.path === '/other-frame-page'));
+    await waitFor(() => decisions.length > 0);
     expect(decisions).toEqual(['tel:+111']);
   });
 
   it('takes a tel: link before Chromium does, so the page keeps taking input', async () => {
     await page().click('#tel');
-    await pause(200);
+    await waitFor(() => decisions.length > 0);
     expect(decisions).toEqual(['tel:+380001112233']);
     expect(await page().url()).toBe('https://velno.example/start');
   });
@@ -185,7 +190,7 @@ describe('the preview web view', () => {
   it('reports an allowed navigation as load start, history, progress and load stop, and goes back', async () => {
     await page().click('#stay');
     await page().waitForURL('https://www.velno.example/next');
-    await pause(100);
+    await waitFor(() => seen.includes('stop https://www.velno.example/next'));
     expect(decisions).toEqual(['https://www.velno.example/next']);
     expect(seen).toEqual([
       'start https://www.velno.example/next',
@@ -205,7 +210,8 @@ describe('the preview web view', () => {
 
   it('reports an in-page address change as a history update only', async () => {
     await call(`history.pushState({}, '', '/start#table-3')`);
-    await pause(100);
+    // Events come in order: a load of the page would have come before its history update.
+    await waitFor(() => seen.length > 0);
     expect(seen).toEqual(['history https://velno.example/start#table-3']);
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { killBrowsersOn } from '../../support/browserProcesses';
 import { Arrivals } from '../../preview/e2e/arrivals';
+import { endOutput, recordOutput, type PreviewOutput } from '../../preview/e2e/outputs';
 import type { PreviewEvent } from '../../preview/e2e/preview';
 
 const ROOT = join(__dirname, '../../..');
@@ -14,23 +15,36 @@ const ROOT = join(__dirname, '../../..');
 export class HostProcess {
   private readonly _events = new Arrivals<PreviewEvent>();
   private readonly _listeners = new Set<(event: PreviewEvent) => void>();
-  readonly stderr: string[] = [];
+  private readonly _output: PreviewOutput;
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 
-  private constructor(private readonly _child: ChildProcessWithoutNullStreams) {
+  private constructor(
+    private readonly _child: ChildProcessWithoutNullStreams,
+    profile: string,
+  ) {
+    this._output = recordOutput(`the host on ${profile}`);
     createInterface({ input: _child.stdout }).on('line', (line) => {
       try {
         const event = JSON.parse(line) as PreviewEvent;
         this._events.push(event);
         for (const listener of this._listeners) listener(event);
       } catch {
-        this.stderr.push(`stdout: ${line}`);
+        this.stderr.push(`stdout (not JSON): ${line}`);
       }
     });
     createInterface({ input: _child.stderr }).on('line', (line) => this.stderr.push(line));
     this.exited = new Promise((resolve) =>
-      _child.on('exit', (code, signal) => resolve({ code, signal })),
+      // Once its output is read to the end, so that its last lines are in.
+      _child.on('close', (code, signal) => {
+        endOutput(this._output, code, signal);
+        resolve({ code, signal });
+      }),
     );
+  }
+
+  /** What it printed on stderr so far. */
+  get stderr(): string[] {
+    return this._output.stderr;
   }
 
   static start(
@@ -51,7 +65,7 @@ export class HostProcess {
       ],
       { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, ...env } },
     );
-    return new HostProcess(child);
+    return new HostProcess(child, profile);
   }
 
   get events(): readonly PreviewEvent[] {
@@ -59,7 +73,7 @@ export class HostProcess {
   }
 
   waitFor(match: (event: PreviewEvent) => boolean, timeoutMs = 30_000): Promise<PreviewEvent> {
-    return this._events.waitFor(match, 0, timeoutMs, `\nstderr:\n${this.stderr.join('\n')}`);
+    return this._events.waitFor(match, 0, timeoutMs);
   }
 
   /** Every event from now on, without a time limit of its own. */

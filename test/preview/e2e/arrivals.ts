@@ -13,8 +13,11 @@ export class Arrivals<T> {
     for (const waiter of [...this._waiters]) waiter();
   }
 
-  /** The first item from index `after` on that matches; fails with the items that came instead. */
-  waitFor(match: (item: T) => boolean, after: number, timeoutMs: number, context = ''): Promise<T> {
+  /**
+   * The first item from index `after` on that matches; fails with the items that came instead.
+   * (A failed test of the chromium project also says what each preview printed on stderr.)
+   */
+  waitFor(match: (item: T) => boolean, after: number, timeoutMs: number): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = this.items.slice(after).find(match);
@@ -28,7 +31,7 @@ export class Arrivals<T> {
       const timer = setTimeout(() => {
         this._waiters.delete(waiter);
         const seen = this.items.map((item) => JSON.stringify(item)).join('\n');
-        reject(new Error(`nothing matching came in ${timeoutMs} ms; got:\n${seen}${context}`));
+        reject(new Error(`nothing matching came in ${timeoutMs} ms; got:\n${seen}`));
       }, timeoutMs);
       if (!check()) this._waiters.add(waiter);
     });

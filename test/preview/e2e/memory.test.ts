@@ -75,9 +75,15 @@ describe('the preview host over thousands of page loads', () => {
       await site.waitForReport('checkpoint', 240_000, { n: WARM_UP + MEASURED });
       const after = await heapAfter(preview.stderr.length);
       const favicons = site.requests.filter((r) => r.path === '/favicon.ico').length;
-      process.stderr.write(`heap ${before} -> ${after}, favicons ${favicons}\n`);
+      // The figures show in a failure, not in every run's output.
+      const growth = after - before;
+      expect({ before, after, growth, withinLimit: growth < GROWTH_LIMIT_BYTES }).toEqual({
+        before,
+        after,
+        growth,
+        withinLimit: true,
+      });
       expect(favicons).toBeGreaterThan(0);
-      expect(after - before).toBeLessThan(GROWTH_LIMIT_BYTES);
     } finally {
       await preview.stop();
     }

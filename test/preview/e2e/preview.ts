@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Arrivals, hasFields } from './arrivals';
+import { endOutput, recordOutput, type PreviewOutput } from './outputs';
 
 const ROOT = join(__dirname, '../../..');
 /** What `npm start` runs: the built host (the chromium project's set-up builds it first). */
@@ -24,7 +25,9 @@ export function newProfile(): string {
 /** The preview host as a separate process, driven through its contract: JSON events and commands. */
 export class Preview {
   private readonly _events = new Arrivals<PreviewEvent>();
-  readonly stderr: string[] = [];
+  private readonly _output: PreviewOutput;
+  /** Lines on stdout that are no JSON event. */
+  readonly strayStdout: string[] = [];
   readonly exited: Promise<number | null>;
 
   private constructor(
@@ -32,29 +35,35 @@ export class Preview {
     ownProfile: string | null,
     readonly profile: string,
   ) {
+    this._output = recordOutput(`the preview on ${profile}`);
     createInterface({ input: _child.stdout! }).on('line', (line) => {
       try {
         this._events.push(JSON.parse(line) as PreviewEvent);
       } catch {
-        this.stderr.push(`stdout: ${line}`);
+        this.strayStdout.push(line);
       }
     });
     createInterface({ input: _child.stderr! }).on('line', (line) => this.stderr.push(line));
     this.exited = new Promise((resolve) =>
-      _child.on('exit', (code, signal) => {
-        // A wait that fails after this says why nothing more came.
-        this.stderr.push(`(the preview ended: ${signal === null ? `code ${code}` : signal})`);
+      // Once its output is read to the end, so that its last lines are in.
+      _child.on('close', (code, signal) => {
+        endOutput(this._output, code, signal);
         // The browser's helper processes may still be writing the profile as the host ends.
         if (ownProfile !== null) {
           try {
             rmSync(ownProfile, { recursive: true, force: true, maxRetries: 10 });
           } catch (error) {
-            this.stderr.push(`(its profile stays at ${ownProfile}: ${String(error)})`);
+            this._output.notes.push(`its profile stays at ${ownProfile}: ${String(error)}`);
           }
         }
         resolve(code);
       }),
     );
+  }
+
+  /** What it printed on stderr so far. */
+  get stderr(): string[] {
+    return this._output.stderr;
   }
 
   /**
@@ -93,8 +102,8 @@ export class Preview {
     this._child.kill(signal);
   }
 
-  /** The command line of the browser this preview drives, as any local user can read it. */
-  browserCommandLine(): string[] | null {
+  /** The browser this preview drives, as any local user can see it: its id and command line. */
+  browser(): { pid: number; commandLine: string[] } | null {
     const profileArg = `--user-data-dir=${join(this.profile, 'chromium')}`;
     for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
       let args: string[];
@@ -103,9 +112,15 @@ export class Preview {
       } catch {
         continue;
       }
-      if (args.includes(profileArg) && args.includes('--remote-debugging-pipe')) return args;
+      if (args.includes(profileArg) && args.includes('--remote-debugging-pipe'))
+        return { pid: Number(pid), commandLine: args };
     }
     return null;
+  }
+
+  /** The command line of the browser this preview drives, as any local user can read it. */
+  browserCommandLine(): string[] | null {
+    return this.browser()?.commandLine ?? null;
   }
 
   /** The first event, from `after` on, that matches; fails with what came instead. */
@@ -114,12 +129,7 @@ export class Preview {
     { after = 0, timeoutMs = 20_000 } = {},
   ): Promise<PreviewEvent> {
     const started = this.events.some((event) => event.type === 'ready');
-    return this._events.waitFor(
-      match,
-      after,
-      started ? timeoutMs : timeoutMs + START_ALLOWANCE_MS,
-      `\nstderr:\n${this.stderr.join('\n')}`,
-    );
+    return this._events.waitFor(match, after, started ? timeoutMs : timeoutMs + START_ALLOWANCE_MS);
   }
 
   waitForType(

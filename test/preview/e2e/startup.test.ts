@@ -16,10 +16,12 @@ describe('the preview host starting the app', () => {
     site = await TestSite.start({
       '/ua': html(
         '<h1>start</h1>',
-        `<script>window.addEventListener('load', function () {
+        // What the page's first script sees, as it runs while the page parses.
+        `<script>var early = pageState();</script>
+        <script>window.addEventListener('load', function () {
           var state = pageState();
           localStorage.setItem('visited', 'yes');
-          report('start', state).then(function () { location.href = '/second'; });
+          report('start', Object.assign(state, { early: early })).then(function () { location.href = '/second'; });
         });</script>`,
       ),
       '/second': html(
@@ -52,7 +54,8 @@ describe('the preview host starting the app', () => {
       cookie: 'appsflyer_id=1700000000000-1234567890; appsflyer_app=com.dorvane.velno',
       host: 'velno.example',
     });
-    for (const state of [start_, second]) {
+    // The app's page scripts and bridge are there before the page's first script, as on the phone.
+    for (const state of [start_.early, start_, second]) {
       expect(state).toMatchObject({
         flags: { fromApp: 'true', appType: 'webview-android-app' },
         safeTop: 'calc(-1 * env(safe-area-inset-top))',
@@ -167,9 +170,14 @@ describe('the preview host when a load fails', () => {
   });
   afterAll(() => site.stop());
 
-  /** What came from `mark` on, apart from the one load error and the lines of the log. */
+  /**
+   * What came from `mark` on, apart from the one load error, the lines of the log and the token's
+   * registration: that goes to the backend, not to the page, and comes whenever its answer does.
+   */
   const besidesTheError = (preview: Preview, mark: number) =>
-    preview.events.slice(mark).filter((e) => e.type !== 'load-error' && e.type !== 'log');
+    preview.events
+      .slice(mark)
+      .filter((e) => e.type !== 'load-error' && e.type !== 'log' && e.type !== 'registration');
 
   it('reports an unreachable site at start as one load error, and nothing of the error page', async () => {
     const preview = Preview.start(['--site-upstream', 'http://127.0.0.1:9', '--theme', 'dark']);

@@ -43,6 +43,21 @@ describe('the site certificate', () => {
     }
   });
 
+  // The serial is random: one in 256 begins with a zero byte.
+  it.each([
+    ['a zero first byte', '007f01', '7F01'],
+    ['zero bytes before a high bit', '000080', '80'],
+    ['a high first bit', 'ff', 'FF'],
+  ])('is read with a serial of %s', (_case, serial, read) => {
+    const made = makeSiteCertificate(
+      ['velno.example'],
+      new Date(),
+      undefined,
+      Buffer.from(serial, 'hex'),
+    );
+    expect(new X509Certificate(made.certPem).serialNumber).toBe(read);
+  });
+
   it('is new at every start', () => {
     expect(makeSiteCertificate(['velno.example']).spkiSha256).not.toBe(certificate.spkiSha256);
   });

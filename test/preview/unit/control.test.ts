@@ -32,6 +32,9 @@ describe('control commands', () => {
       '{"cmd":"deeplink","status":"not-found"}',
       { cmd: 'deeplink', status: 'not-found', data: null },
     ],
+    ['{"cmd":"press","x":0,"y":12.5}', { cmd: 'press', at: { x: 0, y: 12.5 } }],
+    ['{"cmd":"press","selector":"form button"}', { cmd: 'press', at: { selector: 'form button' } }],
+    ['{"cmd":"type","text":"Ivan\\n"}', { cmd: 'type', text: 'Ivan\n' }],
   ])('reads %s', (line, command) => {
     expect(parseControlCommand(line)).toEqual(command);
   });
@@ -52,6 +55,13 @@ describe('control commands', () => {
     ],
     ['{"cmd":"permission","name":"contacts","answer":"granted"}', '"name" must be one of'],
     ['{"cmd":"permission","name":"camera","answer":"yes"}', '"answer" must be one of'],
+    ['{"cmd":"press"}', 'a press needs "x" and "y"'],
+    ['{"cmd":"press","x":-1,"y":5}', 'a press needs "x" and "y"'],
+    ['{"cmd":"press","x":1}', 'a press needs "x" and "y"'],
+    ['{"cmd":"press","x":1,"y":2,"selector":"a"}', 'not both'],
+    ['{"cmd":"press","selector":" "}', '"selector" must be a CSS selector'],
+    ['{"cmd":"type","text":""}', '"text" must be text of 1 to 10000 characters'],
+    [`{"cmd":"type","text":"${'a'.repeat(10_001)}"}`, '"text" must be text of 1 to 10000'],
     ['{"cmd":"backend","status":42}', '"status" must be an HTTP status'],
     ['{"cmd":"deeplink","status":"found","data":[]}', '"data" must be an object or null'],
     ['{"cmd":"open-link"}', '"url" must be the link that opens the app'],

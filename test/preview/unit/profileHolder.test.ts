@@ -25,17 +25,18 @@ describe('whether a browser holds a profile', () => {
   });
 
   it('is held by a running process, and not by one that is gone or killed and not yet reaped', async () => {
-    // The shell's child exits at once and, its parent now `sleep`, which never reaps it, stays a
-    // zombie: as a browser killed with its host stays until something reaps it.
-    const parent = spawn('sh', ['-c', '(exit 0) & echo $!; exec sleep 30']);
+    // The shell's child waits until the shell has become `sleep`, which never reaps it, then exits
+    // and stays a zombie: as a browser killed with its host stays until something reaps it. Had it
+    // exited before the exec, the shell could have reaped it first.
+    const parent = spawn('sh', [
+      '-c',
+      '(while [ "$(cat /proc/$$/comm)" != sleep ]; do sleep 0.01; done) & echo $!; exec sleep 30',
+    ]);
     children.push(parent);
     const zombie = await new Promise<number>((resolve) =>
       parent.stdout.once('data', (data: Buffer) => resolve(Number(String(data).trim()))),
     );
-    for (let n = 0; n < 100 && state(zombie) !== 'Z'; n += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(state(zombie)).toBe('Z');
+    while (state(zombie) !== 'Z') await new Promise((resolve) => setTimeout(resolve, 10));
 
     const cases = [
       { who: 'a running process', pid: parent.pid!, held: true },

@@ -1,0 +1,3 @@
+/* global test */
+test('passes', () => {});
+test('passes too', () => {});
