@@ -2,7 +2,7 @@ import { fstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
-import { findChromium, ProfileInUseError, startPhone, type PhoneBrowser } from './chromium';
+import { findChromium, ProfileInUseError, startPhone, type PhoneBrowser } from './browser/chromium';
 import { ControlInput } from './controlInput';
 import { Ending } from './ending';
 import { EventSink } from './events';

@@ -11,7 +11,7 @@ import { AppLifecycle } from '../services/appLifecycle';
 import { PreviewAttribution } from './adapters/attribution';
 import { PreviewIncomingLinks } from './adapters/incomingLinks';
 import { browserCookieStore } from './adapters/cookieStore';
-import type { CdpSession } from './cdp/connection';
+import type { CdpSession } from './browser/cdp/connection';
 import { reportingHttpClient } from './adapters/http';
 import { nodeHttpClient } from './adapters/nodeHttpClient';
 import { PreviewLauncher } from './adapters/launcher';
@@ -26,7 +26,7 @@ import {
   setColorScheme,
   type PhoneBrowser,
   type PhoneLaunch,
-} from './chromium';
+} from './browser/chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control';
 import type { Ending } from './ending';
 import type { EventSink } from './events';

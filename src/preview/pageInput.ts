@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { CdpError, type CdpSession } from './cdp/connection';
+import { CdpError, type CdpSession } from './browser/cdp/connection';
 import type { PressTarget } from './control';
 
 /**

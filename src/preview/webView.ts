@@ -13,7 +13,7 @@ import type { WebViewCreation } from '../screen/layout';
 import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../rules/addresses';
 import { PageResource } from '../screen/pagePermissions';
 import { mainFrameOnly } from '../screen/pageScripts';
-import { CdpError, type CdpSession } from './cdp/connection';
+import { CdpError, type CdpSession } from './browser/cdp/connection';
 import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName, type EventSink } from './events';
 import { PageBindings, type BindingCaller } from './pageBindings';
 import {

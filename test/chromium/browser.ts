@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type { CdpSession } from '../../src/preview/cdp/connection';
+import type { CdpSession } from '../../src/preview/browser/cdp/connection';
 import {
   allowThirdPartyCookies,
   findChromium,
@@ -12,7 +12,7 @@ import {
   PHONE_SCREEN,
   type LaunchOptions,
   type PhoneBrowser,
-} from '../../src/preview/chromium';
+} from '../../src/preview/browser/chromium';
 import type { SiteServer } from '../../src/preview/siteServer';
 import { killBrowsersOn } from '../support/browserProcesses';
 
