@@ -41,7 +41,7 @@ export default tseslint.config(
       'coverage/',
       '*.config.js',
       // The bridge client's build, made by `npm run build`.
-      'src/preview/demo-site/lib/',
+      'src/preview/site/demo-site/lib/',
       // The preview host's JavaScript, made by scripts/build.js.
       'build/',
     ],
@@ -151,12 +151,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/preview/demo-site/**/*.js', 'bench/site/**/*.js'],
+    files: ['src/preview/site/demo-site/**/*.js', 'bench/site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
     // The demo's use of the bridge client, loaded as a module as a site's own build would.
-    files: ['src/preview/demo-site/handlers.js'],
+    files: ['src/preview/site/demo-site/handlers.js'],
     languageOptions: { sourceType: 'module' },
   },
   prettier,

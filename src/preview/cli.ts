@@ -8,8 +8,8 @@ import { Ending } from './ending';
 import { EventSink } from './events';
 import { openProfile } from './profile';
 import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
-import type { SiteServer } from './siteServer';
-import { SitePorts, siteNames } from './sitePorts';
+import type { SiteServer } from './site/siteServer';
+import { SitePorts, siteNames } from './site/sitePorts';
 import type { ChromiumWebView } from './webView';
 
 /**
@@ -113,7 +113,7 @@ async function run(ending: Ending): Promise<void> {
   }
   // Loaded while the browser starts, so that the tab's set-up goes out the moment it attaches.
   webViewModule = import('./webView');
-  const { SiteServer } = await ending.step(import('./siteServer'));
+  const { SiteServer } = await ending.step(import('./site/siteServer'));
   site = await ending.step(SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports));
   // Set once the tab attached, which is before the browser's launch completes. A failed launch
   // fails the start through the browser itself; the web view's creation reports its own failure.

@@ -34,7 +34,7 @@ import type { PreviewOptions } from './options';
 import { PreviewPresence } from './presence';
 import { press, typeText } from './pageInput';
 import { RegistrationRecorder } from './recorder';
-import { upstreamRefusal } from './upstreamProxy';
+import { upstreamRefusal } from './site/upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
 import type { BrowserPermission, ChromiumWebView } from './webView';

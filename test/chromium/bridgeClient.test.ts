@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
 import { EventSink } from '../../src/preview/events';
-import { SiteServer } from '../../src/preview/siteServer';
+import { SiteServer } from '../../src/preview/site/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView';
 import { pageHandlers, type PageHandlerServices } from '../../src/screen/pageHandlers';
 import { initialUserScripts } from '../../src/screen/pageScripts';

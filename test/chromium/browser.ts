@@ -13,7 +13,7 @@ import {
   type LaunchOptions,
   type PhoneBrowser,
 } from '../../src/preview/browser/chromium';
-import type { SiteServer } from '../../src/preview/siteServer';
+import type { SiteServer } from '../../src/preview/site/siteServer';
 import { killBrowsersOn } from '../support/browserProcesses';
 
 export interface TestBrowser {

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { RuntimePermissions } from '../../src/platform/permissions';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
 import { EventSink } from '../../src/preview/events';
-import { SiteServer } from '../../src/preview/siteServer';
+import { SiteServer } from '../../src/preview/site/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView';
 import {
   answerGeolocationPrompt,

@@ -7,7 +7,7 @@ import {
 } from '../../src/platform/webView';
 import { PassThrough } from 'node:stream';
 import { EventSink } from '../../src/preview/events';
-import { SiteServer } from '../../src/preview/siteServer';
+import { SiteServer } from '../../src/preview/site/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView';
 import { TestSite } from '../preview/e2e/testSite';
 import { launchPreviewBrowser, type TestTab } from './browser';
