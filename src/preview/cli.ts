@@ -10,7 +10,7 @@ import { openProfile } from './profile';
 import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
 import type { SiteServer } from './site/siteServer';
 import { SitePorts, siteNames } from './site/sitePorts';
-import type { ChromiumWebView } from './webView';
+import type { ChromiumWebView } from './webView/chromiumWebView';
 
 /**
  * What ends the preview: `quit`, Ctrl-C (SIGINT) and SIGTERM; the app closing itself; and the end of
@@ -112,7 +112,7 @@ async function run(ending: Ending): Promise<void> {
     void ending.end(code);
   }
   // Loaded while the browser starts, so that the tab's set-up goes out the moment it attaches.
-  webViewModule = import('./webView');
+  webViewModule = import('./webView/chromiumWebView');
   const { SiteServer } = await ending.step(import('./site/siteServer'));
   site = await ending.step(SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports));
   // Set once the tab attached, which is before the browser's launch completes. A failed launch

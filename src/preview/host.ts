@@ -31,13 +31,13 @@ import { ControlError, parseControlCommand, type ControlCommand } from './contro
 import type { Ending } from './ending';
 import type { EventSink } from './events';
 import type { PreviewOptions } from './options';
-import { PreviewPresence } from './presence';
-import { press, typeText } from './pageInput';
+import { PreviewPresence } from './webView/presence';
+import { press, typeText } from './webView/pageInput';
 import { RegistrationRecorder } from './recorder';
 import { upstreamRefusal } from './site/upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
-import type { BrowserPermission, ChromiumWebView } from './webView';
+import type { BrowserPermission, ChromiumWebView } from './webView/chromiumWebView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
 

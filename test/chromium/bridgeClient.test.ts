@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
 import { EventSink } from '../../src/preview/events';
 import { SiteServer } from '../../src/preview/site/siteServer';
-import { ChromiumWebView } from '../../src/preview/webView';
+import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import { pageHandlers, type PageHandlerServices } from '../../src/screen/pageHandlers';
 import { initialUserScripts } from '../../src/screen/pageScripts';
 import { createWebViewSettings } from '../../src/screen/settings';

@@ -4,7 +4,7 @@ import type { RuntimePermissions } from '../../src/platform/permissions';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
 import { EventSink } from '../../src/preview/events';
 import { SiteServer } from '../../src/preview/site/siteServer';
-import { ChromiumWebView } from '../../src/preview/webView';
+import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import {
   answerGeolocationPrompt,
   answerPagePermissionRequest,

@@ -8,7 +8,7 @@ import {
 import { PassThrough } from 'node:stream';
 import { EventSink } from '../../src/preview/events';
 import { SiteServer } from '../../src/preview/site/siteServer';
-import { ChromiumWebView } from '../../src/preview/webView';
+import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import { TestSite } from '../preview/e2e/testSite';
 import { launchPreviewBrowser, type TestTab } from './browser';
 
