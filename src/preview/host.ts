@@ -27,13 +27,13 @@ import {
   type PhoneBrowser,
   type PhoneLaunch,
 } from './browser/chromium';
-import { ControlError, parseControlCommand, type ControlCommand } from './control';
-import type { Ending } from './ending';
-import type { EventSink } from './events';
-import type { PreviewOptions } from './options';
+import { ControlError, parseControlCommand, type ControlCommand } from './control/commands';
+import type { Ending } from './control/ending';
+import type { EventSink } from './control/events';
+import type { PreviewOptions } from './control/options';
 import { PreviewPresence } from './webView/presence';
 import { press, typeText } from './webView/pageInput';
-import { RegistrationRecorder } from './recorder';
+import { RegistrationRecorder } from './control/registrationRecorder';
 import { upstreamRefusal } from './site/upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';

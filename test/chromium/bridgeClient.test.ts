@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
-import { EventSink } from '../../src/preview/events';
+import { EventSink } from '../../src/preview/control/events';
 import { SiteServer } from '../../src/preview/site/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import { pageHandlers, type PageHandlerServices } from '../../src/screen/pageHandlers';

@@ -6,7 +6,7 @@ import {
   type WebViewEventHandlers,
 } from '../../src/platform/webView';
 import { PassThrough } from 'node:stream';
-import { EventSink } from '../../src/preview/events';
+import { EventSink } from '../../src/preview/control/events';
 import { SiteServer } from '../../src/preview/site/siteServer';
 import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import { TestSite } from '../preview/e2e/testSite';

@@ -14,7 +14,7 @@ import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../../rules/
 import { PageResource } from '../../screen/pagePermissions';
 import { mainFrameOnly } from '../../screen/pageScripts';
 import { CdpError, type CdpSession } from '../browser/cdp/connection';
-import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName, type EventSink } from '../events';
+import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName, type EventSink } from '../control/events';
 import { PageBindings, type BindingCaller } from './pageBindings';
 import {
   EXTERNAL_BINDING,
