@@ -31,6 +31,15 @@ const corePatterns = [
   ...buildOnlyPatterns,
 ];
 
+/** The preview's conductor and launcher, which join its rooms: no room imports them. */
+const previewConductor = ['**/host', '**/cli'];
+/** The preview's rooms that stand alone: the browser, the site, the control channel. */
+const previewBaseRooms = ['**/browser/**', '**/control/**', '**/site/**'];
+/** The rooms that use the browser and the control channel: adapters, web view, screenshots. */
+const previewUpperRooms = ['**/adapters/**', '**/screenshot/**', '**/webView/**'];
+const previewRoomsMessage =
+  'A room of the preview must not import this: the host (src/preview/host.ts) joins the rooms.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -78,6 +87,44 @@ export default tseslint.config(
     files: ['index.ts', 'src/android/**', 'src/preview/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: buildOnlyPatterns }],
+    },
+  },
+  {
+    // The preview's rooms below the conductor: the browser, the site and the control channel
+    // stand alone; host.ts and cli.ts join them.
+    files: ['src/preview/browser/**', 'src/preview/site/**', 'src/preview/control/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...buildOnlyPatterns,
+            {
+              group: [...previewBaseRooms, ...previewUpperRooms, ...previewConductor],
+              message: previewRoomsMessage,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The adapters, the web view and the screenshots use the browser and the control channel,
+    // never each other or the site.
+    files: ['src/preview/adapters/**', 'src/preview/webView/**', 'src/preview/screenshot/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...buildOnlyPatterns,
+            {
+              group: [...previewUpperRooms, '**/site/**', ...previewConductor],
+              message: previewRoomsMessage,
+            },
+          ],
+        },
+      ],
     },
   },
   {
