@@ -31,6 +31,15 @@ const corePatterns = [
   ...buildOnlyPatterns,
 ];
 
+/** The preview's conductor and launcher, which join its rooms: no room imports them. */
+const previewConductor = ['**/host', '**/cli'];
+/** The preview's rooms that stand alone: the browser, the site, the control channel. */
+const previewBaseRooms = ['**/browser/**', '**/control/**', '**/site/**'];
+/** The rooms that use the browser and the control channel: adapters, web view, screenshots. */
+const previewUpperRooms = ['**/adapters/**', '**/screenshot/**', '**/webView/**'];
+const previewRoomsMessage =
+  'A room of the preview must not import this: the host (src/preview/host.ts) joins the rooms.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,7 +50,7 @@ export default tseslint.config(
       'coverage/',
       '*.config.js',
       // The bridge client's build, made by `npm run build`.
-      'src/preview/demo-site/lib/',
+      'src/preview/site/demo-site/lib/',
       // The preview host's JavaScript, made by scripts/build.js.
       'build/',
     ],
@@ -78,6 +87,44 @@ export default tseslint.config(
     files: ['index.ts', 'src/android/**', 'src/preview/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: buildOnlyPatterns }],
+    },
+  },
+  {
+    // The preview's rooms below the conductor: the browser, the site and the control channel
+    // stand alone; host.ts and cli.ts join them.
+    files: ['src/preview/browser/**', 'src/preview/site/**', 'src/preview/control/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...buildOnlyPatterns,
+            {
+              group: [...previewBaseRooms, ...previewUpperRooms, ...previewConductor],
+              message: previewRoomsMessage,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The adapters, the web view and the screenshots use the browser and the control channel,
+    // never each other or the site.
+    files: ['src/preview/adapters/**', 'src/preview/webView/**', 'src/preview/screenshot/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...buildOnlyPatterns,
+            {
+              group: [...previewUpperRooms, '**/site/**', ...previewConductor],
+              message: previewRoomsMessage,
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -151,12 +198,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/preview/demo-site/**/*.js', 'bench/site/**/*.js'],
+    files: ['src/preview/site/demo-site/**/*.js', 'bench/site/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
     // The demo's use of the bridge client, loaded as a module as a site's own build would.
-    files: ['src/preview/demo-site/handlers.js'],
+    files: ['src/preview/site/demo-site/handlers.js'],
     languageOptions: { sourceType: 'module' },
   },
   prettier,

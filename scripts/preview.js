@@ -14,7 +14,7 @@ const { join } = require('node:path');
 
 const ROOT = join(__dirname, '..');
 const BRIDGE = join(ROOT, 'packages/bridge');
-const BRIDGE_COPY = join(ROOT, 'src/preview/demo-site/lib/velno-bridge/index.js');
+const BRIDGE_COPY = join(ROOT, 'src/preview/site/demo-site/lib/velno-bridge/index.js');
 
 function bridgeClientIsStale() {
   if (!existsSync(BRIDGE)) return false;

@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { CONTENT_TYPES } from '../../src/preview/demoFiles';
+import { CONTENT_TYPES } from '../../src/preview/site/demoFiles';
 import { favicon, webFont } from './siteAssets';
 
-const DEMO = join(__dirname, '../../src/preview/demo-site');
+const DEMO = join(__dirname, '../../src/preview/site/demo-site');
 const PAGES = join(__dirname, '../site');
 
 /**

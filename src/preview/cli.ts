@@ -2,15 +2,15 @@ import { fstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
-import { findChromium, ProfileInUseError, startPhone, type PhoneBrowser } from './chromium';
-import { ControlInput } from './controlInput';
-import { Ending } from './ending';
-import { EventSink } from './events';
+import { findChromium, ProfileInUseError, startPhone, type PhoneBrowser } from './browser/chromium';
+import { ControlInput } from './control/controlInput';
+import { Ending } from './control/ending';
+import { EventSink } from './control/events';
 import { openProfile } from './profile';
-import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
-import type { SiteServer } from './siteServer';
-import { SitePorts, siteNames } from './sitePorts';
-import type { ChromiumWebView } from './webView';
+import { OptionsError, parseOptions, USAGE, type PreviewOptions } from './control/options';
+import type { SiteServer } from './site/siteServer';
+import { SitePorts, siteNames } from './site/sitePorts';
+import type { ChromiumWebView } from './webView/chromiumWebView';
 
 /**
  * What ends the preview: `quit`, Ctrl-C (SIGINT) and SIGTERM; the app closing itself; and the end of
@@ -112,8 +112,8 @@ async function run(ending: Ending): Promise<void> {
     void ending.end(code);
   }
   // Loaded while the browser starts, so that the tab's set-up goes out the moment it attaches.
-  webViewModule = import('./webView');
-  const { SiteServer } = await ending.step(import('./siteServer'));
+  webViewModule = import('./webView/chromiumWebView');
+  const { SiteServer } = await ending.step(import('./site/siteServer'));
   site = await ending.step(SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports));
   // Set once the tab attached, which is before the browser's launch completes. A failed launch
   // fails the start through the browser itself; the web view's creation reports its own failure.

@@ -11,7 +11,7 @@ import { AppLifecycle } from '../services/appLifecycle';
 import { PreviewAttribution } from './adapters/attribution';
 import { PreviewIncomingLinks } from './adapters/incomingLinks';
 import { browserCookieStore } from './adapters/cookieStore';
-import type { CdpSession } from './cdp/connection';
+import type { CdpSession } from './browser/cdp/connection';
 import { reportingHttpClient } from './adapters/http';
 import { nodeHttpClient } from './adapters/nodeHttpClient';
 import { PreviewLauncher } from './adapters/launcher';
@@ -26,18 +26,18 @@ import {
   setColorScheme,
   type PhoneBrowser,
   type PhoneLaunch,
-} from './chromium';
-import { ControlError, parseControlCommand, type ControlCommand } from './control';
-import type { Ending } from './ending';
-import type { EventSink } from './events';
-import type { PreviewOptions } from './options';
-import { PreviewPresence } from './presence';
-import { press, typeText } from './pageInput';
-import { RegistrationRecorder } from './recorder';
-import { upstreamRefusal } from './upstreamProxy';
+} from './browser/chromium';
+import { ControlError, parseControlCommand, type ControlCommand } from './control/commands';
+import type { Ending } from './control/ending';
+import type { EventSink } from './control/events';
+import type { PreviewOptions } from './control/options';
+import { PreviewPresence } from './webView/presence';
+import { press, typeText } from './webView/pageInput';
+import { RegistrationRecorder } from './control/registrationRecorder';
+import { upstreamRefusal } from './site/upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
-import type { BrowserPermission, ChromiumWebView } from './webView';
+import type { BrowserPermission, ChromiumWebView } from './webView/chromiumWebView';
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
 

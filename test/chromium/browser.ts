@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type { CdpSession } from '../../src/preview/cdp/connection';
+import type { CdpSession } from '../../src/preview/browser/cdp/connection';
 import {
   allowThirdPartyCookies,
   findChromium,
@@ -12,8 +12,8 @@ import {
   PHONE_SCREEN,
   type LaunchOptions,
   type PhoneBrowser,
-} from '../../src/preview/chromium';
-import type { SiteServer } from '../../src/preview/siteServer';
+} from '../../src/preview/browser/chromium';
+import type { SiteServer } from '../../src/preview/site/siteServer';
 import { killBrowsersOn } from '../support/browserProcesses';
 
 export interface TestBrowser {

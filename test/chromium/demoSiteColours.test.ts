@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
-import { DEMO_FOREIGN_HOST, DEMO_ROOT, SiteServer } from '../../src/preview/siteServer';
+import { DEMO_FOREIGN_HOST, DEMO_ROOT, SiteServer } from '../../src/preview/site/siteServer';
 import { launchTestBrowser, type TestBrowser } from './browser';
 
 jest.setTimeout(60_000);

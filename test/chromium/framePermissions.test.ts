@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { RuntimePermissions } from '../../src/platform/permissions';
 import { NavigationActionPolicy, type WebViewEventHandlers } from '../../src/platform/webView';
-import { EventSink } from '../../src/preview/events';
-import { SiteServer } from '../../src/preview/siteServer';
-import { ChromiumWebView } from '../../src/preview/webView';
+import { EventSink } from '../../src/preview/control/events';
+import { SiteServer } from '../../src/preview/site/siteServer';
+import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import {
   answerGeolocationPrompt,
   answerPagePermissionRequest,

@@ -1,4 +1,4 @@
-import { findChromium } from '../../src/preview/chromium';
+import { findChromium } from '../../src/preview/browser/chromium';
 import { ICON_COLOURS, THEME_COLOURS } from '../../src/preview/screenshot/frame';
 import { PHONE, type ScreenPicture } from '../../src/preview/screenshot/picture';
 import { FrameRenderer } from '../../src/preview/screenshot/renderer';

@@ -6,9 +6,9 @@ import {
   type WebViewEventHandlers,
 } from '../../src/platform/webView';
 import { PassThrough } from 'node:stream';
-import { EventSink } from '../../src/preview/events';
-import { SiteServer } from '../../src/preview/siteServer';
-import { ChromiumWebView } from '../../src/preview/webView';
+import { EventSink } from '../../src/preview/control/events';
+import { SiteServer } from '../../src/preview/site/siteServer';
+import { ChromiumWebView } from '../../src/preview/webView/chromiumWebView';
 import { TestSite } from '../preview/e2e/testSite';
 import { launchPreviewBrowser, type TestTab } from './browser';
 

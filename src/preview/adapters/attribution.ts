@@ -6,7 +6,7 @@ import type {
   DeepLinkResult,
 } from '../../platform/attribution';
 import type { JsonObject } from '../../platform/json';
-import type { EventSink } from '../events';
+import type { EventSink } from '../control/events';
 import { JsonFile, type ProfileFile } from './jsonFile';
 
 /**

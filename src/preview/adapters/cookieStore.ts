@@ -1,5 +1,5 @@
 import type { Cookie, CookieStore, SetCookieRequest } from '../../platform/cookieStore';
-import type { CdpSession } from '../cdp/connection';
+import type { CdpSession } from '../browser/cdp/connection';
 
 /**
  * The browser profile's own cookie jar, which the page's requests use: cookies are set through the

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../platform/http';
-import type { EventSink } from '../events';
+import type { EventSink } from '../control/events';
 
 /** The real HTTP client, with each registration reported: whether it carried a login, and its status. */
 export function reportingHttpClient(inner: HttpClient, events: EventSink): HttpClient {

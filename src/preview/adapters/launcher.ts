@@ -1,5 +1,5 @@
 import type { ExternalLauncher } from '../../platform/launcher';
-import type { EventSink } from '../events';
+import type { EventSink } from '../control/events';
 
 /** Schemes some app on a typical phone takes: a browser, the dialler, mail, messages, maps, the store. */
 const HANDLED_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'geo:', 'market:']);

@@ -3,7 +3,7 @@ import type {
   AndroidChannel,
   ForegroundNotificationSettings,
 } from '../../platform/notificationSettings';
-import type { EventSink } from '../events';
+import type { EventSink } from '../control/events';
 
 /** Stands in for Android's notification facility: notifications become events, taps come as commands. */
 export class PreviewNotifications implements LocalNotifications {

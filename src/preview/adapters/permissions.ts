@@ -3,7 +3,7 @@ import type {
   RuntimePermission,
   RuntimePermissions,
 } from '../../platform/permissions';
-import type { PermissionName } from '../control';
+import type { PermissionName } from '../control/commands';
 
 const NAME_OF: Readonly<Record<RuntimePermission, PermissionName>> = {
   camera: 'camera',

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { errorText } from '../../platform/errorText';
 import type { ThemeMode } from '../../rootView';
 import type { ScreenLayout } from '../../screen/layout';
-import type { EventSink } from '../events';
+import type { EventSink } from '../control/events';
 import { pictureOf, type WebViewSize } from './picture';
 import type { FrameRenderer } from './renderer';
 import { screenshotTarget, writeScreenshot } from './target';

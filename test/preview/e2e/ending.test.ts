@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { profileHolder } from '../../../src/preview/chromium';
+import { profileHolder } from '../../../src/preview/browser/chromium';
 import { html, TestSite } from './testSite';
 import { Preview } from './preview';
 

@@ -186,7 +186,7 @@ describe('links and forms aimed at named frames in the preview', () => {
 });
 
 describe("the demo site's frame of another origin", () => {
-  const DEMO = join(__dirname, '../../../src/preview/demo-site');
+  const DEMO = join(__dirname, '../../../src/preview/site/demo-site');
   let site: TestSite;
   let provider: Provider;
   let preview: Preview;

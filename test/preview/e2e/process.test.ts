@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { request as plainRequest } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { profileHolder } from '../../../src/preview/chromium';
+import { profileHolder } from '../../../src/preview/browser/chromium';
 import { html, TestSite } from './testSite';
 import { newProfile, Preview } from './preview';
 

@@ -3,8 +3,8 @@ import {
   CdpConnection,
   MAX_COMMAND_BYTES,
   type CdpTransport,
-} from '../../../src/preview/cdp/connection';
-import { PipeTransport } from '../../../src/preview/cdp/pipe';
+} from '../../../src/preview/browser/cdp/connection';
+import { PipeTransport } from '../../../src/preview/browser/cdp/pipe';
 
 /** A transport the test speaks for the browser on. */
 function fakeBrowser(): { transport: CdpTransport; say(message: object): void; sent: string[] } {

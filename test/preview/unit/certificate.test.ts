@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { connect, createServer, type Server } from 'node:tls';
 import type { AddressInfo } from 'node:net';
-import { makeSiteCertificate } from '../../../src/preview/certificate';
+import { makeSiteCertificate } from '../../../src/preview/site/certificate';
 
 describe('the site certificate', () => {
   const certificate = makeSiteCertificate(['velno.example', '*.velno.example', 'games.example']);

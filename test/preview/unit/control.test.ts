@@ -1,5 +1,5 @@
-import { ControlError, parseControlCommand } from '../../../src/preview/control';
-import { OptionsError, parseOptions } from '../../../src/preview/options';
+import { ControlError, parseControlCommand } from '../../../src/preview/control/commands';
+import { OptionsError, parseOptions } from '../../../src/preview/control/options';
 
 describe('control commands', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
-import { ControlInput } from '../../../src/preview/controlInput';
-import { Ending } from '../../../src/preview/ending';
+import { ControlInput } from '../../../src/preview/control/controlInput';
+import { Ending } from '../../../src/preview/control/ending';
 import { settle } from '../../support/deferred';
 
 /** The control channel over a stream of its own, with the commands it ran and how it ended. */

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { EVENT_BATCH_MS, EventSink, readableName } from '../../../src/preview/events';
+import { EVENT_BATCH_MS, EventSink, readableName } from '../../../src/preview/control/events';
 
 describe('the event stream', () => {
   it.each([

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { profileHolder } from '../../../src/preview/chromium';
+import { profileHolder } from '../../../src/preview/browser/chromium';
 
 /** A profile whose lock names `pid` on this machine, as Chromium writes it. */
 function lockedBy(pid: number): string {

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ControlError, parseControlCommand } from '../../../src/preview/control';
-import { parseOptions } from '../../../src/preview/options';
+import { ControlError, parseControlCommand } from '../../../src/preview/control/commands';
+import { parseOptions } from '../../../src/preview/control/options';
 import { loadStopFileName } from '../../../src/preview/screenshot/screenshots';
 import {
   ScreenshotPathError,

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { upstreamRefusal } from '../../../src/preview/upstreamProxy';
+import { upstreamRefusal } from '../../../src/preview/site/upstreamProxy';
 
 describe("the start's look at the site's server", () => {
   it('finds a server that takes connections, sending it no request', async () => {

@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import { parseControlCommand } from './control';
+import { parseControlCommand } from './commands';
 import type { Ending } from './ending';
 
 /** What takes the commands once the app is up: the host. */

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
-import { AppLifecycle, type AppPresence } from '../services/appLifecycle';
-import type { CdpSession } from './cdp/connection';
-import type { EventSink } from './events';
+import { AppLifecycle, type AppPresence } from '../../services/appLifecycle';
+import type { CdpSession } from '../browser/cdp/connection';
+import type { EventSink } from '../control/events';
 
 /** The browser's own session and the tab of the app's web view. */
 export interface PresenceBrowser {

@@ -1,5 +1,5 @@
-import { MAX_ADDRESS_CHARS } from '../rules/addresses';
-import { OVERLONG_ADDRESS_SHOWN_CHARS } from './events';
+import { MAX_ADDRESS_CHARS } from '../../rules/addresses';
+import { OVERLONG_ADDRESS_SHOWN_CHARS } from '../control/events';
 
 /**
  * Chromium does not hand permission prompts to its driver, so the page's camera, microphone and

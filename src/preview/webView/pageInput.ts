@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { CdpError, type CdpSession } from './cdp/connection';
-import type { PressTarget } from './control';
+import { CdpError, type CdpSession } from '../browser/cdp/connection';
+import type { PressTarget } from '../control/commands';
 
 /**
  * A finger's press on the page: a touch that starts and ends at one point of the page's viewport,

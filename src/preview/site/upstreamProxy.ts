@@ -7,7 +7,7 @@ import http, {
 import https from 'node:https';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { errorText } from '../platform/errorText';
+import { errorText } from '../../platform/errorText';
 import { namesDeviceFeature } from './devicePolicy';
 
 /** Headers of one connection, which a proxy never passes on (RFC 9110, 7.6.1). */

@@ -3,7 +3,7 @@ import { accessSync, constants, readFileSync, readlinkSync, watch, type FSWatche
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { withOwnerOnlyUmask, writeOwnerOnlyFile } from './profile';
+import { withOwnerOnlyUmask, writeOwnerOnlyFile } from '../profile';
 import { CdpConnection, type CdpSession } from './cdp/connection';
 import { PipeTransport } from './cdp/pipe';
 

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../platform/json';
-import type { CdpSession } from './cdp/connection';
+import type { JsonValue } from '../../platform/json';
+import type { CdpSession } from '../browser/cdp/connection';
 
 /** The document that called a binding, as the browser knows it (not as the page says it is). */
 export interface BindingCaller {

@@ -1,20 +1,20 @@
 import type { Protocol } from 'devtools-protocol';
-import { parseBridgeCall } from '../platform/bridge/protocol';
-import { pageBridgeScript } from '../platform/bridge/pageBridgeScript';
-import { parseJsonRecord } from '../platform/json';
+import { parseBridgeCall } from '../../platform/bridge/protocol';
+import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
+import { parseJsonRecord } from '../../platform/json';
 import {
   NavigationActionPolicy,
   type JsHandler,
   type RenderProcessGoneDetail,
   type WebViewController,
-} from '../platform/webView';
-import { JsBridge } from '../screen/jsBridge';
-import type { WebViewCreation } from '../screen/layout';
-import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../rules/addresses';
-import { PageResource } from '../screen/pagePermissions';
-import { mainFrameOnly } from '../screen/pageScripts';
-import { CdpError, type CdpSession } from './cdp/connection';
-import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName, type EventSink } from './events';
+} from '../../platform/webView';
+import { JsBridge } from '../../screen/jsBridge';
+import type { WebViewCreation } from '../../screen/layout';
+import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../../rules/addresses';
+import { PageResource } from '../../screen/pagePermissions';
+import { mainFrameOnly } from '../../screen/pageScripts';
+import { CdpError, type CdpSession } from '../browser/cdp/connection';
+import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName, type EventSink } from '../control/events';
 import { PageBindings, type BindingCaller } from './pageBindings';
 import {
   EXTERNAL_BINDING,

@@ -1,9 +1,9 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { BuildSettingInput } from '../config';
-import type { PushMessage } from '../platform/messaging';
-import { parsePushMessage } from './control';
+import type { BuildSettingInput } from '../../config';
+import type { PushMessage } from '../../platform/messaging';
+import { parsePushMessage } from './commands';
 
 export interface PreviewOptions {
   /** Build settings given on the command line; the rest keep their development defaults. */

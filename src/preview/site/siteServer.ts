@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { isSiteHost } from '../rules/addresses';
+import { isSiteHost } from '../../rules/addresses';
 import { makeSiteCertificate } from './certificate';
 import { serveDemoFile } from './demoFiles';
 import { devicePolicy } from './devicePolicy';
@@ -13,7 +13,7 @@ import { upstreamProxy, type UpstreamProxy } from './upstreamProxy';
 export { DEMO_FOREIGN_HOST };
 
 /** The demo pages, found from the sources and from the built JavaScript alike. */
-export const DEMO_ROOT = resolve(__dirname, '../../src/preview/demo-site');
+export const DEMO_ROOT = resolve(__dirname, '../../../src/preview/site/demo-site');
 
 /**
  * Room for the longest address Chromium sends (2 MB) and its headers: what a site's server does

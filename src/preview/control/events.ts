@@ -1,7 +1,7 @@
 import { createWriteStream, fstatSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { finished } from 'node:stream/promises';
-import type { BridgeOutcome } from '../screen/jsBridge';
+import type { BridgeOutcome } from '../../screen/jsBridge';
 
 export type PreviewEvent =
   | { type: 'ready' }

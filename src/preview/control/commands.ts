@@ -1,6 +1,6 @@
-import type { JsonValue } from '../platform/json';
-import type { PushMessage } from '../platform/messaging';
-import type { PermissionStatus } from '../platform/permissions';
+import type { JsonValue } from '../../platform/json';
+import type { PushMessage } from '../../platform/messaging';
+import type { PermissionStatus } from '../../platform/permissions';
 
 export const PERMISSION_NAMES = ['camera', 'microphone', 'location', 'notifications'] as const;
 export type PermissionName = (typeof PERMISSION_NAMES)[number];
