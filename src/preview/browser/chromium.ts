@@ -494,7 +494,10 @@ export async function captureTransparent(page: CdpSession, timeoutMs: number): P
   await page.send('Emulation.setDefaultBackgroundColorOverride', transparent);
   let timer: NodeJS.Timeout | undefined;
   try {
-    const capture = page.send('Page.captureScreenshot', { format: 'png' });
+    // Taken from the view, not from the compositor's surface: a renderer lost while Chromium copies
+    // the surface has it copy again through a view that is already gone, and the whole browser
+    // crashes (SIGSEGV). The view's picture is the same one, drawn by the same compositor.
+    const capture = page.send('Page.captureScreenshot', { format: 'png', fromSurface: false });
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new Error(`the page did not draw within ${timeoutMs} ms`)),

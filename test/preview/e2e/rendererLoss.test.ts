@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { killRenderersOn } from '../../support/browserProcesses';
 import {
   startPictured,
@@ -36,8 +37,11 @@ describe('a lost renderer', () => {
     preview = pictured.preview;
   });
   afterAll(async () => {
-    await pictured.end();
-    await site.stop();
+    try {
+      await pictured.end();
+    } finally {
+      await site.stop();
+    }
   });
 
   /** A picture of the screen as it is now: the command is answered whatever the web view's state. */
@@ -95,5 +99,27 @@ describe('a lost renderer', () => {
     );
     const errors = preview.events.filter((e) => e.type === 'error' && e.message !== NO_WEB_VIEW);
     expect(errors).toEqual([]);
+  });
+
+  it('takes the picture asked for while the renderer is lost, and the browser goes on', async () => {
+    for (let loss = 0; loss < 12; loss += 1) {
+      const mark = preview.mark;
+      // The loss comes at a later moment of the picture each time.
+      const picture = screenshot(`during-${loss}`);
+      await sleep(loss * 4);
+      expect(killRenderersOn(join(preview.profile, 'chromium'))).toBeGreaterThan(0);
+      const line = await preview.waitFor(
+        (e) => e.type === 'log' && String(e.line).startsWith(GONE),
+        { after: mark },
+      );
+      await picture;
+      let next = mark + preview.events.slice(mark).indexOf(line);
+      if (String(line.line).endsWith(AFTER_LOSS[2])) {
+        next = preview.mark;
+        preview.send('refresh');
+      }
+      await preview.waitForType('load-stop', {}, { after: next });
+    }
+    expect(preview.events.filter((e) => e.type === 'browser-closed')).toEqual([]);
   });
 });
