@@ -6,13 +6,12 @@
 //   npm run android:manifests
 //   tsx scripts/check-android-manifests.ts [--project DIR]... [--guide FILE]
 // With --project it checks projects prebuilt already (`npm run android:prebuild` in DIR).
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { prebuildAndroid } from './android-prebuild';
+import { makeThrowAwayKeystore } from './throwAwayKeystore';
 import { linkedLibraries } from './android-manifests/libraries';
 import {
   appBuild,
@@ -54,34 +53,7 @@ interface Checked {
 
 /** An operator's release build with every setting, the project's own pictures standing in. */
 function operatorEnvironment(keystoreDir: string): Record<string, string> {
-  const password = `pw-${randomBytes(12).toString('base64url')}`;
-  const keystore = join(keystoreDir, 'release.keystore');
-  const made = spawnSync(
-    'keytool',
-    [
-      '-genkeypair',
-      '-keystore',
-      keystore,
-      '-storetype',
-      'PKCS12',
-      '-storepass:env',
-      'KS_PASSWORD',
-      '-alias',
-      'upload',
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '10000',
-      '-dname',
-      'CN=Velno manifest check',
-    ],
-    { env: { ...process.env, KS_PASSWORD: password }, encoding: 'utf8' },
-  );
-  if (made.status !== 0) {
-    throw new Error(`keytool could not make the operator's keystore: ${made.error ?? made.stderr}`);
-  }
+  const keystore = makeThrowAwayKeystore(keystoreDir, { owner: 'Velno manifest check' });
   return {
     VELNO_RELEASE: '1',
     VELNO_SITE_HOST: 'casino.example',
@@ -96,10 +68,10 @@ function operatorEnvironment(keystoreDir: string): Record<string, string> {
     VELNO_SPLASH_BACKGROUND: '#102030',
     VELNO_VERSION_NAME: '2.3.4',
     VELNO_VERSION_CODE: '42',
-    VELNO_KEYSTORE: keystore,
-    VELNO_KEY_ALIAS: 'upload',
-    VELNO_KEYSTORE_PASSWORD: password,
-    VELNO_KEY_PASSWORD: password,
+    VELNO_KEYSTORE: keystore.path,
+    VELNO_KEY_ALIAS: keystore.alias,
+    VELNO_KEYSTORE_PASSWORD: keystore.storePassword,
+    VELNO_KEY_PASSWORD: keystore.keyPassword,
     VELNO_LINK_HOSTS: 'casino.example,casino.onelink.me',
     VELNO_URI_SCHEME: 'casino',
   };

@@ -412,14 +412,23 @@ export const RELEASE_ENVIRONMENT = 'VELNO_RELEASE';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
-/** The settings the environment gives; unset and empty variables keep the development defaults. */
-export function settingsFromEnvironment(env: Environment): Partial<BuildSettingInput> {
-  const input: { -readonly [K in keyof BuildSettingInput]?: string } = {};
-  for (const name of BUILD_SETTING_NAMES) {
-    const value = env[BUILD_SETTING_ENVIRONMENT[name]];
+/** The settings `names` the environment gives, by their variables; unset and empty ones are left out. */
+export function givenInEnvironment<K extends string>(
+  env: Environment,
+  names: readonly K[],
+  variables: Readonly<Record<K, string>>,
+): Partial<Record<K, string>> {
+  const input: Partial<Record<K, string>> = {};
+  for (const name of names) {
+    const value = env[variables[name]];
     if (value !== undefined && value !== '') input[name] = value;
   }
   return input;
+}
+
+/** The settings the environment gives; unset and empty variables keep the development defaults. */
+export function settingsFromEnvironment(env: Environment): Partial<BuildSettingInput> {
+  return givenInEnvironment(env, BUILD_SETTING_NAMES, BUILD_SETTING_ENVIRONMENT);
 }
 
 export function isReleaseEnvironment(env: Environment): boolean {

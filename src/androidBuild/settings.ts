@@ -9,6 +9,7 @@ import {
   BUILD_SETTING_ENVIRONMENT,
   BuildSettingError,
   encodingProblem,
+  givenInEnvironment,
   type BuildSettingCheck,
   type BuildSettingInput,
   type Environment,
@@ -297,12 +298,7 @@ export function resolveAndroidBuildSettings(
 
 /** The Android build's settings the environment gives; unset and empty ones keep the defaults. */
 export function androidSettingsFromEnvironment(env: Environment): Partial<AndroidBuildInput> {
-  const input: { -readonly [K in keyof AndroidBuildInput]?: string } = {};
-  for (const name of ANDROID_BUILD_SETTING_NAMES) {
-    const value = env[ANDROID_BUILD_ENVIRONMENT[name]];
-    if (value !== undefined && value !== '') input[name] = value;
-  }
-  return input;
+  return givenInEnvironment(env, ANDROID_BUILD_SETTING_NAMES, ANDROID_BUILD_ENVIRONMENT);
 }
 
 export function signingPasswordsFromEnvironment(env: Environment): SigningPasswords {
