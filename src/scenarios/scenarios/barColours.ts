@@ -11,6 +11,9 @@ export const barColoursScenario: Scenario = {
     const barsOf = (path: string, background: string, statusIcons: 'light' | 'dark') => ({
       name: `${path} makes the bars ${background} with ${statusIcons} icons`,
       async run() {
+        // The bars change only when the colour does: from a page of another colour, if need be.
+        const last = app.events.filter((e) => e.type === 'bars').at(-1);
+        if (last?.background === background) await showSitePage(context, '/promo');
         const mark = app.mark;
         await showSitePage(context, path);
         await app.waitFor(
@@ -19,7 +22,6 @@ export const barColoursScenario: Scenario = {
         );
       },
     });
-    // Each page's colour differs from the one before it: the bars change at each.
     return [
       barsOf('/ua', PAGE_COLOURS.start, 'light'),
       barsOf('/second', PAGE_COLOURS.second, 'dark'),

@@ -7,12 +7,6 @@ export const historyScenario: Scenario = {
   checks: 'the back action goes back one page at a time and closes the app at the first page',
   coldStart: true,
   steps({ app, settings }) {
-    const shown = (path: string, after: number) =>
-      app.waitFor(
-        (e) =>
-          (e.type === 'load-stop' || e.type === 'history') && e.url === siteAddress(settings, path),
-        { after },
-      );
     return [
       {
         name: 'two links deep from the start page',
@@ -31,16 +25,13 @@ export const historyScenario: Scenario = {
       {
         name: 'back shows the page before, twice',
         async run() {
+          // The player presses back once the page before has loaded, as a person does.
           let mark = app.mark;
           await app.back();
-          await shown('/second', mark);
+          await loadStop(app, siteAddress(settings, '/second'), mark);
           mark = app.mark;
           await app.back();
-          await app.waitFor(
-            (e) =>
-              (e.type === 'load-stop' || e.type === 'history') && e.url === startAddress(settings),
-            { after: mark },
-          );
+          await loadStop(app, startAddress(settings), mark);
         },
       },
       {
