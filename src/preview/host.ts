@@ -38,7 +38,8 @@ import { RegistrationRecorder } from './control/registrationRecorder';
 import { upstreamRefusal } from './site/upstreamProxy';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
-import type { BrowserPermission, ChromiumWebView } from './webView/chromiumWebView';
+import type { ChromiumWebView } from './webView/chromiumWebView';
+import type { BrowserPermission } from './webView/permissionGrants';
 
 /** The `screen` event's names of what the screen shows. */
 const SCREEN_CONTENT_OF = {
