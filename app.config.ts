@@ -7,6 +7,7 @@ import type * as Config from './src/config';
 import type * as AndroidBuild from './src/androidBuild/settings';
 import type * as Diagnose from './src/doctor/diagnose';
 import type * as SettingFiles from './src/doctor/settingFiles';
+import type * as Keystore from './src/doctor/keystore';
 import type * as AppNamePlugin from './plugins/withAppName';
 import type * as NewIntentPlugin from './plugins/withNewIntentKept';
 import type * as NotificationIconPlugin from './plugins/withNotificationIcon';
@@ -30,16 +31,16 @@ const {
   ANDROID_BUILD_ENVIRONMENT,
   androidBuildProblems,
   androidSettingsFromEnvironment,
+  GOOGLE_SERVICES_ENVIRONMENT,
   resolveAndroidBuildSettings,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
 } = load<typeof AndroidBuild>('./src/androidBuild/settings.ts');
-const { diagnoseGoogleServices, GOOGLE_SERVICES_ENVIRONMENT } = load<typeof Diagnose>(
-  './src/doctor/diagnose.ts',
-);
+const { diagnoseGoogleServices } = load<typeof Diagnose>('./src/doctor/diagnose.ts');
 const { checkKeystoreFile, checkPicture, readGoogleServices } = load<typeof SettingFiles>(
   './src/doctor/settingFiles.ts',
 );
+const { inspectKeystore, keystoreFailureLine } = load<typeof Keystore>('./src/doctor/keystore.ts');
 const { withAppName } = load<typeof AppNamePlugin>('./plugins/withAppName.ts');
 const { withNewIntentKept } = load<typeof NewIntentPlugin>('./plugins/withNewIntentKept.ts');
 const { withNotificationIcon } = load<typeof NotificationIconPlugin>(
@@ -132,6 +133,27 @@ const withGoogleServicesRequired: ConfigPlugin<{ readonly applicationId: string 
     },
   ]);
 
+/**
+ * Prebuild stops on a keystore that keytool does not open with the alias and both passwords, as the
+ * doctor says it, rather than leave it to Gradle at signing time after a long build. Run at
+ * prebuild only, not at every reading of the config; without keytool, Gradle is the one to say.
+ */
+const withKeystoreOpened: ConfigPlugin<{
+  readonly keystore: string;
+  readonly keyAlias: string;
+  readonly env: NodeJS.ProcessEnv;
+}> = (config, { keystore, keyAlias, env }) =>
+  withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const inspection = inspectKeystore(keystore, keyAlias, env);
+      if (inspection.kind === 'failed') {
+        stopBuild([keystoreFailureLine(inspection, keystore, keyAlias)]);
+      }
+      return mod;
+    },
+  ]);
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Build settings come from the environment at build time; a bad one stops the build with an error
   // that names it. Unset ones keep the development defaults, which a release build refuses.
@@ -204,12 +226,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const signed =
     android.signing === null
       ? base
-      : withReleaseSigning(base, {
-          keystore: fromProject(android.signing.keystore),
-          keyAlias: android.signing.keyAlias,
-          storePasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keystorePassword,
-          keyPasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keyPassword,
-        });
+      : withPlugins(base, [
+          [
+            withKeystoreOpened,
+            {
+              keystore: android.signing.keystore,
+              keyAlias: android.signing.keyAlias,
+              env: process.env,
+            },
+          ],
+          [
+            withReleaseSigning,
+            {
+              keystore: fromProject(android.signing.keystore),
+              keyAlias: android.signing.keyAlias,
+              storePasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keystorePassword,
+              keyPasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keyPassword,
+            },
+          ],
+        ]);
   return withPlugins(signed, [
     [withFirebaseApp, {}],
     [withGoogleServicesRequired, { applicationId: settings.applicationId }],

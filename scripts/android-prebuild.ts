@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { withoutBuildSettings } from '../src/androidBuild/settings';
 
 const ROOT = join(__dirname, '..');
 
@@ -64,8 +65,8 @@ export interface PrebuiltProject {
 
 /**
  * Runs `npm run android:prebuild` on a copy of the project (the files git would commit, with this
- * checkout's node_modules). The Firebase file is made in a folder of its own and named by
- * GOOGLE_SERVICES_JSON. Fails when prebuild fails or says the template is not this SDK's.
+ * checkout's node_modules), with the settings of `env` alone. The Firebase file is made in a folder
+ * of its own, for the application id given, and named by GOOGLE_SERVICES_JSON. Fails when prebuild fails or says the template is not this SDK's.
  */
 export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): PrebuiltProject {
   ensureTemplate();
@@ -99,8 +100,9 @@ export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): Pre
   );
   const result = spawnSync('npm', ['run', '--silent', 'android:prebuild'], {
     cwd: dir,
+    // Only the settings given here: whatever the shell that runs the check or the tests holds.
     env: {
-      ...process.env,
+      ...withoutBuildSettings(process.env),
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
       GOOGLE_SERVICES_JSON: googleServices,

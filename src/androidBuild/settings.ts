@@ -10,6 +10,7 @@ import {
   BuildSettingError,
   encodingProblem,
   givenInEnvironment,
+  RELEASE_ENVIRONMENT,
   type BuildSettingCheck,
   type BuildSettingInput,
   type Environment,
@@ -70,6 +71,9 @@ export const ANDROID_BUILD_ENVIRONMENT = {
   keystore: 'VELNO_KEYSTORE',
   keyAlias: 'VELNO_KEY_ALIAS',
 } as const satisfies Readonly<Record<keyof AndroidBuildInput, string>>;
+
+/** The variable the Android build takes the path of google-services.json from. */
+export const GOOGLE_SERVICES_ENVIRONMENT = 'GOOGLE_SERVICES_JSON';
 
 /**
  * The signing passwords. Gradle reads them from its environment when it signs; they are checked here
@@ -306,4 +310,26 @@ export function signingPasswordsFromEnvironment(env: Environment): SigningPasswo
     keystorePassword: env[SIGNING_PASSWORD_ENVIRONMENT.keystorePassword],
     keyPassword: env[SIGNING_PASSWORD_ENVIRONMENT.keyPassword],
   };
+}
+
+/**
+ * Every variable a build reads its settings from: the app's, the Android build's, the passwords,
+ * the Firebase file and the release switch.
+ */
+export const BUILD_ENVIRONMENT_VARIABLES: readonly string[] = [
+  ...Object.values(SETTING_ENVIRONMENT),
+  GOOGLE_SERVICES_ENVIRONMENT,
+  RELEASE_ENVIRONMENT,
+];
+
+/**
+ * The environment without a build's settings: what the project's own checks and tests start from,
+ * so that their answers never depend on the settings an operator's shell holds.
+ */
+export function withoutBuildSettings(env: Environment): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && !BUILD_ENVIRONMENT_VARIABLES.includes(name)) kept[name] = value;
+  }
+  return kept;
 }

@@ -13,12 +13,14 @@ import {
   androidSettingsFromEnvironment,
   ANDROID_BUILD_SETTING_NAMES,
   ANDROID_BUILD_ENVIRONMENT,
+  GOOGLE_SERVICES_ENVIRONMENT,
 } from '../androidBuild/settings';
 import { linkHostRole } from '../rules/incomingLinks';
 import { ASSET_LINKS_PATH, assetLinks, isSha256Fingerprint } from './assetLinks';
-import { diagnose, GOOGLE_SERVICES_ENVIRONMENT, type DoctorIo } from './diagnose';
+import { diagnose, withFindings, type DoctorIo } from './diagnose';
 import { readFileInput } from './files';
-import { inspectKeystore } from './keystore';
+import { inspectKeystore, keystoreFailureLine } from './keystore';
+import { ANDROID_HOME, diagnoseLocalBuild, JAVA_MAJOR, machineProbe } from './localBuild';
 import { formatDiagnosis } from './report';
 import { checkKeystoreFile, readGoogleServices } from './settingFiles';
 
@@ -40,7 +42,7 @@ const variableLines = variables
   }, [])
   .join(',\n');
 
-const USAGE = `Usage: npm run doctor [-- --google-services PATH]
+const USAGE = `Usage: npm run doctor [-- --google-services PATH] [--local-build]
        npm run doctor -- --assetlinks [--fingerprint SHA256 ...]
 
 Checks the build settings in the environment as the Android build reads them, the files they
@@ -48,6 +50,9 @@ name, the release keystore (with keytool when the machine has it) and the google
 that ${GOOGLE_SERVICES_ENVIRONMENT} (or --google-services) names. VELNO_RELEASE=1 checks a release
 build. The settings:
 ${variableLines}
+
+--local-build also checks that a build can run on this machine: Java ${JAVA_MAJOR} for Gradle, and the
+Android SDK (${ANDROID_HOME}, its platform tools and the platform the app compiles against).
 
 Exits 1 when the build would fail, 0 when it would go through, 2 on an unknown or malformed
 option.
@@ -85,7 +90,7 @@ function printAssetLinks(env: Environment, extra: readonly string[]): number {
       return fail('keytool is not on this machine: install a JDK (17), or give --fingerprint');
     }
     if (inspection.kind === 'failed') {
-      return fail(`the keystore ${android.keystore}: ${inspection.reason} (${inspection.fix})`);
+      return fail(keystoreFailureLine(inspection, android.keystore, android.keyAlias));
     }
     fingerprints.unshift(inspection.sha256);
   } else if (fingerprints.length === 0) {
@@ -129,6 +134,7 @@ function main(): number {
         'google-services': { type: 'string' },
         assetlinks: { type: 'boolean' },
         fingerprint: { type: 'string', multiple: true },
+        'local-build': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -154,7 +160,10 @@ function main(): number {
   const flag = values['google-services'];
   const path = flag ?? process.env[GOOGLE_SERVICES_ENVIRONMENT];
   const source = flag === undefined ? GOOGLE_SERVICES_ENVIRONMENT : '--google-services';
-  const diagnosis = diagnose(process.env, readGoogleServices(path, source), io);
+  const settings = diagnose(process.env, readGoogleServices(path, source), io);
+  const diagnosis = values['local-build']
+    ? withFindings(settings, diagnoseLocalBuild(process.env, machineProbe))
+    : settings;
   process.stdout.write(formatDiagnosis(diagnosis));
   return diagnosis.buildFails ? 1 : 0;
 }

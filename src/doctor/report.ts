@@ -1,7 +1,12 @@
 import { RELEASE_ENVIRONMENT } from '../config';
 import type { Diagnosis, Finding, Severity } from './diagnose';
 
-const MARK: Readonly<Record<Severity, string>> = { ok: 'ok', warning: 'warn', error: 'error' };
+const MARK: Readonly<Record<Severity, string>> = {
+  ok: 'ok',
+  note: 'note',
+  warning: 'warn',
+  error: 'error',
+};
 /** A terminal's width, which the report keeps to. */
 export const REPORT_WIDTH = 100;
 const MARK_WIDTH = 5;

@@ -2,8 +2,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAD_SETTINGS, inRuns, KEYSTORE_COMPANIONS } from '../support/badSettings';
+import { describeWithKeytool, makeKeystore } from '../support/keytool';
 import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
 import { prebuildAndroid } from '../../scripts/android-prebuild';
+import { withoutBuildSettings } from '../../src/androidBuild/settings';
 
 afterAll(removeScratchDirs);
 
@@ -14,11 +16,6 @@ const ROOT = join(__dirname, '..', '..');
  * `bytes` are variables whose bytes are no UTF-8, as printf writes them: the shell sets them.
  */
 function expoConfig(env: Record<string, string>, bytes: Record<string, string> = {}) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([key]) => !key.startsWith('VELNO_') && key !== 'GOOGLE_SERVICES_JSON',
-    ),
-  );
   const formats = Object.fromEntries(Object.entries(bytes).map(([name, f]) => [`F_${name}`, f]));
   const exports = Object.keys(bytes).map((name) => `export ${name}="$(printf "$F_${name}")"; `);
   const result = spawnSync(
@@ -26,7 +23,7 @@ function expoConfig(env: Record<string, string>, bytes: Record<string, string> =
     ['-c', `${exports.join('')}exec npx expo config --json --type public`],
     {
       cwd: ROOT,
-      env: { ...clean, EXPO_NO_TELEMETRY: '1', ...env, ...formats },
+      env: { ...withoutBuildSettings(process.env), EXPO_NO_TELEMETRY: '1', ...env, ...formats },
       encoding: 'utf8',
       timeout: 60_000,
     },
@@ -196,4 +193,38 @@ describe('prebuild', () => {
       expect(output).not.toMatch(/googleServicesFile|app\.json|\n\s+at /);
     },
   );
+});
+
+describeWithKeytool('prebuild with a keystore', () => {
+  const keystore = makeKeystore(scratchDir('prebuild-keystore'));
+  const signing = {
+    VELNO_KEYSTORE: keystore.path,
+    VELNO_KEY_ALIAS: keystore.alias,
+    VELNO_KEYSTORE_PASSWORD: keystore.storePassword,
+    VELNO_KEY_PASSWORD: keystore.keyPassword,
+  };
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a keystore password that does not open it',
+      { VELNO_KEYSTORE_PASSWORD: 'not-the-password', VELNO_KEY_PASSWORD: 'not-the-password' },
+      'VELNO_KEYSTORE_PASSWORD: the password given does not open the keystore (set VELNO_KEYSTORE_PASSWORD',
+    ],
+    [
+      'an alias it has no key under',
+      { VELNO_KEY_ALIAS: 'release' },
+      'VELNO_KEY_ALIAS: "release" names no key in the keystore (set VELNO_KEY_ALIAS',
+    ],
+  ])("stops on %s with the doctor's line, before Gradle signs", (_case, wrong, line) => {
+    let output = '';
+    try {
+      prebuildAndroid({ ...signing, ...wrong }).remove();
+    } catch (error) {
+      output = error instanceof Error ? error.message : String(error);
+    }
+    const printed = output.split('\n').filter((l) => /^VELNO_/.test(l));
+    expect(printed).toEqual([expect.stringContaining(line)]);
+    expect(output).not.toContain('not-the-password');
+    expect(output).not.toMatch(/\n\s+at /);
+  });
 });
