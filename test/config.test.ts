@@ -197,6 +197,42 @@ describe('the links that open the app', () => {
   );
 });
 
+describe('the hosts of other parties kept inside', () => {
+  it('reads them as a list, none by default', () => {
+    expect(resolveBuildSettings().insideHosts).toEqual([]);
+    expect(
+      resolveBuildSettings({ insideHosts: ' pay.example, bank.example ' }).insideHosts,
+    ).toEqual(['pay.example', 'bank.example']);
+  });
+
+  it.each([
+    [{ insideHosts: 'https://pay.example' }, 'got "https://pay.example"'],
+    [{ insideHosts: 'pay.example:443' }, 'got "pay.example:443"'],
+    [{ insideHosts: 'pay.example/checkout' }, 'got "pay.example/checkout"'],
+    [{ insideHosts: '10.0.0.7' }, 'got "10.0.0.7": it is an IP address'],
+    [{ insideHosts: 'pay.example,,bank.example' }, 'an empty entry, from two commas in a row'],
+    [{ insideHosts: 'pay.example,pay.example' }, 'it is given twice'],
+    [{ insideHosts: 'velno.example' }, 'got "velno.example": it is the site\'s host'],
+    [
+      { siteHost: 'casino.example', insideHosts: 'pay.example,cashier.casino.example' },
+      'got "cashier.casino.example": it is of the site casino.example, which stays inside anyway',
+    ],
+  ])('refuses %j, saying why', (input, says) => {
+    const problems = buildSettingProblems(input);
+    expect(problems.map((p) => p.variable)).toEqual(['VELNO_INSIDE_HOSTS']);
+    expect(problems[0]?.detail).toContain(says);
+  });
+
+  it('compares with the site only once its host holds', () => {
+    expect(
+      buildSettingProblems({
+        siteHost: 'https://casino.example',
+        insideHosts: 'casino.example',
+      }).map((p) => p.setting),
+    ).toEqual(['siteHost']);
+  });
+});
+
 describe("the Android build's own settings", () => {
   const keystore = { keystore: '/secrets/release.keystore', keyAlias: 'upload' };
   const passwords = { keystorePassword: 'store-secret', keyPassword: 'store-secret' };

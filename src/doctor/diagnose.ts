@@ -77,6 +77,12 @@ function shown(name: keyof BuildSettingInput, value: string, siteHost: string | 
     }
     return hosts.map((host) => `${host} (${linkHostRole(host, siteHost)} links)`).join(', ');
   }
+  if (name === 'insideHosts') {
+    const hosts = splitHosts(value);
+    return hosts.length === 0
+      ? "none: only the site's pages stay inside"
+      : `${hosts.join(', ')}, each with its sub-domains, stay inside beside the site`;
+  }
   if (name === 'uriScheme' && value === '') return 'none';
   return value;
 }

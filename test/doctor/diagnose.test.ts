@@ -83,6 +83,7 @@ describe('the settings check', () => {
       'ok attributionDevKey: set (not shown)',
       'ok linkHosts: none: no https link opens the app',
       'ok uriScheme: none',
+      "ok insideHosts: none: only the site's pages stay inside",
     ]);
   });
 
@@ -106,6 +107,7 @@ describe('the settings check', () => {
       attributionDevKey: 'warning',
       linkHosts: 'ok',
       uriScheme: 'ok',
+      insideHosts: 'ok',
     };
     expect(bySetting(diagnoseSettings({}))).toEqual(placeholders);
     expect(bySetting(diagnoseSettings({ VELNO_SITE_HOST: '' }))).toEqual(placeholders);
@@ -141,6 +143,7 @@ describe('the settings check', () => {
     ],
     ['VELNO_LINK_HOSTS', 'casino.example,https://go.casino.example', 'linkHosts', 'bare'],
     ['VELNO_URI_SCHEME', 'https', 'uriScheme', "scheme of the app's own"],
+    ['VELNO_INSIDE_HOSTS', 'https://pay.example', 'insideHosts', 'bare'],
   ])('names %s=%s as %s, with the rule and a fix', (variable, value, setting, rule) => {
     for (const release of ['', '1']) {
       const findings = diagnoseSettings({ ...GOOD, VELNO_RELEASE: release, [variable]: value });

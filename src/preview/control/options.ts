@@ -1,7 +1,8 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { BuildSettingInput } from '../../config';
+import { isLoopbackHost, splitHosts, type BuildSettingInput } from '../../config';
+import { isListedHost } from '../../rules/addresses';
 import type { PushMessage } from '../../platform/messaging';
 import { parsePushMessage } from './commands';
 
@@ -9,6 +10,8 @@ export interface PreviewOptions {
   /** Build settings given on the command line; the rest keep their development defaults. */
   readonly settings: Partial<BuildSettingInput>;
   readonly siteUpstream: URL | null;
+  /** Hosts of the inside hosts the preview serves from a local server, as it serves the site. */
+  readonly insideUpstreams: ReadonlyMap<string, URL>;
   readonly profileDir: string;
   readonly headless: boolean;
   readonly launchPush: PushMessage | null;
@@ -37,9 +40,12 @@ Build settings:
   --attribution-dev-key KEY   the attribution developer key (22 letters and digits)
   --link-hosts HOSTS          the hosts whose https links open the app, comma-separated
   --uri-scheme SCHEME         the app's own scheme whose links open it
+  --inside-hosts HOSTS        hosts of other parties kept inside beside the site, comma-separated
 
 Host:
   --site-upstream URL         serve the site from this server instead of the demo site
+  --inside-upstream HOST=URL  serve HOST, one of --inside-hosts or a sub-domain of one, from a
+                              server on this machine (repeatable; for tests)
   --profile DIR               the app's data, kept between runs (default: user cache folder)
   --headless | --headed       without or with a window (default: a window when a display exists)
   --launch-push JSON          the push message whose tap started the app
@@ -75,6 +81,44 @@ function choice<T extends string>(
   return value as T;
 }
 
+/**
+ * `--inside-upstream HOST=URL`: a host kept inside, served from a server on this machine. Only a
+ * loopback server: the flag is for tests, and a page of such a host must come from where the test
+ * put it, never from the network under another name.
+ */
+function insideUpstreams(given: readonly string[], insideHosts: string): Map<string, URL> {
+  const listed = splitHosts(insideHosts);
+  const upstreams = new Map<string, URL>();
+  for (const entry of given) {
+    const at = entry.indexOf('=');
+    const host = entry.slice(0, at).toLowerCase();
+    let url: URL | null = null;
+    try {
+      url = at > 0 ? new URL(entry.slice(at + 1)) : null;
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new OptionsError(
+        `--inside-upstream must be HOST=URL, an http(s) address; got ${JSON.stringify(entry)}`,
+      );
+    }
+    if (!isLoopbackHost(url.hostname)) {
+      throw new OptionsError(
+        `--inside-upstream serves a host from a server on this machine (127.0.0.1, localhost or [::1]); got ${JSON.stringify(url.host)}`,
+      );
+    }
+    if (!isListedHost(host, listed)) {
+      throw new OptionsError(
+        `--inside-upstream ${JSON.stringify(host)} is none of --inside-hosts (${listed.join(', ') || 'none given'}) nor a sub-domain of one`,
+      );
+    }
+    if (upstreams.has(host)) throw new OptionsError(`--inside-upstream ${host} is given twice`);
+    upstreams.set(host, url);
+  }
+  return upstreams;
+}
+
 export function parseOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -93,7 +137,9 @@ export function parseOptions(
         'attribution-dev-key': { type: 'string' },
         'link-hosts': { type: 'string' },
         'uri-scheme': { type: 'string' },
+        'inside-hosts': { type: 'string' },
         'site-upstream': { type: 'string' },
+        'inside-upstream': { type: 'string', multiple: true },
         profile: { type: 'string' },
         headless: { type: 'boolean' },
         headed: { type: 'boolean' },
@@ -150,6 +196,7 @@ export function parseOptions(
     'attribution-dev-key': 'attributionDevKey',
     'link-hosts': 'linkHosts',
     'uri-scheme': 'uriScheme',
+    'inside-hosts': 'insideHosts',
   } as const;
   for (const [flag, key] of Object.entries(map) as [keyof typeof map, keyof BuildSettingInput][]) {
     const value = values[flag];
@@ -160,6 +207,7 @@ export function parseOptions(
   return {
     settings,
     siteUpstream,
+    insideUpstreams: insideUpstreams(values['inside-upstream'] ?? [], settings.insideHosts ?? ''),
     profileDir: resolve(values.profile ?? defaultProfileDir()),
     headless: values.headless ?? (values.headed ? false : !hasDisplay),
     launchPush,

@@ -115,12 +115,43 @@ describe('preview flags', () => {
     expect(parseOptions([], {})).toMatchObject({ launchLink: null });
   });
 
+  it('serves a host kept inside, or a sub-domain of one, from a server on this machine', () => {
+    const options = parseOptions(
+      [
+        '--inside-hosts',
+        'pay.example,bank.example',
+        '--inside-upstream',
+        'pay.example=http://127.0.0.1:8001',
+        '--inside-upstream',
+        'ACS.bank.example=http://localhost:8002/',
+      ],
+      {},
+    );
+    expect(options).toMatchObject({ settings: { insideHosts: 'pay.example,bank.example' } });
+    expect(options === 'help' ? null : [...options.insideUpstreams]).toEqual([
+      ['pay.example', new URL('http://127.0.0.1:8001')],
+      ['acs.bank.example', new URL('http://localhost:8002/')],
+    ]);
+  });
+
   it.each([
     [['--bogus'], "Unknown option '--bogus'"],
     [['--headless', '--headed'], 'exclude each other'],
     [['--site-upstream', 'ftp://x'], '--site-upstream must be an http(s) address'],
     [['--launch-push', '{"data":3}'], '--launch-push must be a push message as JSON'],
     [['--permissions', 'maybe'], '--permissions must be one of grant, deny'],
+    [
+      ['--inside-hosts', 'pay.example', '--inside-upstream', 'pay.example'],
+      '--inside-upstream must be HOST=URL',
+    ],
+    [
+      ['--inside-hosts', 'pay.example', '--inside-upstream', 'pay.example=https://pay.real/'],
+      'from a server on this machine',
+    ],
+    [
+      ['--inside-hosts', 'pay.example', '--inside-upstream', 'evil.example=http://127.0.0.1:9'],
+      '--inside-upstream "evil.example" is none of --inside-hosts (pay.example)',
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(OptionsError);
     expect(() => parseOptions(argv, {})).toThrow(message);
