@@ -247,6 +247,7 @@ describe("the Android build's own settings", () => {
       versionName: '1.0.0',
       versionCode: 1,
       signing: null,
+      easProjectId: null,
     });
   });
 
@@ -263,6 +264,7 @@ describe("the Android build's own settings", () => {
       VELNO_KEY_ALIAS: keystore.keyAlias,
       VELNO_KEYSTORE_PASSWORD: passwords.keystorePassword,
       VELNO_KEY_PASSWORD: passwords.keyPassword,
+      VELNO_EAS_PROJECT_ID: '0b6f1d2e-3c4a-4b5d-8e6f-7a8b9c0d1e2f',
     };
     const settings = resolveAndroidBuildSettings(
       androidSettingsFromEnvironment(env),
@@ -278,6 +280,7 @@ describe("the Android build's own settings", () => {
       versionName: '2.1.0-rc.1',
       versionCode: 2100000000,
       signing: keystore,
+      easProjectId: '0b6f1d2e-3c4a-4b5d-8e6f-7a8b9c0d1e2f',
     });
     expect(JSON.stringify(settings)).not.toContain(passwords.keystorePassword);
   });
@@ -298,6 +301,8 @@ describe("the Android build's own settings", () => {
     ['iconBackground', '#0f212', 'must be a colour written #rrggbb'],
     ['splashBackground', 'white', 'must be a colour written #rrggbb'],
     ['versionName', '', 'must be 1 to 50 letters'],
+    ['easProjectId', '0B6F1D2E-3C4A-4B5D-8E6F-7A8B9C0D1E2F', "must be the EAS project's id"],
+    ['easProjectId', 'north', "must be the EAS project's id, a lower-case UUID"],
     ['versionName', '1.0 "beta"', 'must be 1 to 50 letters'],
     ['versionName', '-1', 'starting with a letter or digit'],
     ['versionCode', '0', 'must be a whole number from 1 to 2100000000'],

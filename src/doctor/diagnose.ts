@@ -311,6 +311,14 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
       findings.push(keystoreFinding(value('keystore'), value('keyAlias'), keystore));
     } else if (name === 'keyAlias' && !signing) {
       continue;
+    } else if (name === 'easProjectId' && isDefault) {
+      findings.push({
+        subject: name,
+        source,
+        severity: 'ok',
+        detail: 'none: the app has no project on EAS, which builds there need',
+        fix: null,
+      });
     } else if (name === 'appName' && isDefault && release) {
       findings.push({
         subject: name,

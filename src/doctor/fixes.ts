@@ -26,6 +26,7 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   versionCode: `set ${env.versionCode} to a whole number larger than that of every upload before, such as 14`,
   keystore: `set ${env.keystore} to the path of the release keystore (docs/operator.md, The signing key, says how to make one)`,
   keyAlias: `set ${env.keyAlias} to the key's alias given to keytool -genkeypair, with ${env.keystore}`,
+  easProjectId: `set ${env.easProjectId} to the id of the app's project on EAS (eas init prints it), or leave it unset without EAS`,
   keystorePassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keystorePassword} to the keystore's password, in the build's environment only (never in a file)`,
   keyPassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keyPassword} to the key's password (for a PKCS12 keystore, the keystore's), in the build's environment only`,
 };

@@ -1,14 +1,32 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isLoopbackHost, splitHosts, type BuildSettingInput } from '../../config';
+import {
+  BUILD_SETTING_ENVIRONMENT,
+  isLoopbackHost,
+  settingsFromEnvironment,
+  splitHosts,
+  type BuildSettingInput,
+} from '../../config';
+import {
+  BRAND_ENVIRONMENT,
+  BrandError,
+  brandedEnvironment,
+  brandNameProblem,
+  PROJECT_ROOT,
+} from '../../brands/brands';
 import { isListedHost } from '../../rules/addresses';
 import type { PushMessage } from '../../platform/messaging';
 import { parsePushMessage } from './commands';
 
 export interface PreviewOptions {
-  /** Build settings given on the command line; the rest keep their development defaults. */
+  /**
+   * Build settings given on the command line or by the brand's file; the rest keep their
+   * development defaults.
+   */
   readonly settings: Partial<BuildSettingInput>;
+  /** The brand whose settings these are (`--brand`, else VELNO_BRAND), or null. */
+  readonly brand: string | null;
   readonly siteUpstream: URL | null;
   /** Hosts of the inside hosts the preview serves from a local server, as it serves the site. */
   readonly insideUpstreams: ReadonlyMap<string, URL>;
@@ -33,6 +51,7 @@ export const USAGE = `Usage: npm start -- [flags]
 Runs the Velno app on desktop Chromium, offline, with the built-in demo site.
 
 Build settings:
+  --brand NAME                the settings of the brand in brands/NAME (default: VELNO_BRAND)
   --site-host HOST            the site's bare host (default velno.example)
   --referral-code UUID        the referral code of the start address
   --application-id ID         the application id (default com.dorvane.velno)
@@ -119,9 +138,39 @@ function insideUpstreams(given: readonly string[], insideHosts: string): Map<str
   return upstreams;
 }
 
+/** The app's settings of the brand `--brand` (else VELNO_BRAND) names; none without one. */
+function chosenBrand(
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv,
+  root: string,
+): { name: string | null; file: string | null; settings: Partial<BuildSettingInput> } {
+  const shell = env[BRAND_ENVIRONMENT] ?? '';
+  if (flag !== undefined && shell !== '' && shell !== flag) {
+    throw new OptionsError(
+      `--brand ${flag} and ${BRAND_ENVIRONMENT}=${shell} name two brands: give one`,
+    );
+  }
+  const source = flag === undefined ? BRAND_ENVIRONMENT : '--brand';
+  const name = flag ?? shell;
+  if (flag === '') throw new OptionsError(brandNameProblem('', source) ?? '');
+  try {
+    // The brand's file alone: the preview reads the app's settings from its flags, not the shell.
+    const branded = brandedEnvironment({ [BRAND_ENVIRONMENT]: name }, root, source);
+    return {
+      name: branded.brand,
+      file: branded.file,
+      settings: settingsFromEnvironment(branded.env),
+    };
+  } catch (error) {
+    if (error instanceof BrandError) throw new OptionsError(error.lines.join('\n'));
+    throw error;
+  }
+}
+
 export function parseOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
+  brandsRoot: string = PROJECT_ROOT,
 ): PreviewOptions | 'help' {
   let values;
   try {
@@ -130,6 +179,7 @@ export function parseOptions(
       strict: true,
       allowPositionals: false,
       options: {
+        brand: { type: 'string' },
         'site-host': { type: 'string' },
         'referral-code': { type: 'string' },
         'application-id': { type: 'string' },
@@ -198,14 +248,23 @@ export function parseOptions(
     'uri-scheme': 'uriScheme',
     'inside-hosts': 'insideHosts',
   } as const;
+  const brand = chosenBrand(values.brand, env, brandsRoot);
+  Object.assign(settings, brand.settings);
   for (const [flag, key] of Object.entries(map) as [keyof typeof map, keyof BuildSettingInput][]) {
     const value = values[flag];
-    if (value !== undefined) settings[key] = value;
+    if (value === undefined) continue;
+    if (brand.settings[key] !== undefined) {
+      throw new OptionsError(
+        `--${flag} and ${BUILD_SETTING_ENVIRONMENT[key]} of ${brand.file} both give ${key}: give it in one place`,
+      );
+    }
+    settings[key] = value;
   }
 
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     settings,
+    brand: brand.name,
     siteUpstream,
     insideUpstreams: insideUpstreams(values['inside-upstream'] ?? [], settings.insideHosts ?? ''),
     profileDir: resolve(values.profile ?? defaultProfileDir()),
