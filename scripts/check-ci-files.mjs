@@ -283,15 +283,16 @@ function checkWorkflowShape(where, workflow) {
 }
 
 /**
- * The job that builds runs once for each brand: a matrix over the brands another job lists, each in
- * the GitHub environment named after it (its own secrets, under the same names), with VELNO_BRAND
- * set, and an artifact of its own.
+ * The release build (the job that prebuilds with VELNO_RELEASE=1) runs once for each brand: a
+ * matrix over the brands another job lists, each in the GitHub environment named after it (its own
+ * secrets, under the same names), with VELNO_BRAND set, and an artifact of its own.
  */
 function checkBrandMatrix(where, workflow) {
   const matrix = '${{ matrix.brand }}';
   for (const [id, job] of Object.entries(workflow.jobs ?? {})) {
     const steps = job.steps ?? [];
-    if (!steps.some((step) => (step.run ?? '').includes(`npm run ${PREBUILD_SCRIPT}`))) continue;
+    const prebuilds = steps.some((step) => (step.run ?? '').includes(`npm run ${PREBUILD_SCRIPT}`));
+    if (!prebuilds || job.env?.VELNO_RELEASE !== '1') continue;
     const brands = job.strategy?.matrix?.brand;
     if (
       typeof brands !== 'string' ||
