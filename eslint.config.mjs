@@ -88,6 +88,14 @@ export default tseslint.config(
     },
   },
   {
+    // The brands are read by the build, the doctor and the preview alike: no host and nothing of
+    // the build's own.
+    files: ['src/brands/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: corePatterns }],
+    },
+  },
+  {
     // The hosts run the app: what the build alone reads stays out of their bundles.
     files: ['index.ts', 'src/android/**', 'src/preview/**'],
     rules: {

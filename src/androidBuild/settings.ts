@@ -10,10 +10,12 @@ import {
   BuildSettingError,
   encodingProblem,
   givenInEnvironment,
+  RELEASE_ENVIRONMENT,
   type BuildSettingCheck,
   type BuildSettingInput,
   type Environment,
 } from '../config';
+import { BRAND_ENVIRONMENT } from '../brands/brands';
 
 /** As given: text, as the environment carries it; empty keeps the default. */
 export interface AndroidBuildInput {
@@ -29,6 +31,8 @@ export interface AndroidBuildInput {
   /** A path to the release keystore; empty for none (the debug key signs). */
   readonly keystore: string;
   readonly keyAlias: string;
+  /** The app's project on EAS, a UUID; empty for none. */
+  readonly easProjectId: string;
 }
 
 export const ANDROID_BUILD_SETTING_NAMES = [
@@ -41,6 +45,7 @@ export const ANDROID_BUILD_SETTING_NAMES = [
   'versionCode',
   'keystore',
   'keyAlias',
+  'easProjectId',
 ] as const satisfies readonly (keyof AndroidBuildInput)[];
 
 /** The committed default pictures, relative to the project's folder. */
@@ -57,6 +62,7 @@ export const ANDROID_BUILD_DEFAULTS: AndroidBuildInput = {
   versionCode: '1',
   keystore: '',
   keyAlias: '',
+  easProjectId: '',
 };
 
 export const ANDROID_BUILD_ENVIRONMENT = {
@@ -69,7 +75,11 @@ export const ANDROID_BUILD_ENVIRONMENT = {
   versionCode: 'VELNO_VERSION_CODE',
   keystore: 'VELNO_KEYSTORE',
   keyAlias: 'VELNO_KEY_ALIAS',
+  easProjectId: 'VELNO_EAS_PROJECT_ID',
 } as const satisfies Readonly<Record<keyof AndroidBuildInput, string>>;
+
+/** The variable the Android build takes the path of google-services.json from. */
+export const GOOGLE_SERVICES_ENVIRONMENT = 'GOOGLE_SERVICES_JSON';
 
 /**
  * The signing passwords. Gradle reads them from its environment when it signs; they are checked here
@@ -117,6 +127,8 @@ export interface AndroidBuildSettings {
   readonly versionCode: number;
   /** The release key, or null when the debug key signs. */
   readonly signing: { readonly keystore: string; readonly keyAlias: string } | null;
+  /** The app's project on EAS, or null. */
+  readonly easProjectId: string | null;
 }
 
 /** The command that makes a release keystore: keytool asks for the passwords and the names. */
@@ -124,6 +136,8 @@ export const KEYTOOL_GENKEYPAIR =
   'keytool -genkeypair -v -storetype PKCS12 -keystore velno-release.keystore -alias velno -keyalg RSA -keysize 2048 -validity 10000';
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
+/** EAS writes a project's id in lower case. */
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
 const VERSION_CODE = /^[1-9][0-9]{0,9}$/;
 /** The largest version code the store takes. */
@@ -192,6 +206,14 @@ const ANDROID_RULES: Readonly<
       : settingError(
           'keyAlias',
           "must be the key's alias in the keystore: printable, no spaces around it",
+          value,
+        ),
+  easProjectId: (value) =>
+    value === '' || EAS_PROJECT_ID.test(value)
+      ? null
+      : settingError(
+          'easProjectId',
+          "must be the EAS project's id, a lower-case UUID (eas init or the project's page on expo.dev shows it)",
           value,
         ),
 };
@@ -293,6 +315,7 @@ export function resolveAndroidBuildSettings(
       value('keystore') === ''
         ? null
         : { keystore: value('keystore'), keyAlias: value('keyAlias') },
+    easProjectId: value('easProjectId') === '' ? null : value('easProjectId'),
   };
 }
 
@@ -306,4 +329,27 @@ export function signingPasswordsFromEnvironment(env: Environment): SigningPasswo
     keystorePassword: env[SIGNING_PASSWORD_ENVIRONMENT.keystorePassword],
     keyPassword: env[SIGNING_PASSWORD_ENVIRONMENT.keyPassword],
   };
+}
+
+/**
+ * Every variable a build reads its settings from: the app's, the Android build's, the passwords,
+ * the Firebase file, the release switch and the brand.
+ */
+export const BUILD_ENVIRONMENT_VARIABLES: readonly string[] = [
+  ...Object.values(SETTING_ENVIRONMENT),
+  GOOGLE_SERVICES_ENVIRONMENT,
+  RELEASE_ENVIRONMENT,
+  BRAND_ENVIRONMENT,
+];
+
+/**
+ * The environment without a build's settings: what the project's own checks and tests start from,
+ * so that their answers never depend on the settings an operator's shell holds.
+ */
+export function withoutBuildSettings(env: Environment): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && !BUILD_ENVIRONMENT_VARIABLES.includes(name)) kept[name] = value;
+  }
+  return kept;
 }

@@ -22,8 +22,23 @@ describe('the Android project prebuild generates', () => {
   const main = (...parts: string[]) => join(project.androidDir, 'app', 'src', 'main', ...parts);
   const res = (...parts: string[]) => main('res', ...parts);
 
+  // Run from a shell that holds an operator's settings, as the guide has the operator load them:
+  // the default app comes out all the same, its Firebase file for the default id included.
+  const OPERATOR_SHELL = {
+    VELNO_RELEASE: '1',
+    VELNO_APPLICATION_ID: 'com.operator.casino',
+    VELNO_APP_NAME: 'Casino',
+    VELNO_LINK_HOSTS: 'casino.example',
+    GOOGLE_SERVICES_JSON: '/home/operator/secrets/google-services.json',
+  };
+
   beforeAll(() => {
-    project = prebuildAndroid();
+    Object.assign(process.env, OPERATOR_SHELL);
+    try {
+      project = prebuildAndroid();
+    } finally {
+      for (const name of Object.keys(OPERATOR_SHELL)) delete process.env[name];
+    }
     manifest = readFileSync(main('AndroidManifest.xml'), 'utf8');
   });
   afterAll(() => project?.remove());
