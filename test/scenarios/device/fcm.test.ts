@@ -145,7 +145,7 @@ describe('pushes through Firebase Cloud Messaging HTTP v1', () => {
     async (_case, tokenAnswer, sendAnswer, said) => {
       const server = await google((seen) =>
         seen.path === '/token'
-          ? ((tokenAnswer ?? tokens(seen)!) as [number, object])
+          ? ((tokenAnswer as [number, object] | null) ?? tokens(seen)!)
           : (sendAnswer as [number, object]),
       );
       try {
