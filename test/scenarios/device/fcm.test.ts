@@ -47,12 +47,9 @@ async function google(answer: (seen: Seen) => [number, object]) {
   };
 }
 
-const tokens = (seen: Seen) =>
+const tokens = (seen: Seen): [number, object] | null =>
   seen.path === '/token'
-    ? ([
-        200,
-        { access_token: 'ya29.secret-access', expires_in: 3600, token_type: 'Bearer' },
-      ] as const)
+    ? [200, { access_token: 'ya29.secret-access', expires_in: 3600, token_type: 'Bearer' }]
     : null;
 
 describe('pushes through Firebase Cloud Messaging HTTP v1', () => {
