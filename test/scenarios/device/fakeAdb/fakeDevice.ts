@@ -11,7 +11,9 @@ export interface FakeState {
   running: boolean;
   pid: number;
   nextPid: number;
-  front: 'app' | 'launcher' | 'recents';
+  front: 'app' | 'launcher' | 'recents' | 'shade';
+  debuggable: boolean;
+  pushed: Record<string, string>;
   recreated: boolean;
   webViewDebugging: boolean;
   coldStartMs: number;
@@ -62,6 +64,8 @@ export class FakeDevice {
       pid: 0,
       nextPid: 4711,
       front: 'launcher',
+      debuggable: true,
+      pushed: {},
       recreated: false,
       webViewDebugging: true,
       coldStartMs: 1873,
