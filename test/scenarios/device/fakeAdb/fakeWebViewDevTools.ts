@@ -28,7 +28,10 @@ export class FakeWebViewDevTools {
     evaluate: (expression: string) => { value: unknown } | { throws: string },
   ): Promise<FakeWebViewDevTools> {
     const server = createServer((req, res) => {
-      if (req.url !== '/json') return res.writeHead(404).end();
+      if (req.url !== '/json') {
+        res.writeHead(404).end();
+        return;
+      }
       const { port } = server.address() as AddressInfo;
       const place = {
         attached: true,
