@@ -26,5 +26,6 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   keystore: `set ${env.keystore} to the path of the release keystore (docs/operator.md, The signing key, says how to make one)`,
   keyAlias: `set ${env.keyAlias} to the key's alias given to keytool -genkeypair, with ${env.keystore}`,
   keystorePassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keystorePassword} to the keystore's password, in the build's environment only (never in a file)`,
+  endToEnd: `unset VELNO_END_TO_END for every build but the scenarios' end-to-end build, which sets it to 1 with no other setting`,
   keyPassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keyPassword} to the key's password (for a PKCS12 keystore, the keystore's), in the build's environment only`,
 };
