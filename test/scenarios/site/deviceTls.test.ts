@@ -13,8 +13,9 @@ describe("the device run's test site certificate", () => {
     expect(leaf.verify(authority.publicKey)).toBe(true);
     expect(leaf.checkIssued(authority)).toBe(true);
     expect(leaf.ca).toBe(false);
-    for (const host of ['velno.test', 'www.velno.test', 'provider.test'])
-      expect(leaf.checkHost(host)).toBe(host);
+    expect(['velno.test', 'www.velno.test', 'provider.test'].map((h) => leaf.checkHost(h))).toEqual(
+      ['velno.test', '*.velno.test', 'provider.test'],
+    );
     expect(leaf.checkHost('evil.test')).toBeUndefined();
 
     const server = createServer({ key: tls.key, cert: tls.cert }, (_req, res) => res.end('ok'));
