@@ -14,6 +14,9 @@ import type * as ReleaseSigningPlugin from './plugins/withReleaseSigning';
 import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
+import type * as EndToEndPlugin from './plugins/withEndToEnd';
+import type * as Scenarios from './src/scenarios/driver';
+import type * as DeviceHosts from './src/scenarios/site/deviceHosts';
 
 // Expo's config loader compiles this file alone: the settings' rules are loaded from their modules,
 // the app's from src/config.ts and the Android build's own from src/androidBuild/settings.ts.
@@ -33,6 +36,8 @@ const {
   resolveAndroidBuildSettings,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
+  endToEndProblems,
+  isEndToEndEnvironment,
 } = load<typeof AndroidBuild>('./src/androidBuild/settings.ts');
 const { diagnoseGoogleServices, GOOGLE_SERVICES_ENVIRONMENT } = load<typeof Diagnose>(
   './src/doctor/diagnose.ts',
@@ -51,6 +56,20 @@ const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
 >('./plugins/androidPermissions.ts');
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
 const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
+// The end-to-end build: the scenarios' settings and test site, never an operator's.
+const { withEndToEnd } = load<typeof EndToEndPlugin>('./plugins/withEndToEnd.ts');
+const { SCENARIO_SETTINGS } = load<typeof Scenarios>('./src/scenarios/driver.ts');
+const { deviceSiteDomains } = load<typeof DeviceHosts>('./src/scenarios/site/deviceHosts.ts');
+const TEST_AUTHORITY = 'src/scenarios/site/testAuthority/ca.pem';
+
+/** The app's settings of the end-to-end build, as the environment would give them. */
+const endToEndAppInput = () => ({
+  siteHost: SCENARIO_SETTINGS.siteHost,
+  referralCode: SCENARIO_SETTINGS.referralCode,
+  applicationId: SCENARIO_SETTINGS.applicationId,
+  linkHosts: SCENARIO_SETTINGS.linkHosts.join(','),
+  uriScheme: SCENARIO_SETTINGS.uriScheme,
+});
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -94,6 +113,7 @@ function settingProblems(env: NodeJS.ProcessEnv, release: boolean): string[] {
   const problems = [
     ...buildSettingProblems(appInput, { release }),
     ...androidBuildProblems(input, signingPasswordsFromEnvironment(env), { release }),
+    ...endToEndProblems(env, appInput, SCENARIO_SETTINGS, { release }),
   ];
   const lines = problems.map((problem) => problem.line);
   const broken = new Set<string>(problems.map((problem) => problem.setting));
@@ -138,7 +158,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const release = isReleaseEnvironment(process.env);
   const problems = settingProblems(process.env, release);
   if (problems.length > 0) stopBuild(problems);
-  const settings = resolveBuildSettings(settingsFromEnvironment(process.env), { release });
+  const endToEnd = isEndToEndEnvironment(process.env);
+  const settings = resolveBuildSettings(
+    endToEnd ? endToEndAppInput() : settingsFromEnvironment(process.env),
+    { release },
+  );
   const android = resolveAndroidBuildSettings(
     androidSettingsFromEnvironment(process.env),
     signingPasswordsFromEnvironment(process.env),
@@ -197,7 +221,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { buildSettings: settings },
+    // The end-to-end build alone says so: the Android host then debugs its web view and writes the
+    // screen's events to the device's log.
+    extra: { buildSettings: settings, ...(endToEnd ? { endToEnd: true } : {}) },
   };
   // Applied here rather than listed in `plugins`, so the keystore's path stays out of the config the
   // app carries. Without a keystore the template's debug key signs, as for development.
@@ -223,5 +249,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withNoBackups,
     // A font size, display size or language change keeps the page instead of starting it again.
     withConfigChanges,
+    ...(endToEnd
+      ? [
+          [
+            withEndToEnd,
+            { authority: fromProject(TEST_AUTHORITY), hosts: deviceSiteDomains(SCENARIO_SETTINGS) },
+          ] as [typeof withEndToEnd, EndToEndPlugin.EndToEndOptions],
+        ]
+      : []),
   ]);
 };

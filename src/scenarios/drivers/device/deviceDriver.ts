@@ -28,9 +28,7 @@ import { PageLink } from './pageLink';
 import { pollUntil } from './polling';
 import { localHttpsPort, WEBVIEW_FLAGS_FILE, webViewFlags } from './siteReach';
 import { allViews } from './outputs/viewTree';
-
-/** The host of the device run's page of another origin (a game provider's frame). */
-export const DEVICE_FOREIGN_HOST = 'provider.test';
+import { DEVICE_FOREIGN_HOST, deviceSiteHosts } from '../../site/deviceHosts';
 
 const PERMISSIONS: Readonly<Record<RuntimePermission, readonly string[]>> = {
   camera: ['android.permission.CAMERA'],
@@ -129,16 +127,11 @@ export class DeviceDriver implements Driver {
         "this device's system image is not debuggable (ro.debuggable is not 1): its web view ignores the flags that send the test site's hosts to this machine; run the scenarios on an emulator with a Google APIs image",
       );
     }
-    const hosts = [
-      this.settings.siteHost,
-      `*.${this.settings.siteHost}`,
-      ...this.settings.linkHosts,
-      DEVICE_FOREIGN_HOST,
-    ];
+    const hosts = deviceSiteHosts(this.settings);
     const dir = mkdtempSync(join(tmpdir(), 'velno-webview-flags-'));
     try {
       const file = join(dir, 'webview-command-line');
-      writeFileSync(file, webViewFlags([...new Set(hosts)], port));
+      writeFileSync(file, webViewFlags(hosts, port));
       await device.adb.run(['push', file, WEBVIEW_FLAGS_FILE]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
