@@ -23,6 +23,11 @@ const buildOnlyPatterns = [
     message:
       "The app must not import the Android build's settings, the doctor or the config plugins.",
   },
+  {
+    // The scenarios drive the app from outside, on top of everything: nothing of the app reaches up.
+    group: ['**/scenarios/**'],
+    message: 'The app must not import the scenarios (src/scenarios): they drive it from outside.',
+  },
 ];
 
 const corePatterns = [

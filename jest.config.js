@@ -7,6 +7,7 @@ const chromiumTests = [
   '<rootDir>/test/chromium/',
   '<rootDir>/test/preview/e2e/',
   '<rootDir>/test/faults/chromium/',
+  '<rootDir>/test/scenarios/preview/',
 ];
 
 // Packages are written as ES modules that import their siblings as "./name.js".

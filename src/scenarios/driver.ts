@@ -199,9 +199,9 @@ export interface Driver {
   openLink(url: string): Promise<void>;
   /** How the user answers the app's prompt for that permission from now on. */
   setPermission(name: RuntimePermission, answer: 'granted' | 'denied'): Promise<void>;
-  /** The system's font size, as a scale of the default (1). */
+  /** The system's font size, as a scale of the default (1); resolves once the app has taken it. */
   setFontScale(scale: number): Promise<void>;
-  /** The app's language, as a BCP 47 tag ("uk", "en-US"). */
+  /** The app's language, as a BCP 47 tag ("uk", "en-US"); resolves once the app has taken it. */
   setLanguage(tag: string): Promise<void>;
 
   // Pushes and attribution.

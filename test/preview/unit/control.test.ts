@@ -35,6 +35,14 @@ describe('control commands', () => {
     ['{"cmd":"press","x":0,"y":12.5}', { cmd: 'press', at: { x: 0, y: 12.5 } }],
     ['{"cmd":"press","selector":"form button"}', { cmd: 'press', at: { selector: 'form button' } }],
     ['{"cmd":"type","text":"Ivan\\n"}', { cmd: 'type', text: 'Ivan\n' }],
+    [
+      '{"cmd":"evaluate","id":7,"expression":"location.href"}',
+      { cmd: 'evaluate', id: 7, expression: 'location.href' },
+    ],
+    [
+      '{"cmd":"evaluate","id":"token","expression":"1"}',
+      { cmd: 'evaluate', id: 'token', expression: '1' },
+    ],
   ])('reads %s', (line, command) => {
     expect(parseControlCommand(line)).toEqual(command);
   });
@@ -56,6 +64,11 @@ describe('control commands', () => {
     ['{"cmd":"permission","name":"contacts","answer":"granted"}', '"name" must be one of'],
     ['{"cmd":"permission","name":"camera","answer":"yes"}', '"answer" must be one of'],
     ['{"cmd":"press"}', 'a press needs "x" and "y"'],
+    ['{"cmd":"evaluate","expression":"1"}', '"id" must be a whole number or text'],
+    ['{"cmd":"evaluate","id":1.5,"expression":"1"}', '"id" must be a whole number or text'],
+    [`{"cmd":"evaluate","id":"${'i'.repeat(65)}","expression":"1"}`, '"id" must be'],
+    ['{"cmd":"evaluate","id":1,"expression":"  "}', '"expression" must be a script'],
+    ['{"cmd":"evaluate","id":1}', '"expression" must be a script'],
     ['{"cmd":"press","x":-1,"y":5}', 'a press needs "x" and "y"'],
     ['{"cmd":"press","x":1}', 'a press needs "x" and "y"'],
     ['{"cmd":"press","x":1,"y":2,"selector":"a"}', 'not both'],
