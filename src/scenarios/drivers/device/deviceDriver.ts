@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CdpClosedError } from '../../../preview/browser/cdp/connection';
@@ -26,7 +26,7 @@ import { AppEvents, EVENT_LOG_TAG } from './appEvents';
 import type { FcmSender } from './fcm';
 import { PageLink } from './pageLink';
 import { pollUntil } from './polling';
-import { localHttpsPort, WEBVIEW_FLAGS_FILE, webViewFlags } from './siteReach';
+import { localHttpsPort, reachTestSite } from './siteReach';
 import { allViews } from './outputs/viewTree';
 import { DEVICE_FOREIGN_HOST, deviceSiteHosts } from '../../site/deviceHosts';
 
@@ -108,7 +108,7 @@ export class DeviceDriver implements Driver {
     this._device = device;
     this._page = new PageLink(device, this._options.timeoutMs);
     this._sdk = await device.sdk();
-    await this._reachSite(localHttpsPort(session.siteOrigin));
+    await reachTestSite(device, deviceSiteHosts(this.settings), localHttpsPort(session.siteOrigin));
     // Start-up waits for the notification prompt: answered before the scenarios, from Android 13.
     if (this._sdk >= 33) await device.grant('android.permission.POST_NOTIFICATIONS');
     await device.approveAppLinks();
@@ -116,27 +116,6 @@ export class DeviceDriver implements Driver {
     await adb.shell(['logcat', '-c']);
     this._events = new AppEvents();
     this._readEvents();
-  }
-
-  /** The site's hosts reach this machine's test site: the web view's flags file, `adb reverse`. */
-  private async _reachSite(port: number): Promise<void> {
-    const device = this.device;
-    const debuggable = (await device.adb.shell(['getprop', 'ro.debuggable'])).trim();
-    if (debuggable !== '1') {
-      throw new DeviceCannot(
-        "this device's system image is not debuggable (ro.debuggable is not 1): its web view ignores the flags that send the test site's hosts to this machine; run the scenarios on an emulator with a Google APIs image",
-      );
-    }
-    const hosts = deviceSiteHosts(this.settings);
-    const dir = mkdtempSync(join(tmpdir(), 'velno-webview-flags-'));
-    try {
-      const file = join(dir, 'webview-command-line');
-      writeFileSync(file, webViewFlags(hosts, port));
-      await device.adb.run(['push', file, WEBVIEW_FLAGS_FILE]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-    await device.reverse(port, port);
   }
 
   private _readEvents(): void {

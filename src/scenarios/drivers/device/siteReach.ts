@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DeviceCannot, type AndroidDevice } from './androidDevice';
+
 /**
  * How the app on an emulator reaches the test site that runs on this machine: the web view is told
  * by its command-line flags file to resolve the site's hosts to 127.0.0.1 on the site's port, and
@@ -34,4 +39,31 @@ export function localHttpsPort(origin: string): number {
     throw new Error(`the test site must run on this machine, not at ${origin}`);
   }
   return Number(url.port || 443);
+}
+
+/**
+ * Sends `hosts` of the device's web views to this machine's `port`: the flags file pushed, the port
+ * reversed. A system image that is not debuggable cannot, and says so. Web views read the file when
+ * they start in a process: the app is started anew after this.
+ */
+export async function reachTestSite(
+  device: AndroidDevice,
+  hosts: readonly string[],
+  port: number,
+): Promise<void> {
+  const debuggable = (await device.adb.shell(['getprop', 'ro.debuggable'])).trim();
+  if (debuggable !== '1') {
+    throw new DeviceCannot(
+      "this device's system image is not debuggable (ro.debuggable is not 1): its web view ignores the flags that send the test site's hosts to this machine; run the scenarios on an emulator with a Google APIs image",
+    );
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'velno-webview-flags-'));
+  try {
+    const file = join(dir, 'webview-command-line');
+    writeFileSync(file, webViewFlags(hosts, port));
+    await device.adb.run(['push', file, WEBVIEW_FLAGS_FILE]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  await device.reverse(port, port);
 }
