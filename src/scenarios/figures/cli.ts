@@ -28,7 +28,7 @@ async function main(): Promise<number> {
     },
   });
   const rounds = Number(values.rounds);
-  if (!Number.isInteger(rounds) || rounds < 1) {
+  if (!Number.isInteger(rounds) || rounds < 0) {
     process.stderr.write(`--rounds takes a whole number of launches, not ${values.rounds}\n`);
     return 2;
   }

@@ -13,6 +13,8 @@ export interface FakeState {
   nextPid: number;
   front: 'app' | 'launcher' | 'recents' | 'shade';
   debuggable: boolean;
+  bootPolls: number;
+  installed: string[][];
   pushed: Record<string, string>;
   recreated: boolean;
   webViewDebugging: boolean;
@@ -65,6 +67,8 @@ export class FakeDevice {
       nextPid: 4711,
       front: 'launcher',
       debuggable: true,
+      bootPolls: 0,
+      installed: [],
       pushed: {},
       recreated: false,
       webViewDebugging: true,
