@@ -13,6 +13,7 @@ import {
   androidSettingsFromEnvironment,
   ANDROID_BUILD_SETTING_NAMES,
   ANDROID_BUILD_ENVIRONMENT,
+  END_TO_END_ENVIRONMENT,
 } from '../androidBuild/settings';
 import { linkHostRole } from '../rules/incomingLinks';
 import { ASSET_LINKS_PATH, assetLinks, isSha256Fingerprint } from './assetLinks';
@@ -27,6 +28,7 @@ const variables = [
   ...ANDROID_BUILD_SETTING_NAMES.map((name) => ANDROID_BUILD_ENVIRONMENT[name]),
   'VELNO_KEYSTORE_PASSWORD',
   'VELNO_KEY_PASSWORD',
+  END_TO_END_ENVIRONMENT,
 ];
 
 /** The variables, a few to a line. */
