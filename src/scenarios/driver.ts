@@ -212,7 +212,7 @@ export interface Driver {
    * platform's (behind, or ended: that tap starts the app).
    */
   tapNotification(message: PushMessage): Promise<void>;
-  /** The app's notifications the phone shows now. */
+  /** The app's notifications the phone shows now (a tapped one is gone). */
   shownNotifications(): Promise<readonly ShownNotification[]>;
   /** The attribution SDK resolves the deep link of the link it was last given. */
   resolveDeepLink(result: DeepLinkResult): Promise<void>;

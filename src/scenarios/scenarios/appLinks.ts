@@ -1,5 +1,5 @@
 import { expectThat, siteAddress, startAddress, type Scenario } from '../scenario';
-import { loadStop } from './steps';
+import { launchOn, loadStop } from './steps';
 
 /** App Links of the site and the app's own scheme open the app, cold and while it runs. */
 export const appLinksScenario: Scenario = {
@@ -7,17 +7,13 @@ export const appLinksScenario: Scenario = {
   checks:
     "an App Link of the site opens its page, cold and running, and the app's scheme goes to the attribution SDK, whose deep link opens",
   coldStart: true,
-  steps({ app, settings }) {
+  steps(context) {
+    const { app, settings } = context;
     const scheme = `${settings.uriScheme}://promo?from=scheme`;
     return [
       {
         name: 'an App Link starts the app on its page',
-        async run() {
-          const link = siteAddress(settings, '/promo?from=cold-link');
-          const mark = app.mark;
-          await app.launch({ link });
-          await loadStop(app, link, mark);
-        },
+        run: () => launchOn(context, siteAddress(settings, '/promo?from=cold-link')),
       },
       {
         name: 'an App Link reaching the running app opens its page',

@@ -1,25 +1,20 @@
 import { siteAddress, startAddress, type Scenario } from '../scenario';
-import { loadStop } from './steps';
+import { launchOn, loadStop, pressInto } from './steps';
 
 /** The system back action walks back through the pages, and closes the app at the first. */
 export const historyScenario: Scenario = {
   name: 'Back through the history',
   checks: 'the back action goes back one page at a time and closes the app at the first page',
   coldStart: true,
-  steps({ app, settings }) {
+  steps(context) {
+    const { app, settings } = context;
     return [
       {
         name: 'two links deep from the start page',
         async run() {
-          let mark = app.mark;
-          await app.launch();
-          await loadStop(app, startAddress(settings), mark);
-          mark = app.mark;
-          await app.press({ selector: '#inside' });
-          await loadStop(app, siteAddress(settings, '/second'), mark);
-          mark = app.mark;
-          await app.press({ selector: '#next' });
-          await loadStop(app, siteAddress(settings, '/third'), mark);
+          await launchOn(context);
+          await pressInto(app, '#inside', siteAddress(settings, '/second'));
+          await pressInto(app, '#next', siteAddress(settings, '/third'));
         },
       },
       {

@@ -1,5 +1,5 @@
 import { expectThat, siteAddress, type Scenario } from '../scenario';
-import { loadStop } from './steps';
+import { launchOn } from './steps';
 
 /** An app the system ended in the background comes back from Recents without its old link. */
 export const recentsScenario: Scenario = {
@@ -7,17 +7,14 @@ export const recentsScenario: Scenario = {
   checks:
     'the app ended in the background comes back as Recents brings it, without replaying the link that started it',
   coldStart: true,
-  steps({ app, site, settings }) {
+  steps(context) {
+    const { app, site, settings } = context;
     const link = siteAddress(settings, '/promo?from=recents-link');
     let requestMark = 0;
     return [
       {
         name: 'a link starts the app on its page',
-        async run() {
-          const mark = app.mark;
-          await app.launch({ link });
-          await loadStop(app, link, mark);
-        },
+        run: () => launchOn(context, link),
       },
       {
         name: 'the system ends the app in the background',

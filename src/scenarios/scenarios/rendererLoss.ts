@@ -1,5 +1,5 @@
 import { expectEqual, siteAddress, startAddress, type Scenario } from '../scenario';
-import { loadStop } from './steps';
+import { launchOn, loadStop, pressInto } from './steps';
 
 /** A lost renderer is made anew on the page shown; repeated losses stop on a quiet screen. */
 export const rendererLossScenario: Scenario = {
@@ -7,7 +7,8 @@ export const rendererLossScenario: Scenario = {
   checks:
     'a crashed renderer is replaced by a new web view on the page shown, and after repeated losses the screen stops until a pull',
   coldStart: true,
-  steps({ app, settings }) {
+  steps(context) {
+    const { app, settings } = context;
     const second = siteAddress(settings, '/second');
     const crash = async () => {
       const mark = app.mark;
@@ -18,12 +19,8 @@ export const rendererLossScenario: Scenario = {
       {
         name: 'the app starts on a page of the site',
         async run() {
-          let mark = app.mark;
-          await app.launch();
-          await loadStop(app, startAddress(settings), mark);
-          mark = app.mark;
-          await app.press({ selector: '#inside' });
-          await loadStop(app, second, mark);
+          await launchOn(context);
+          await pressInto(app, '#inside', second);
         },
       },
       {

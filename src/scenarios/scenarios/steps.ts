@@ -1,5 +1,5 @@
 import type { AppEvent, Driver } from '../driver';
-import { siteAddress, type ScenarioContext } from '../scenario';
+import { siteAddress, startAddress, type ScenarioContext } from '../scenario';
 
 /** The first `load-stop` of exactly that address from `after` on. */
 export function loadStop(app: Driver, url: string, after: number): Promise<AppEvent> {
@@ -23,4 +23,18 @@ export function callHandler(app: Driver, name: string, ...args: unknown[]): Prom
   return app.evaluate(
     `window.VelnoBridge.callHandler(${[JSON.stringify(name), list].filter(Boolean).join(', ')})`,
   );
+}
+
+/** The app started cold (with a link, or none), once the page it opens on has loaded. */
+export async function launchOn({ app, settings }: ScenarioContext, link?: string): Promise<void> {
+  const mark = app.mark;
+  await app.launch(link === undefined ? {} : { link });
+  await loadStop(app, link ?? startAddress(settings), mark);
+}
+
+/** A press on the element, once the address it leads to has loaded. */
+export async function pressInto(app: Driver, selector: string, url: string): Promise<void> {
+  const mark = app.mark;
+  await app.press({ selector });
+  await loadStop(app, url, mark);
 }

@@ -233,9 +233,11 @@ export class PreviewDriver implements Driver {
   async shownNotifications(): Promise<readonly ShownNotification[]> {
     // The app's own, shown in front and not tapped yet; and the messaging platform's, shown for
     // pushes that came while the app was behind or ended.
-    const own = this._events.items.filter(
-      (e) => e.type === 'notification' && !this._tapped.has(Number(e.id)),
-    );
+    // Those of the app's own making come from this process alone: the preview's stand-in keeps
+    // none across a launch.
+    const own = this._events.items
+      .slice(this._launchMark)
+      .filter((e) => e.type === 'notification' && !this._tapped.has(Number(e.id)));
     const platforms = this._pushes.filter((push) => push.where !== 'front');
     return [
       ...own.map((e) => ({ title: text(e.title), body: text(e.body) })),
