@@ -16,6 +16,7 @@ import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
 import { isEndToEndBuild } from './endToEnd/eventLog';
 import { withPortEvents } from './endToEnd/portEvents';
+import { writeConfigurationEvents } from './endToEnd/configurationEvents';
 import { showMessage, shownRoot } from './ui/hostState';
 
 /** The one notifications adapter: the background tap handler and the app share it. */
@@ -32,6 +33,7 @@ export function installAndroidHost(): void {
   holdLaunchScreen();
   // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
   const withEvents = isEndToEndBuild() ? withPortEvents : <T>(ports: T) => ports;
+  if (isEndToEndBuild()) writeConfigurationEvents();
   installPlatform(withEvents({
     debugLog: { log },
     // React Native's handler of an uncaught error, told it is not fatal: a red box in development,

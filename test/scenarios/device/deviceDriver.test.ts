@@ -142,6 +142,24 @@ describe('the device driver, on a fake adb and a fake web view DevTools', () => 
     expect(sent.map(([token]) => token)).toEqual(['fcm-token-1', 'fcm-token-1']);
   });
 
+  it('changes the font size and the language, each resolved once the app has taken it', async () => {
+    await opened({ sdk: 34 });
+    await driver.launch();
+    let done = false;
+    const scaled = driver.setFontScale(1.3).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(done).toBe(false);
+    fake.log('ReactNativeJS', '[VelnoEvent] {"type":"configuration","fontScale":1.3}');
+    await scaled;
+    // The same scale again changes nothing, and waits for nothing.
+    await driver.setFontScale(1.3);
+    await driver.setLanguage('uk');
+    expect(fake.state).toMatchObject({
+      settings: { 'system/font_scale': '1.3' },
+      locales: { 'com.dorvane.velno': 'uk' },
+    });
+  });
+
   it('skips what this device cannot do, in its own words', async () => {
     await opened({ sdk: 30 });
     expect(driver.lacks('recents')).toBeNull();

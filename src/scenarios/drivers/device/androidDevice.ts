@@ -215,6 +215,12 @@ export class AndroidDevice {
   }
 
   /** The system's font size, as a factor of the default (1). */
+  async fontScale(): Promise<number> {
+    const text = (await this.adb.shell(['settings', 'get', 'system', 'font_scale'])).trim();
+    // "null" until the setting was first changed: the default.
+    return /^\d+(\.\d+)?$/.test(text) ? Number(text) : 1;
+  }
+
   async setFontScale(scale: number): Promise<void> {
     if (!(scale > 0 && scale <= 3)) throw new Error(`a font scale from 0 to 3, not ${scale}`);
     await this.adb.shell(['settings', 'put', 'system', 'font_scale', String(scale)]);
@@ -239,6 +245,16 @@ export class AndroidDevice {
       '--locales',
       locale,
     ]);
+  }
+
+  /** The app's own languages, as `cmd locale get-app-locales` lists them (Android 13 and later). */
+  async appLocales(): Promise<string[]> {
+    const text = await this.adb.shell(['cmd', 'locale', 'get-app-locales', this.packageName]);
+    const list = /\[([^\]]*)\]/.exec(text)?.[1] ?? '';
+    return list
+      .split(',')
+      .map((tag) => tag.trim())
+      .filter((tag) => tag !== '');
   }
 
   async grant(permission: string): Promise<void> {

@@ -314,13 +314,27 @@ export class DeviceDriver implements Driver {
     if (answer === 'denied') this._running = (await this.device.pid()) !== null;
   }
 
+  /** Resolves once the running app has its new metrics (the end-to-end build writes them). */
   async setFontScale(scale: number): Promise<void> {
+    if ((await this.device.fontScale()) === scale) return;
+    const mark = this.mark;
     await this.device.setFontScale(scale);
+    if (!this._running) return;
+    await this.waitFor(
+      (e) => e.type === 'configuration' && Math.abs(Number(e.fontScale) - scale) < 0.001,
+      { after: mark, timeoutMs: 10_000 },
+    );
   }
 
+  /** Resolves once Android holds the language for the app, which it hands to the running app. */
   async setLanguage(tag: string): Promise<void> {
     this._need('app-language');
     await this._step(() => this.device.setAppLocale(tag));
+    await pollUntil(
+      `the language ${tag} for the app`,
+      async () => ((await this.device.appLocales()).includes(tag) ? true : null),
+      10_000,
+    );
   }
 
   async sendPush(message: PushMessage): Promise<void> {
