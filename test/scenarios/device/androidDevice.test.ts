@@ -141,6 +141,7 @@ describe('the adb layer, against a fake adb that answers as Android does', () =>
     await device.grant('android.permission.CAMERA');
     await device.revoke('android.permission.RECORD_AUDIO');
     await device.approveAppLinks();
+    await device.answerPrompts('android.permission.ACCESS_FINE_LOCATION', 'denied');
     expect(fake.state).toMatchObject({
       settings: { 'system/font_scale': '1.3' },
       locales: { 'com.dorvane.velno': 'uk-UA' },
@@ -148,6 +149,14 @@ describe('the adb layer, against a fake adb that answers as Android does', () =>
         ['grant', 'com.dorvane.velno', 'android.permission.CAMERA'],
         ['revoke', 'com.dorvane.velno', 'android.permission.RECORD_AUDIO'],
         ['set-app-links', '--package', 'com.dorvane.velno', '2', 'all'],
+        ['revoke', 'com.dorvane.velno', 'android.permission.ACCESS_FINE_LOCATION'],
+        [
+          'set-permission-flags',
+          'com.dorvane.velno',
+          'android.permission.ACCESS_FINE_LOCATION',
+          'user-set',
+          'user-fixed',
+        ],
       ],
     });
     await expect(device.setAppLocale('uk; reboot')).rejects.toThrow(/not a locale/);
@@ -157,6 +166,9 @@ describe('the adb layer, against a fake adb that answers as Android does', () =>
     fake = new FakeDevice({ sdk: 30 });
     const older = app(fake);
     await expect(older.setAppLocale('uk-UA')).rejects.toThrow(DeviceCannot);
+    await expect(older.answerPrompts('android.permission.CAMERA', 'denied')).rejects.toThrow(
+      DeviceCannot,
+    );
     await older.approveAppLinks();
     expect(fake.state.pm).toEqual([['set-app-link', 'com.dorvane.velno', 'always']]);
   });

@@ -266,6 +266,27 @@ export class AndroidDevice {
   }
 
   /**
+   * The user's final answer to a permission's prompt, as "Don't allow" twice leaves it: refused,
+   * asked no more (`user-fixed`), from Android 13; `granted` clears it again.
+   */
+  async answerPrompts(permission: string, answer: 'granted' | 'denied'): Promise<void> {
+    const name = checkedPermission(permission);
+    if ((await this.sdk()) < 33) {
+      throw new DeviceCannot(
+        "before Android 13 the shell cannot make a refusal the user's last word: the prompt would wait for a tap",
+      );
+    }
+    const flags = ['user-set', 'user-fixed'];
+    if (answer === 'granted') {
+      await this.adb.shell(['pm', 'clear-permission-flags', this.packageName, name, ...flags]);
+      await this.grant(name);
+    } else {
+      await this.revoke(name);
+      await this.adb.shell(['pm', 'set-permission-flags', this.packageName, name, ...flags]);
+    }
+  }
+
+  /**
    * The app's verified link hosts taken as verified, as if each served its assetlinks.json:
    * `pm set-app-links` from Android 12, `pm set-app-link` before.
    */

@@ -306,11 +306,14 @@ export class DeviceDriver implements Driver {
   }
 
   async setPermission(name: RuntimePermission, answer: 'granted' | 'denied'): Promise<void> {
-    for (const permission of PERMISSIONS[name]) {
-      if (answer === 'granted') await this.device.grant(permission);
-      // Revoking a runtime permission ends the app's process, as Android does.
-      else await this.device.revoke(permission);
-    }
+    await this._step(async () => {
+      for (const permission of PERMISSIONS[name]) {
+        if (answer === 'granted' && (await this.device.sdk()) < 33)
+          await this.device.grant(permission);
+        else await this.device.answerPrompts(permission, answer);
+      }
+    });
+    // Revoking a runtime permission ends the app's process, as Android does.
     if (answer === 'denied') this._running = (await this.device.pid()) !== null;
   }
 
