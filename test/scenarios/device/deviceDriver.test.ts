@@ -147,7 +147,10 @@ describe('the device driver, on a fake adb and a fake web view DevTools', () => 
     await driver.launch();
     let done = false;
     const scaled = driver.setFontScale(1.3).then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The app reports its new metrics once the setting has changed, not before.
+    while (fake.state.settings['system/font_scale'] !== '1.3') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(done).toBe(false);
     fake.log('ReactNativeJS', '[VelnoEvent] {"type":"configuration","fontScale":1.3}');
     await scaled;

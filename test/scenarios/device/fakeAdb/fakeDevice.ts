@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Adb } from '../../../../src/scenarios/drivers/device/adb';
@@ -111,7 +111,9 @@ export class FakeDevice {
   }
 
   set(change: Partial<FakeState>): void {
-    writeFileSync(this.statePath, JSON.stringify({ ...this.state, ...change }));
+    // Whole or not at all, as the fake writes it: a command may be reading it.
+    writeFileSync(`${this.statePath}.test`, JSON.stringify({ ...this.state, ...change }));
+    renameSync(`${this.statePath}.test`, this.statePath);
   }
 
   /** Every command so far, in order. */
