@@ -17,6 +17,9 @@ import type * as BrandGuardPlugin from './plugins/withBrandGuard';
 import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
+import type * as EndToEndPlugin from './plugins/withEndToEnd';
+import type * as Scenarios from './src/scenarios/driver';
+import type * as DeviceHosts from './src/scenarios/site/deviceHosts';
 
 // Expo's config loader compiles this file alone: the settings' rules are loaded from their modules,
 // the app's from src/config.ts and the Android build's own from src/androidBuild/settings.ts.
@@ -37,6 +40,8 @@ const {
   resolveAndroidBuildSettings,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
+  endToEndProblems,
+  isEndToEndEnvironment,
 } = load<typeof AndroidBuild>('./src/androidBuild/settings.ts');
 const { diagnoseGoogleServices } = load<typeof Diagnose>('./src/doctor/diagnose.ts');
 const { checkKeystoreFile, checkPicture, readGoogleServices } = load<typeof SettingFiles>(
@@ -56,6 +61,20 @@ const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
 >('./plugins/androidPermissions.ts');
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
 const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
+// The end-to-end build: the scenarios' settings and test site, never an operator's.
+const { withEndToEnd } = load<typeof EndToEndPlugin>('./plugins/withEndToEnd.ts');
+const { SCENARIO_SETTINGS } = load<typeof Scenarios>('./src/scenarios/driver.ts');
+const { deviceSiteDomains } = load<typeof DeviceHosts>('./src/scenarios/site/deviceHosts.ts');
+const TEST_AUTHORITY = 'src/scenarios/site/testAuthority/ca.pem';
+
+/** The app's settings of the end-to-end build, as the environment would give them. */
+const endToEndAppInput = () => ({
+  siteHost: SCENARIO_SETTINGS.siteHost,
+  referralCode: SCENARIO_SETTINGS.referralCode,
+  applicationId: SCENARIO_SETTINGS.applicationId,
+  linkHosts: SCENARIO_SETTINGS.linkHosts.join(','),
+  uriScheme: SCENARIO_SETTINGS.uriScheme,
+});
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -99,6 +118,7 @@ function settingProblems(env: NodeJS.ProcessEnv, release: boolean): string[] {
   const problems = [
     ...buildSettingProblems(appInput, { release }),
     ...androidBuildProblems(input, signingPasswordsFromEnvironment(env), { release }),
+    ...endToEndProblems(env, appInput, SCENARIO_SETTINGS, { release }),
   ];
   const lines = problems.map((problem) => problem.line);
   const broken = new Set<string>(problems.map((problem) => problem.setting));
@@ -178,7 +198,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const release = isReleaseEnvironment(env);
   const problems = settingProblems(env, release);
   if (problems.length > 0) stopBuild(problems);
-  const settings = resolveBuildSettings(settingsFromEnvironment(env), { release });
+  const endToEnd = isEndToEndEnvironment(env);
+  const settings = resolveBuildSettings(
+    endToEnd ? endToEndAppInput() : settingsFromEnvironment(env),
+    { release },
+  );
   const android = resolveAndroidBuildSettings(
     androidSettingsFromEnvironment(env),
     signingPasswordsFromEnvironment(env),
@@ -238,9 +262,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
+    // The end-to-end build alone says so: the Android host then debugs its web view and writes the
+    // screen's events to the device's log.
     extra: {
       buildSettings: settings,
       ...(android.easProjectId === null ? {} : { eas: { projectId: android.easProjectId } }),
+      ...(endToEnd ? { endToEnd: true } : {}),
     },
   };
   // Applied here rather than listed in `plugins`, so the keystore's path stays out of the config the
@@ -281,5 +308,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withNoBackups,
     // A font size, display size or language change keeps the page instead of starting it again.
     withConfigChanges,
+    ...(endToEnd
+      ? [
+          [
+            withEndToEnd,
+            { authority: fromProject(TEST_AUTHORITY), hosts: deviceSiteDomains(SCENARIO_SETTINGS) },
+          ] as [typeof withEndToEnd, EndToEndPlugin.EndToEndOptions],
+        ]
+      : []),
   ]);
 };

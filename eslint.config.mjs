@@ -206,9 +206,16 @@ export default tseslint.config(
       'test/data/jestProjects/**/*.js',
       'scripts/*.js',
       'bench/**/*.cjs',
+      // Expo's and Metro's configuration of the figures' bare app, which they read as CommonJS.
+      'bench/bareApp/*.config.js',
     ],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The figures' bare app runs on the phone, as the app does.
+    files: ['bench/bareApp/index.js'],
+    languageOptions: { globals: { console: 'readonly' } },
   },
   {
     files: ['src/preview/site/demo-site/**/*.js', 'bench/site/**/*.js'],

@@ -274,6 +274,7 @@ function checkWorkflowShape(where, workflow) {
     }
   }
   checkBrandMatrix(where, workflow);
+  checkScenariosJob(where, workflow);
   const dispatch = workflow.on?.workflow_dispatch;
   if (dispatch !== undefined && dispatch?.inputs?.version?.required !== true) {
     problems.add(
@@ -316,6 +317,65 @@ function checkBrandMatrix(where, workflow) {
     }
   }
 }
+// --- The scenarios' emulator job, which every release needs -------------------------------------
+/** The one script the emulator job runs on the emulator it booted. */
+const EMULATOR_SCRIPT = 'bash scripts/emulator-scenarios.sh';
+
+/**
+ * A job runs the scenarios on an emulator, on every pull request, through one script (the
+ * emulator runner's script input runs line by line) on the end-to-end build; every job that
+ * builds a release needs it, runs on no pull request, and checks its APK for 16 KB pages.
+ */
+function checkScenariosJob(where, workflow) {
+  const jobs = Object.entries(workflow.jobs ?? {});
+  const emulator = jobs.filter(([, job]) =>
+    (job.steps ?? []).some((step) => /android-emulator-runner/.test(step.uses ?? '')),
+  );
+  if (emulator.length === 0) {
+    problems.add(`${where}: no job runs the scenarios on an emulator (the emulator runner action)`);
+    return;
+  }
+  for (const [id, job] of emulator) {
+    const scripts = (job.steps ?? [])
+      .filter((step) => /android-emulator-runner/.test(step.uses ?? ''))
+      .map((step) => String(step.with?.script ?? '').trim());
+    if (!scripts.includes(EMULATOR_SCRIPT)) {
+      problems.add(
+        `${where}: job ${id} must run the scenarios as one script on the emulator: script: ${EMULATOR_SCRIPT}`,
+      );
+    }
+    if (String(job.env?.VELNO_END_TO_END ?? '') !== '1') {
+      problems.add(`${where}: job ${id} must build the end-to-end APK (VELNO_END_TO_END: '1')`);
+    }
+  }
+  if (workflow.on?.pull_request === undefined) {
+    problems.add(`${where}: the scenarios must run on every pull request (on: pull_request)`);
+  }
+  const names = emulator.map(([id]) => id);
+  for (const [id, job] of jobs) {
+    const steps = job.steps ?? [];
+    if (!steps.some((step) => /\bbundleRelease\b/.test(step.run ?? ''))) continue;
+    const needs = [job.needs ?? []].flat();
+    if (!names.every((name) => needs.includes(name))) {
+      problems.add(
+        `${where}: job ${id} builds a release without the scenarios: needs: ${names.join(', ')}`,
+      );
+    }
+    if (!/github\.event_name != 'pull_request'/.test(String(job.if ?? ''))) {
+      problems.add(
+        `${where}: job ${id} builds a release on pull requests too: if: github.event_name != 'pull_request'`,
+      );
+    }
+    const build = steps.findIndex((step) => /\bassembleRelease\b/.test(step.run ?? ''));
+    const check = steps.findIndex((step) => /npm run check:16k\b/.test(step.run ?? ''));
+    if (check === -1 || check < build || !/zipalign[^\n]*-c -P 16\b/.test(steps[check].run)) {
+      problems.add(
+        `${where}: job ${id} must check its APK for 16 KB pages after Gradle (zipalign -c -P 16 and npm run check:16k)`,
+      );
+    }
+  }
+}
+// --- End of the scenarios' emulator job --------------------------------------------------------
 
 for (const path of easPaths) await checkEas(path);
 if (values.package !== undefined || !given) {

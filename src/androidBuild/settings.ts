@@ -93,7 +93,7 @@ export const SIGNING_PASSWORD_ENVIRONMENT = {
 export type SigningPasswordName = keyof typeof SIGNING_PASSWORD_ENVIRONMENT;
 
 /** The names of this module's settings and of the passwords. */
-export type AndroidSettingName = keyof AndroidBuildInput | SigningPasswordName;
+export type AndroidSettingName = keyof AndroidBuildInput | SigningPasswordName | 'endToEnd';
 
 /** Every setting an error can name: the app's, the Android build's and the signing passwords. */
 export type SettingName = keyof BuildSettingInput | AndroidSettingName;
@@ -103,6 +103,7 @@ export const SETTING_ENVIRONMENT: Readonly<Record<SettingName, string>> = {
   ...BUILD_SETTING_ENVIRONMENT,
   ...ANDROID_BUILD_ENVIRONMENT,
   ...SIGNING_PASSWORD_ENVIRONMENT,
+  endToEnd: 'VELNO_END_TO_END',
 };
 
 export type SigningPasswords = Readonly<Partial<Record<SigningPasswordName, string>>>;
@@ -331,15 +332,86 @@ export function signingPasswordsFromEnvironment(env: Environment): SigningPasswo
   };
 }
 
+// The end-to-end build: the store build's prebuild and Gradle task with this one setting added,
+// which the scenarios run on an emulator. It debugs its web view, trusts the test site's own
+// certificate authority for the test site's hosts alone and writes the screen's events to the
+// device's log; it always has the scenarios' settings, never an operator's, and is never a release.
+
+/** The variable that makes the end-to-end build: `1`; unset, empty or `0` for every other. */
+export const END_TO_END_ENVIRONMENT = 'VELNO_END_TO_END';
+
+/** The app's settings an end-to-end build is made with, as the scenarios expect them. */
+export interface EndToEndAppSettings {
+  readonly siteHost: string;
+  readonly referralCode: string;
+  readonly applicationId: string;
+  readonly linkHosts: readonly string[];
+  readonly uriScheme: string;
+}
+
+export function isEndToEndEnvironment(env: Environment): boolean {
+  return env[END_TO_END_ENVIRONMENT] === '1';
+}
+
+/**
+ * What keeps the environment from an end-to-end build, or from the build it asks for: a value of
+ * the variable other than `1`, `0` or none; a release; an app setting of the operator's where the
+ * scenarios' own is the build's.
+ */
+export function endToEndProblems(
+  env: Environment,
+  app: Partial<BuildSettingInput>,
+  scenario: EndToEndAppSettings,
+  { release = false }: BuildSettingCheck = {},
+): BuildSettingError<SettingName>[] {
+  const value = env[END_TO_END_ENVIRONMENT] ?? '';
+  if (!['', '0', '1'].includes(value)) {
+    return [settingError('endToEnd', 'must be 1 for the end-to-end build, or unset', value)];
+  }
+  if (value !== '1') return [];
+  if (release) {
+    return [
+      settingError(
+        'endToEnd',
+        "is never set for a release: the end-to-end build debugs its web view and trusts the test site's certificate",
+        null,
+      ),
+    ];
+  }
+  const wanted: Partial<Record<keyof BuildSettingInput, string>> = {
+    siteHost: scenario.siteHost,
+    referralCode: scenario.referralCode,
+    applicationId: scenario.applicationId,
+    linkHosts: scenario.linkHosts.join(','),
+    uriScheme: scenario.uriScheme,
+  };
+  const problems: BuildSettingError<SettingName>[] = [];
+  for (const [name, own] of Object.entries(wanted) as [keyof BuildSettingInput, string][]) {
+    const given = app[name];
+    if (given !== undefined && given !== own) {
+      problems.push(
+        new BuildSettingError(
+          name,
+          BUILD_SETTING_ENVIRONMENT[name],
+          `must be unset for the end-to-end build, which runs on the test site with ${own}`,
+          null,
+        ),
+      );
+    }
+  }
+  return problems;
+}
+
 /**
  * Every variable a build reads its settings from: the app's, the Android build's, the passwords,
- * the Firebase file, the release switch and the brand.
+ * the Firebase file, the release switch, the brand and the end-to-end switch.
  */
 export const BUILD_ENVIRONMENT_VARIABLES: readonly string[] = [
   ...Object.values(SETTING_ENVIRONMENT),
   GOOGLE_SERVICES_ENVIRONMENT,
   RELEASE_ENVIRONMENT,
   BRAND_ENVIRONMENT,
+  END_TO_END_ENVIRONMENT,
 ];
 
 /**

@@ -14,6 +14,7 @@ import {
   androidSettingsFromEnvironment,
   ANDROID_BUILD_SETTING_NAMES,
   ANDROID_BUILD_ENVIRONMENT,
+  END_TO_END_ENVIRONMENT,
   GOOGLE_SERVICES_ENVIRONMENT,
 } from '../androidBuild/settings';
 import { linkHostRole } from '../rules/incomingLinks';
@@ -38,6 +39,7 @@ const variables = [
   ...ANDROID_BUILD_SETTING_NAMES.map((name) => ANDROID_BUILD_ENVIRONMENT[name]),
   'VELNO_KEYSTORE_PASSWORD',
   'VELNO_KEY_PASSWORD',
+  END_TO_END_ENVIRONMENT,
 ];
 
 /** The variables, a few to a line. */

@@ -26,6 +26,12 @@ import {
   type AndroidBuildInput,
   type SettingName,
 } from '../androidBuild/settings';
+import {
+  END_TO_END_ENVIRONMENT,
+  endToEndProblems,
+  isEndToEndEnvironment,
+} from '../androidBuild/settings';
+import { SCENARIO_SETTINGS } from '../scenarios/driver';
 import { linkHostRole } from '../rules/incomingLinks';
 import { SETTING_FIXES } from './fixes';
 import { checkGoogleServices, type GoogleServicesInput } from './googleServices';
@@ -344,6 +350,7 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
   )) {
     findings.push(errorFinding(env, problem));
   }
+  findings.push(...diagnoseEndToEnd(env, release));
   if (signing) {
     for (const name of ['keystorePassword', 'keyPassword'] as const) {
       if (!problems.some((p) => p.setting === name)) {
@@ -360,6 +367,26 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
     }
   }
   return findings;
+}
+
+/** The end-to-end build's setting, reported only where it is given. */
+function diagnoseEndToEnd(env: Environment, release: boolean): Finding[] {
+  if ((env[END_TO_END_ENVIRONMENT] ?? '') === '') return [];
+  const problems = endToEndProblems(env, settingsFromEnvironment(env), SCENARIO_SETTINGS, {
+    release,
+  });
+  if (problems.length > 0) return problems.map((problem) => errorFinding(env, problem));
+  return [
+    {
+      subject: 'endToEnd',
+      source: END_TO_END_ENVIRONMENT,
+      severity: 'ok',
+      detail: isEndToEndEnvironment(env)
+        ? `on: the scenarios' end-to-end build, on the test site ${SCENARIO_SETTINGS.siteHost} (never for the store)`
+        : 'off',
+      fix: null,
+    },
+  ];
 }
 
 export function diagnoseGoogleServices(

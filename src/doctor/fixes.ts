@@ -28,5 +28,6 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   keyAlias: `set ${env.keyAlias} to the key's alias given to keytool -genkeypair, with ${env.keystore}`,
   easProjectId: `set ${env.easProjectId} to the id of the app's project on EAS (eas init prints it), or leave it unset without EAS`,
   keystorePassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keystorePassword} to the keystore's password, in the build's environment only (never in a file)`,
+  endToEnd: `unset VELNO_END_TO_END for every build but the scenarios' end-to-end build, which sets it to 1 with no other setting`,
   keyPassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keyPassword} to the key's password (for a PKCS12 keystore, the keystore's), in the build's environment only`,
 };

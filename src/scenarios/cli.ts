@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import { DRIVERS } from './drivers';
 import { runScenarios, type StepOutcome } from './runner';
 import { SCENARIOS } from './scenarios';
+import { deviceSiteHosts } from './site/deviceHosts';
+import { deviceSiteTls } from './site/deviceTls';
 import { TestSite } from './site/server';
 import { closingLine, countOutcomes, markdownTable, writeTable } from './table';
 
@@ -60,7 +62,10 @@ async function main(): Promise<number> {
   const artifacts = resolve(values.out);
   mkdirSync(artifacts, { recursive: true });
   const driver = makeDriver();
-  const site = await TestSite.start(driver.settings.siteHost);
+  // A device reaches the test site over https, with a certificate its end-to-end build trusts.
+  const tls =
+    values.driver === 'device' ? await deviceSiteTls(deviceSiteHosts(driver.settings)) : undefined;
+  const site = await TestSite.start(driver.settings.siteHost, tls);
   const startedAt = new Date().toISOString();
   let outcomes: StepOutcome[] = [];
   try {

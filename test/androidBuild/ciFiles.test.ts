@@ -47,8 +47,8 @@ describe('the build pipelines', () => {
       /(\n {6}- name: Check every setting[^\n]*\n {8}env:\n)( {10}VELNO_ATTRIBUTION_DEV_KEY: [^\n]*\n)/,
       '$1',
     ),
-    "      EXPO_NO_TELEMETRY: '1'\n",
-    "      EXPO_NO_TELEMETRY: '1'\n      VELNO_ATTRIBUTION_DEV_KEY: ${{ secrets.VELNO_ATTRIBUTION_DEV_KEY }}\n",
+    '      VELNO_KEY_ALIAS: ${{ vars.VELNO_KEY_ALIAS }}\n',
+    '      VELNO_KEY_ALIAS: ${{ vars.VELNO_KEY_ALIAS }}\n      VELNO_ATTRIBUTION_DEV_KEY: ${{ secrets.VELNO_ATTRIBUTION_DEV_KEY }}\n',
   );
 
   const broken: [string, 'eas' | 'workflow' | 'package', string, string][] = [
@@ -132,7 +132,41 @@ describe('the build pipelines', () => {
       "npm ci with the runner's npm 10",
       'workflow',
       edited(WORKFLOW, /\n {6}- name: npm 11\n {8}run: [^\n]*\n/, '\n'),
-      'job build installs the packages without npm 11.19.1 or later',
+      'installs the packages without npm 11.19.1 or later',
+    ],
+    [
+      'a release that does not wait for the scenarios',
+      'workflow',
+      edited(WORKFLOW, '    needs: scenarios\n', ''),
+      'job build builds a release without the scenarios: needs: scenarios',
+    ],
+    [
+      'a release built on a pull request',
+      'workflow',
+      edited(WORKFLOW, "    if: github.event_name != 'pull_request'\n", ''),
+      'job build builds a release on pull requests too',
+    ],
+    [
+      'scenarios that pull requests do not run',
+      'workflow',
+      edited(WORKFLOW, /\n {2}# The scenarios alone[^\n]*\n {2}pull_request:\n/, '\n'),
+      'the scenarios must run on every pull request (on: pull_request)',
+    ],
+    [
+      "the emulator's script written line by line in the workflow",
+      'workflow',
+      edited(
+        WORKFLOW,
+        'script: bash scripts/emulator-scenarios.sh',
+        'script: |\n            adb install -r app.apk\n            npm run scenarios -- --driver device',
+      ),
+      'job scenarios must run the scenarios as one script on the emulator',
+    ],
+    [
+      'a release APK not checked for 16 KB pages',
+      'workflow',
+      edited(WORKFLOW, /\n {6}# --- 16 KB pages[^]*?# --- End of the 16 KB check -+\n/, '\n'),
+      'job build must check its APK for 16 KB pages after Gradle',
     ],
     [
       'a build of the repository alone, not of each brand',

@@ -11,6 +11,7 @@ import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../src/services/push
 import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { decodePng } from '../support/png';
 import { prebuildAndroid, type PrebuiltProject } from '../../scripts/android-prebuild';
+import { endToEndPieces } from './endToEndPieces';
 
 jest.setTimeout(240_000);
 
@@ -171,6 +172,10 @@ describe('the Android project prebuild generates', () => {
       ([r, g, b, a]) => r === 0xd8 && g === 0x3b && b === 0x3b && a === 0xff,
     );
     expect(reds.length).toBeGreaterThan(10);
+  });
+
+  it('none of the end-to-end build: no test authority, no network configuration naming it', () => {
+    expect(endToEndPieces(project.dir)).toEqual([]);
   });
 
   it('no link filter and the debug key for every build type', () => {

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { FOREIGN_PAGES, SITE_PAGES, type Page } from './pages';
 import { RequestLog } from './requestLog';
@@ -78,13 +79,21 @@ export class TestSite {
   readonly origins: SiteOrigins;
   private readonly _server: Server;
 
-  private constructor(siteHost: string) {
+  private constructor(
+    siteHost: string,
+    private readonly _tls: { readonly key: string; readonly cert: string } | undefined,
+  ) {
     this.origins = { site: `https://${siteHost}`, foreign: '' };
-    this._server = createServer(siteHandler(siteHost, this.origins, this.log));
+    const handler = siteHandler(siteHost, this.origins, this.log);
+    this._server = _tls === undefined ? createServer(handler) : createSecureServer(_tls, handler);
   }
 
-  static async start(siteHost: string): Promise<TestSite> {
-    const site = new TestSite(siteHost);
+  /** With `tls`, over https with that certificate (a device's run: src/scenarios/site/deviceTls.ts). */
+  static async start(
+    siteHost: string,
+    tls?: { readonly key: string; readonly cert: string },
+  ): Promise<TestSite> {
+    const site = new TestSite(siteHost, tls);
     await new Promise<void>((resolve, reject) => {
       site._server.once('error', reject);
       site._server.listen(0, '127.0.0.1', () => resolve());
@@ -94,7 +103,8 @@ export class TestSite {
 
   /** Its own address on this machine. */
   get origin(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    const scheme = this._tls === undefined ? 'http' : 'https';
+    return `${scheme}://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
   async stop(): Promise<void> {
