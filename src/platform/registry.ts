@@ -1,4 +1,5 @@
 import type { AttributionSdkFactory } from './attribution';
+import type { Connectivity } from './connectivity';
 import type { CookieStore } from './cookieStore';
 import type { DebugLog, UncaughtErrors } from './debugLog';
 import type { HttpClient } from './http';
@@ -29,6 +30,8 @@ export interface Platform {
   toolkit: UiToolkit;
   /** Links that open the app; a host that no link opens installs none. */
   incomingLinks?: IncomingLinks;
+  /** Whether the phone is online; a host that cannot tell installs none. */
+  connectivity?: Connectivity;
 }
 
 export type PortName = keyof Platform;
