@@ -90,7 +90,7 @@ export class WebViewScreenState {
   private _creationUrl: string | null = null;
   /** The address the current web view last reported. */
   private _shownUrl: string | null = null;
-  private _recreatedAt: number | null = null;
+  private _lastCountedLossAt: number | null = null;
   private _lossesInRow = 0;
   /** No new web view is made until the user pulls or an address arrives. */
   private _webViewGone = false;
@@ -308,12 +308,11 @@ export class WebViewScreenState {
   _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
     // A second report of the same loss, or one from a web view already replaced, changes nothing.
     if (!this._attached || controller !== this._controller) return;
-    const now = Date.now();
     const decision = decideRendererLoss({
       detail,
-      now,
+      now: Date.now(),
       lossesInRow: this._lossesInRow,
-      recreatedAt: this._recreatedAt,
+      lastCountedAt: this._lastCountedLossAt,
       windowMs: this.rendererLossWindowMs,
       inForeground: AppLifecycle.instance.inForeground,
       shownUrl: this._shownUrl,
@@ -321,6 +320,7 @@ export class WebViewScreenState {
       startUrl: config().startUrl,
     });
     this._lossesInRow = decision.lossesInRow;
+    this._lastCountedLossAt = decision.lastCountedAt;
     this._controller = null;
     this._endAsks({ kind: 'rendererGone' });
     // A reload under way died with the renderer: no load event will end its indicator.
@@ -334,7 +334,7 @@ export class WebViewScreenState {
     } else if (decision.when === 'inFront') {
       this._remakeInFront = decision.url;
     } else {
-      this._recreate(decision.url, now);
+      this._recreate(decision.url);
     }
   }
 
@@ -343,20 +343,19 @@ export class WebViewScreenState {
     const url = this._remakeInFront;
     if (url === null || !this._attached) return;
     this._remakeInFront = null;
-    this._recreate(url, Date.now());
+    this._recreate(url);
   }
 
   /** The user's way back after the screen stopped making web views: the losses count anew. */
   private _makeWebViewAnew(url: string): void {
     this._lossesInRow = 0;
-    this._recreate(url, Date.now());
+    this._recreate(url);
   }
 
-  private _recreate(url: string, now: number): void {
+  private _recreate(url: string): void {
     // Addresses that arrive before the new web view reports its creation wait for its first load.
     this._firstLoadEnded = false;
     this._remakeInFront = null;
-    this._recreatedAt = now;
     this._setState(() => {
       this._webViewGone = false;
       this._webViewKey += 1;

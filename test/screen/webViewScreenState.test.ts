@@ -870,6 +870,34 @@ describe('WebViewScreenState', () => {
           `[WebViewScreen] web view renderer gone (crashed): a new web view loads the ${loads}`,
         );
       });
+
+      it('counts a crash as a first one an hour after two in a row, though a loss in the background made a new web view just before it', async () => {
+        const s = await startedScreen();
+        await settle();
+        const h = host(s);
+        const lifecycle = s.app.AppLifecycle.instance;
+        const show = () => {
+          const controller = h.current();
+          if (controller !== null)
+            s.screen.handlers.onLoadStop(controller, 'https://velno.example/kyc');
+        };
+        show();
+        h.lose(true);
+        show();
+        h.lose(true);
+        jest.advanceTimersByTime(60 * 60_000);
+        lifecycle.changed('background');
+        h.lose(false);
+        lifecycle.changed('foreground');
+        h.draw();
+        show();
+        jest.advanceTimersByTime(1_000);
+        h.lose(true);
+        expect(s.layout().content.kind).toBe('webView');
+        expect(s.app.fakes.log.at(-1)).toBe(
+          '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
+        );
+      });
     });
 
     it('takes the page shown only from the web view of the moment, not from one it replaced', async () => {
