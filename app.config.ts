@@ -14,6 +14,7 @@ import type * as ReleaseSigningPlugin from './plugins/withReleaseSigning';
 import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
+import type * as NoCleartextPlugin from './plugins/withNoCleartext';
 
 // Expo's config loader compiles this file alone: the settings' rules are loaded from their modules,
 // the app's from src/config.ts and the Android build's own from src/androidBuild/settings.ts.
@@ -51,6 +52,7 @@ const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
 >('./plugins/androidPermissions.ts');
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
 const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
+const { withNoCleartext } = load<typeof NoCleartextPlugin>('./plugins/withNoCleartext.ts');
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -221,6 +223,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withNewIntentKept,
     withLimitedPermissions,
     withNoBackups,
+    // No clear text on Android 7 to 8.1 either, as later versions refuse it.
+    withNoCleartext,
     // A font size, display size or language change keeps the page instead of starting it again.
     withConfigChanges,
   ]);
