@@ -37,6 +37,8 @@ export interface NavigationAction {
    * frame's navigations or cannot tell; it then counts as the main frame's.
    */
   readonly isForMainFrame?: boolean;
+  /** Whether a gesture of the user started the navigation; absent where the host cannot tell. */
+  readonly hasGesture?: boolean;
 }
 
 /** Sent to the web view as an integer. */

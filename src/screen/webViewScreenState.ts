@@ -1,6 +1,5 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
-import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -34,7 +33,8 @@ import {
   parseAddress,
   secureSiteAddress,
 } from '../rules/addresses';
-import { fallbackStep, HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS } from './handOff';
+import { frameMayHandOff } from './frameHandOff';
+import { HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS, openExternally } from './handOff';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { asksEndedBy, promptsWhileAsked, type AskEnding, type PageAsk } from './pagePrompts';
@@ -53,6 +53,7 @@ const LogLine = {
   preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
   deepLinkRefused: '[WebViewScreen] deep link refused: ',
   reloadFailed: '[WebViewScreen] reload failed: ',
+  frameHandOffRefused: '[WebViewScreen] hand-off of a frame without a gesture refused: ',
   rendererGone: '[WebViewScreen] web view renderer gone ',
 } as const;
 
@@ -411,7 +412,8 @@ export class WebViewScreenState {
     const address = parseAddress(action.url);
     const { siteHost } = config();
     if (decideNavigation(address, siteHost) === 'handOff') {
-      startDetached(() => this._launchExternal(address.text));
+      if (frameMayHandOff(action)) startDetached(() => this._launchExternal(address.text));
+      else port('debugLog').log(LogLine.frameHandOffRefused + address.scheme);
       return NavigationActionPolicy.CANCEL;
     }
     const secure = secureSiteAddress(address, siteHost);
@@ -426,43 +428,19 @@ export class WebViewScreenState {
 
   /** Failures are caught and shown as the hand-off message; nothing is logged or passed on. */
   async _launchExternal(address: string): Promise<void> {
-    const outcome = await this._tryLaunch(address);
-    const opened = typeof outcome === 'object' ? await this._openFallback(outcome) : outcome;
+    const loadInside = async (url: string) => {
+      const controller = this._controller;
+      return (
+        controller !== null &&
+        controller.loadUrl(url).then(
+          () => true,
+          () => false,
+        )
+      );
+    };
+    const opened = await openExternally(port('launcher'), address, config().siteHost, loadInside);
     if (!opened && this._attached) {
       port('messageBar').show(HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS);
-    }
-  }
-
-  private async _tryLaunch(address: string): Promise<LaunchOutcome> {
-    try {
-      return await port('launcher').openExternal(address);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Opens the fallback of an address no app took as `fallbackStep` judges it (a site page in the web
-   * view, anything else handed off once more). Completes with whether it opened.
-   */
-  private async _openFallback(fallback: LaunchFallback): Promise<boolean> {
-    if (isOverlongAddress(fallback.fallbackUrl)) return false;
-    const step = fallbackStep(fallback, config().siteHost);
-    switch (step.kind) {
-      case 'refuse':
-        return false;
-      case 'handOff':
-        return (await this._tryLaunch(step.address)) === true;
-      case 'load': {
-        const controller = this._controller;
-        if (controller === null) return false;
-        try {
-          await controller.loadUrl(step.address);
-          return true;
-        } catch {
-          return false;
-        }
-      }
     }
   }
 

@@ -182,13 +182,15 @@ describe('the web view over react-native-webview', () => {
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   });
 
-  it('never opens an address itself: every scheme goes to the screen, which alone hands it off, told whose frame it is', async () => {
+  it('never opens an address itself: every scheme goes to the screen, which alone hands it off, told whose frame it is and whether a gesture began it', async () => {
     const { view, handlers } = renderWebView();
     const asked: (string | null)[] = [];
     const frames: (boolean | undefined)[] = [];
-    handlers.shouldOverrideUrlLoading = (_c, { url, isForMainFrame }) => {
+    const gestures: (boolean | undefined)[] = [];
+    handlers.shouldOverrideUrlLoading = (_c, { url, isForMainFrame, hasGesture }) => {
       asked.push(url);
       frames.push(isForMainFrame);
+      gestures.push(hasGesture);
       return NavigationActionPolicy.CANCEL;
     };
     const addresses = [
@@ -204,13 +206,15 @@ describe('the web view over react-native-webview', () => {
           url,
           lockIdentifier: i + 1,
           navigationType: 'other',
-          // The patched library says whose navigation it is; the second comes from a frame.
-          ...(i === addresses.length - 1 ? {} : { isForMainFrame: i !== 1 }),
+          // The patched library says whose navigation it is and whether a gesture began it; the
+          // second comes from a frame, on a tap.
+          ...(i === addresses.length - 1 ? {} : { isForMainFrame: i !== 1, hasGesture: i === 1 }),
         });
       }
     });
     expect(asked).toEqual(addresses);
     expect(frames).toEqual([true, false, true, true, undefined]);
+    expect(gestures).toEqual([false, true, false, false, undefined]);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });

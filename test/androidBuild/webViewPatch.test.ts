@@ -43,11 +43,21 @@ const NEWARCH_MANAGER = join(
   'RNCWebViewManager.java',
 );
 
-/** Compiles plain-Java sources with the machine's JDK and runs the class's main. */
+/** The Android SDK's types the plain-Java classes use, as far as they use them. */
+const ANDROID_STUBS = join(__dirname, 'fixtures', 'androidStubs');
+
+/**
+ * Compiles plain-Java sources with the machine's JDK, against the Android stubs where they name an
+ * Android type, and runs the class's main.
+ */
 function runJava(mainClass: string, ...sources: string[]): string {
   const classes = mkdtempSync(join(tmpdir(), 'velno-java-'));
   try {
-    const compiled = spawnSync('javac', ['-d', classes, ...sources], { encoding: 'utf8' });
+    const compiled = spawnSync(
+      'javac',
+      ['-d', classes, '-sourcepath', ANDROID_STUBS, '-implicit:class', ...sources],
+      { encoding: 'utf8' },
+    );
     if (compiled.status !== 0)
       throw new Error(`javac failed: ${compiled.error ?? compiled.stderr}`);
     const ran = spawnSync('java', ['-cp', classes, mainClass], {
@@ -133,6 +143,30 @@ describe("the patched library's navigation decisions", () => {
     ]);
   });
 
+  // Read from Android's request in one place: taking every navigation for the main frame's would
+  // load a frame's address over the page, and one without a gesture for a tap would let an ad frame
+  // send the player to another app.
+  it("tells the app whose frame a navigation is and whether a gesture began it, as Android's request says", () => {
+    const output = runJava(
+      'com.reactnativecommunity.webview.NavigationQuestionCheck',
+      join(WEBVIEW_JAVA, 'NavigationQuestion.java'),
+      join(__dirname, 'fixtures', 'NavigationQuestionCheck.java'),
+    );
+    expect(output.trim().split('\n')).toEqual([
+      "a frame's tapped link: market://details?id=x, main frame false, gesture true",
+      "a frame's script: intent://x#Intent;end, main frame false, gesture false",
+      "the page's redirect: tel:1, main frame true, gesture false",
+      'the callback without a request: https://velno.example/, main frame true, gesture false',
+    ]);
+    const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
+    expect(
+      javaMethod(
+        client,
+        'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest',
+      ),
+    ).toMatch(/shouldOverrideUrlLoading\(view, NavigationQuestion\.of\(request\)\)/);
+  });
+
   it('is what the web view client waits on, and the module answers', () => {
     const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
     const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
@@ -147,8 +181,11 @@ describe("the patched library's navigation decisions", () => {
       );
     }
     expect(client).toMatch(/navigationDecisions\.await\(/);
-    // Both ways the question reaches JavaScript say whose navigation it is.
+    // Both ways the question reaches JavaScript say whose navigation it is, and on what gesture.
     expect(client.match(/event\.putBoolean\("isForMainFrame", isForMainFrame\)/g)).toHaveLength(2);
+    expect(client.match(/event\.putBoolean\("hasGesture", question\.hasGesture\)/g)).toHaveLength(
+      2,
+    );
     expect(client).not.toMatch(/shouldOverrideUrlLoadingLock/);
     expect(module).toMatch(/navigationDecisions\.answer\(lockIdentifier, shouldStart\)/);
   });

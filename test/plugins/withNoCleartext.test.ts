@@ -4,6 +4,7 @@ import { refuseCleartext } from '../../plugins/withNoCleartext';
 const manifest = (application: Record<string, string>): AndroidConfig.Manifest.AndroidManifest => ({
   manifest: {
     $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+    queries: [],
     application: [{ $: { 'android:name': '.MainApplication', ...application } }],
   },
 });

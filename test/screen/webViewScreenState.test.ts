@@ -255,6 +255,30 @@ describe('WebViewScreenState', () => {
       expect(s.app.fakes.messages).toEqual([{ text: 'Не вдалося відкрити застосунок', ms: 4000 }]);
     });
 
+    it("hands a frame's address to another app only on the player's gesture, and the main frame's always", async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const decide = (url: string, isForMainFrame?: boolean, hasGesture?: boolean) =>
+        s.screen._shouldOverrideUrlLoading(controller, { url, isForMainFrame, hasGesture });
+      expect(decide('market://details?id=ad.game', false, false)).toBe(
+        NavigationActionPolicy.CANCEL,
+      );
+      expect(decide('intent://x#Intent;scheme=ad;end', false)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('tel:+380001112233', false, true)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('myapp://open', true, false)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('mailto:help@velno.example')).toBe(NavigationActionPolicy.CANCEL);
+      await settle();
+      expect(s.app.fakes.launcher.opened).toEqual([
+        'tel:+380001112233',
+        'myapp://open',
+        'mailto:help@velno.example',
+      ]);
+      expect(s.app.fakes.log).toEqual([
+        '[WebViewScreen] hand-off of a frame without a gesture refused: market',
+        '[WebViewScreen] hand-off of a frame without a gesture refused: intent',
+      ]);
+    });
+
     it('loads an http address of the site over https instead, and judges other http addresses as before', async () => {
       const s = await startedScreen();
       const controller = await s.createWebView();

@@ -67,12 +67,14 @@ export class PageEvents {
 
   /**
    * Answered at once: the library's UI thread waits 250 ms at most. The patched library says whether
-   * the navigation is the main frame's; without it (an unpatched build) it counts as the main frame's.
+   * the navigation is the main frame's and whether a gesture started it; without it (an unpatched
+   * build) a navigation counts as the main frame's.
    */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
     this._handlers.shouldOverrideUrlLoading(this._controller, {
       url: request.url || null,
       isForMainFrame: request.isForMainFrame,
+      hasGesture: request.hasGesture,
     }) === NavigationActionPolicy.ALLOW;
 
   /** Page messages go to the controller; the web view's own requests are answered here. */
