@@ -15,6 +15,7 @@ import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
 import type * as NoCleartextPlugin from './plugins/withNoCleartext';
+import type * as ActivityStatePlugin from './plugins/withActivityState';
 
 // Expo's config loader compiles this file alone: the settings' rules are loaded from their modules,
 // the app's from src/config.ts and the Android build's own from src/androidBuild/settings.ts.
@@ -53,6 +54,7 @@ const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
 const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
 const { withNoCleartext } = load<typeof NoCleartextPlugin>('./plugins/withNoCleartext.ts');
+const { withActivityState } = load<typeof ActivityStatePlugin>('./plugins/withActivityState.ts');
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -221,6 +223,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { name: 'ic_stat_notification', source: 'assets/notification/ic_stat_notification.xml' },
     ],
     withNewIntentKept,
+    // An activity the system makes again opens the page it showed, and not its first launch again.
+    withActivityState,
     withLimitedPermissions,
     withNoBackups,
     // No clear text on Android 7 to 8.1 either, as later versions refuse it.

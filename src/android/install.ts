@@ -12,6 +12,7 @@ import { NotifeeNotifications } from './adapters/localNotifications';
 import { firebaseMessagingPlatform } from './adapters/messaging';
 import { androidPermissions } from './adapters/permissions';
 import { AsyncStoragePreferences } from './adapters/preferences';
+import { androidSavedPage } from './adapters/savedPage';
 import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
 import { showMessage, shownRoot } from './ui/hostState';
@@ -20,6 +21,9 @@ import { showMessage, shownRoot } from './ui/hostState';
 export const notifications = new NotifeeNotifications();
 
 const log = (line: string) => console.log(line);
+
+/** React Native's handler of an uncaught error, told it is not fatal. */
+const reportError = (error: unknown) => ErrorUtils.getGlobalHandler()(error, false);
 
 /**
  * Installs the Android adapters behind every port. It runs when the bundle is evaluated, in the app
@@ -30,9 +34,8 @@ export function installAndroidHost(): void {
   holdLaunchScreen();
   installPlatform({
     debugLog: { log },
-    // React Native's handler of an uncaught error, told it is not fatal: a red box in development,
-    // a log line in release.
-    uncaughtErrors: { report: (error) => ErrorUtils.getGlobalHandler()(error, false) },
+    // A red box in development, a log line in release.
+    uncaughtErrors: { report: reportError },
     messagingPlatform: firebaseMessagingPlatform,
     permissions: androidPermissions,
     http: androidHttpClient,
@@ -40,6 +43,7 @@ export function installAndroidHost(): void {
     systemUi: androidSystemUi,
     messageBar: { show: showMessage },
     incomingLinks: androidIncomingLinks,
+    savedPage: androidSavedPage(reportError),
     toolkit: {
       // React Native is bound to the platform once the bundle runs.
       ensureInitialized: () => {},

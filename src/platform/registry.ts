@@ -9,6 +9,7 @@ import type { MessageBar } from './messageBar';
 import type { MessagingPlatform } from './messaging';
 import type { RuntimePermissions } from './permissions';
 import type { PreferencesStore } from './preferences';
+import type { SavedPage } from './savedPage';
 import type { SystemUi } from './systemUi';
 import type { UiToolkit } from './toolkit';
 
@@ -29,6 +30,8 @@ export interface Platform {
   toolkit: UiToolkit;
   /** Links that open the app; a host that no link opens installs none. */
   incomingLinks?: IncomingLinks;
+  /** The page kept with the activity's saved state; a host that keeps none installs none. */
+  savedPage?: SavedPage;
 }
 
 export type PortName = keyof Platform;

@@ -1,5 +1,5 @@
 import type { RenderProcessGoneDetail } from '../platform/webView';
-import { decideDeepLink, parseAddress, secureSiteAddress } from '../rules/addresses';
+import { loadableSitePage } from '../rules/sitePages';
 
 /** A renderer lost this soon after the last loss that counted counts as lost again in a row. */
 export const RENDERER_LOSS_WINDOW_MS = 30_000;
@@ -56,14 +56,6 @@ function lossReason({ didCrash }: RenderProcessGoneDetail): string {
   return didCrash ? '(crashed)' : '(ended by the system)';
 }
 
-/** The shown address if it is one of the site's, as a deep link to it would load it. */
-function loadableShownUrl(shownUrl: string | null, siteHost: string): string | null {
-  if (shownUrl === null) return null;
-  const parsed = parseAddress(shownUrl);
-  if (decideDeepLink(parsed, siteHost) !== 'load') return null;
-  return secureSiteAddress(parsed, siteHost) ?? shownUrl;
-}
-
 /**
  * A web view whose renderer is gone can never draw or load again: a new one is made, as at the
  * first start, and loads the page that was shown (the start address when none of the site's was).
@@ -90,7 +82,7 @@ export function decideRendererLoss(loss: RendererLoss): RendererLossDecision {
     return { kind: 'stop', lossesInRow, lastCountedAt, note };
   }
   const shown =
-    !counted || lossesInRow === 1 ? loadableShownUrl(loss.shownUrl, loss.siteHost) : null;
+    !counted || lossesInRow === 1 ? loadableSitePage(loss.shownUrl, loss.siteHost) : null;
   const url = shown ?? loss.startUrl;
   const what = `a new web view loads the ${shown === null ? 'start address' : 'page shown'}`;
   return loss.inForeground

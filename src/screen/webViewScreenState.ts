@@ -22,6 +22,7 @@ import { takeEarlyDeepLink } from '../services/earlyDeepLinks';
 import { NotificationRegisterService } from '../services/notificationRegisterService';
 import { PermissionPrompts } from '../services/permissionPrompts';
 import { PushService } from '../services/pushService';
+import { keepShownPage, openingPage } from '../services/savedPage';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
 import type { ScreenLayout } from './layout';
@@ -296,9 +297,14 @@ export class WebViewScreenState {
     if (early !== null) startDetached(() => controller.loadUrl(early));
   }
 
-  /** The address the web view reports for its page, kept to load again in a new web view. */
+  /**
+   * The address the web view reports for its page, kept to load again in a new web view and, for an
+   * activity the system makes again, with its saved state.
+   */
   private _noteShown(controller: WebViewController, url: string | null): void {
-    if (controller === this._controller && url !== null && url !== '') this._shownUrl = url;
+    if (controller !== this._controller || url === null || url === '') return;
+    this._shownUrl = url;
+    keepShownPage(url);
   }
 
   /**
@@ -540,12 +546,18 @@ export class WebViewScreenState {
    * that late work never touches the screen.
    */
   async _prepareCookies(): Promise<void> {
+    const opening = openingPage();
     try {
       await withTimeLimit(this._setPreloadCookies(), this.preloadTimeoutMs);
     } catch (error) {
       port('debugLog').log(LogLine.preloadFailed + errorText(error));
     }
-    this._setState(() => (this._ready = true));
+    // The page an activity made again by the system showed, or the start address.
+    const page = await opening;
+    this._setState(() => {
+      this._creationUrl ??= page;
+      this._ready = true;
+    });
     startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
   }
 

@@ -4,6 +4,7 @@ import { App } from '../../src/android/ui/App';
 import { AppLifecycle } from '../../src/services/appLifecycle';
 import { installHostForTest } from './support/host';
 import { nativeEdge } from './support/nativeEdge';
+import { nativeEvent, nativeWebView } from './support/render';
 
 installHostForTest();
 
@@ -27,11 +28,20 @@ describe('the root component', () => {
     expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
     first.unmount();
 
-    // A second mount (the activity made again) shows the screen without a second start-up.
+    // A second mount (the activity made again, from its saved state) shows the screen without a
+    // second start-up, on the page the activity showed, and keeps each page of the site it shows.
+    nativeEdge.platform.restoredPage.mockResolvedValueOnce('https://velno.example/kyc?step=2');
     const second = render(<App />);
     await waitFor(() => expect(second.getByTestId('screen-background')).toBeTruthy());
     expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
     expect(nativeEdge.appsFlyer.initSdkWithPromise).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(nativeWebView(second).props.newSource.uri).toBe('https://velno.example/kyc?step=2'),
+    );
+    await act(async () =>
+      nativeEvent(nativeWebView(second), 'onLoadingFinish', { url: 'https://velno.example/kyc?step=3' }),
+    );
+    expect(nativeEdge.platform.keepPage).toHaveBeenLastCalledWith('https://velno.example/kyc?step=3');
     second.unmount();
   });
 

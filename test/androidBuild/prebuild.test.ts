@@ -69,7 +69,7 @@ describe('the Android project prebuild generates', () => {
     );
   });
 
-  it('keeps one single-task activity and hands it each new intent', () => {
+  it('keeps one single-task activity, hands it each new intent and its saved state to the app', () => {
     expect(manifest).toMatch(
       /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/,
     );
@@ -80,6 +80,11 @@ describe('the Android project prebuild generates', () => {
     expect(activity).toMatch(
       /override fun onNewIntent\(intent: Intent\) \{\s+super\.onNewIntent\(intent\)\s+setIntent\(intent\)/,
     );
+    // Its saved state goes to the app's module before React Native reads the launch.
+    expect(activity).toMatch(
+      /VelnoActivityState\.onCreate\(this, savedInstanceState\)\s+super\.onCreate\(null\)/,
+    );
+    expect(activity).toMatch(/VelnoActivityState\.onSaveInstanceState\(outState\)/);
     expect(kotlinSyntaxError(activity)).toBeNull();
   });
 

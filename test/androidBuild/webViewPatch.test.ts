@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runJava } from '../support/java';
 
 // React Native's codegen ships no types; these are the two calls its Gradle step makes.
 const load = createRequire(__filename);
@@ -42,34 +41,6 @@ const NEWARCH_MANAGER = join(
   'webview',
   'RNCWebViewManager.java',
 );
-
-/** The Android SDK's types the plain-Java classes use, as far as they use them. */
-const ANDROID_STUBS = join(__dirname, 'fixtures', 'androidStubs');
-
-/**
- * Compiles plain-Java sources with the machine's JDK, against the Android stubs where they name an
- * Android type, and runs the class's main.
- */
-function runJava(mainClass: string, ...sources: string[]): string {
-  const classes = mkdtempSync(join(tmpdir(), 'velno-java-'));
-  try {
-    const compiled = spawnSync(
-      'javac',
-      ['-d', classes, '-sourcepath', ANDROID_STUBS, '-implicit:class', ...sources],
-      { encoding: 'utf8' },
-    );
-    if (compiled.status !== 0)
-      throw new Error(`javac failed: ${compiled.error ?? compiled.stderr}`);
-    const ran = spawnSync('java', ['-cp', classes, mainClass], {
-      encoding: 'utf8',
-      timeout: 120_000,
-    });
-    if (ran.status !== 0) throw new Error(`java failed: ${ran.error ?? ran.stderr}`);
-    return ran.stdout;
-  } finally {
-    rmSync(classes, { recursive: true, force: true });
-  }
-}
 
 /** The methods of a Java source, as "name/parameter count". */
 function methods(source: string, pattern: RegExp): Set<string> {
@@ -128,7 +99,7 @@ describe("the patched library's navigation decisions", () => {
       join(WEBVIEW_JAVA, 'NavigationDecisions.java'),
       join(__dirname, 'fixtures', 'NavigationDecisionsCheck.java'),
     );
-    expect(output.trim().split('\n')).toEqual([
+    expect(output).toEqual([
       'answered allow before the wait: allow, late loads 0, kept 0',
       'answered cancel during the wait: cancel, late loads 0, kept 0',
       'no answer in time, then allow twice: cancel, late loads 1, kept 0',
@@ -152,7 +123,7 @@ describe("the patched library's navigation decisions", () => {
       join(WEBVIEW_JAVA, 'NavigationQuestion.java'),
       join(__dirname, 'fixtures', 'NavigationQuestionCheck.java'),
     );
-    expect(output.trim().split('\n')).toEqual([
+    expect(output).toEqual([
       "a frame's tapped link: market://details?id=x, main frame false, gesture true",
       "a frame's script: intent://x#Intent;end, main frame false, gesture false",
       "the page's redirect: tel:1, main frame true, gesture false",
@@ -245,7 +216,7 @@ describe("the patched library's file chooser", () => {
       join(WEBVIEW_JAVA, 'FileChooserSession.java'),
       join(__dirname, 'fixtures', 'FileChooserSessionCheck.java'),
     );
-    expect(output.trim().split('\n')).toEqual([
+    expect(output).toEqual([
       'a new chooser: the one before gets [null], the new one []',
       'answered twice, then cancelled: the page gets [photo]',
       'the camera ask ends twice: shown 1, the page gets []',

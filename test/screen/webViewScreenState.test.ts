@@ -214,6 +214,54 @@ describe('WebViewScreenState', () => {
     });
   });
 
+  describe('an activity the system makes again', () => {
+    function savedPage(restored: () => Promise<string | null>) {
+      const kept: string[] = [];
+      return { kept, port: { restoredPage: restored, keepPage: (url: string) => kept.push(url) } };
+    }
+
+    it('opens the page it showed in its first web view, and keeps each page of the site shown', async () => {
+      const app = freshApp();
+      const saved = savedPage(async () => 'https://velno.example/kyc?step=2');
+      app.registry.installPort('savedPage', saved.port);
+      const s = await startedScreen(app);
+      const controller = await s.createWebView();
+      const shown = s.layout().content;
+      expect(shown.kind === 'webView' && shown.webView.initialUrl).toBe(
+        'https://velno.example/kyc?step=2',
+      );
+      for (const url of [
+        'https://velno.example/kyc?step=2',
+        'https://velno.example/kyc?step=3',
+        'https://bank.example/3ds',
+        'https://velno.example/kyc?step=3',
+        'http://velno.example/deposit#card',
+      ]) {
+        s.screen.handlers.onUpdateVisitedHistory(controller, url, false);
+      }
+      // Another host's page in front keeps the site's page before it.
+      expect(saved.kept).toEqual([
+        'https://velno.example/kyc?step=2',
+        'https://velno.example/kyc?step=3',
+        'https://velno.example/deposit#card',
+      ]);
+    });
+
+    it.each<[string, () => Promise<string | null>]>([
+      ['a launch that started anew', async () => null],
+      ['a page that is not the site', async () => 'https://evil.example/'],
+      ['a read that fails', async () => Promise.reject(new Error('no activity'))],
+    ])('opens the start address for %s', async (_case, restored) => {
+      const app = freshApp();
+      app.registry.installPort('savedPage', savedPage(restored).port);
+      const s = await startedScreen(app);
+      await s.createWebView();
+      const shown = s.layout().content;
+      expect(shown.kind === 'webView' && shown.webView.initialUrl).toBe(app.settings.startUrl);
+      expect(app.fakes.log).toEqual([]);
+    });
+  });
+
   describe('back action', () => {
     it.each([
       [true, ['canGoBack', 'goBack'], 0],

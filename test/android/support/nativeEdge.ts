@@ -108,7 +108,8 @@ function fakes() {
       cookieHeader: jest.fn(async (_url: string): Promise<string | null> => null),
       setCookie: jest.fn(async (_url: string, _setCookie: string) => true),
       flushCookies: jest.fn(async () => undefined),
-      launchedFromHistory: jest.fn(async () => false),
+      restoredPage: jest.fn(async (): Promise<string | null> => null),
+      keepPage: jest.fn(async (_url: string) => undefined),
       openIntent: jest.fn(
         async (
           _uri: string,

@@ -10,9 +10,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * What the app needs of Android beyond its libraries: the web view's cookie store (Android's
- * CookieManager, the store the web view itself uses), opening `intent:` addresses, and how the
- * activity was launched. Calls run on the main thread, where the cookie manager posts its callbacks
- * and activities are started.
+ * CookieManager, the store the web view itself uses), opening `intent:` addresses, and the page
+ * kept with the activity's saved state. Calls run on the main thread, where the cookie manager
+ * posts its callbacks and activities are started.
  */
 class VelnoPlatformModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -33,12 +33,15 @@ class VelnoPlatformModule : Module() {
       CookieManager.getInstance().flush()
     }.runOnQueue(Queues.MAIN)
 
-    // Whether Android relaunched the task from Recents: after the process died it hands the
-    // activity the task's first intent again (a link, a notification), which is no new launch.
-    AsyncFunction("launchedFromHistory") {
-      val flags = appContext.currentActivity?.intent?.flags ?: 0
-      (flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
-    }.runOnQueue(Queues.MAIN)
+    // The site page the activity was made again with, from its saved state; null for a new launch.
+    AsyncFunction("restoredPage") {
+      VelnoActivityState.restoredPage
+    }
+
+    // The site page to keep with the activity's saved state.
+    AsyncFunction("keepPage") { url: String ->
+      VelnoActivityState.keptPage = url
+    }
 
     // Opens an intent: address with the app the system picks, and reports its fallback address.
     // Nothing here rejects: an address Android cannot read is reported malformed (the caller reads
@@ -60,17 +63,13 @@ class VelnoPlatformModule : Module() {
   }
 
   /**
-   * The address comes from a page, so it may only ask what a link may: a browsable activity, found
-   * by its intent filters. The intent's own component, selector and flags (URI grants among them)
-   * are dropped, and an activity of this app that is not exported is never started.
+   * The address comes from a page, so it may only ask what a link may (HandOffIntents), and an
+   * activity of this app that is not exported is never started.
    */
-  private fun start(intent: Intent): Boolean {
+  private fun start(address: Intent): Boolean {
     val activity = appContext.currentActivity ?: return false
     return try {
-      intent.addCategory(Intent.CATEGORY_BROWSABLE)
-      intent.component = null
-      intent.selector = null
-      intent.flags = 0
+      val intent = HandOffIntents.asLink(address)
       val ownHidden = activity.packageManager
         .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
         .any { it.activityInfo.packageName == activity.packageName && !it.activityInfo.exported }
