@@ -225,6 +225,22 @@ describe("the patched library's file chooser", () => {
       'a cancelled chooser: image-1.jpg deleted, video-1.mp4 deleted',
       'a photo chosen: image-2.jpg kept, video-2.mp4 deleted, the page gets [image-2]',
       'a chooser replaced: image-3.jpg deleted, image-4.jpg kept',
+      // What shows: a refused camera falls back to the picker, so an ID photo can still be sent.
+      'capture, the camera refused: [activity, camera usable, start picker], the page gets []',
+      'capture, the camera allowed: [activity, camera usable, start photo camera], the page gets []',
+      'capture of video alone: [activity, camera usable, start video camera], the page gets []',
+      'capture, no camera app: [activity, camera usable, start photo camera, start picker], the page gets []',
+      'capture, no file for the camera: [activity, camera usable, start picker], the page gets []',
+      'a choice of photos and videos: [activity, camera usable, start picker with [photo camera, video camera]], the page gets []',
+      'a choice, the camera refused: [activity, camera usable, start picker with []], the page gets []',
+      // The activity went while the camera prompt was up: nothing of it is touched.
+      'no activity: [activity], the page gets [null]',
+      'nothing starts: [activity, camera usable, start picker with []], the page gets [null]',
+      // A gallery pick leaves the camera's file empty: the pick is what the page gets.
+      'a photo taken: the page gets [result-image.jpg]',
+      "a gallery pick, the camera's file empty: the page gets [picked]",
+      'a video taken: the page gets [result-video.mp4]',
+      'cancelled: the page gets [null]',
     ]);
   });
 
@@ -246,6 +262,13 @@ describe("the patched library's file chooser", () => {
       /if \(requestCode == PICKER\) \{\s*onFileChooserResult\(resultCode, data\);\s*return;/,
     );
     expect(javaMethod(module, 'public void onHostDestroy()')).toMatch(/mFileChooser\.cancel\(\)/);
+    // What shows and what the result hands the page are the session's, run above.
+    expect(javaMethod(module, 'protected void showFileChooser(')).toMatch(
+      /mFileChooser\.show\(mChooserDisplay, new FileChooserSession\.Request\(/,
+    );
+    expect(javaMethod(module, 'protected void onFileChooserResult(')).toMatch(
+      /mFileChooser\.result\(resultCode == RESULT_OK, image, video,/,
+    );
     const chrome = readFileSync(join(WEBVIEW_JAVA, 'RNCWebChromeClient.java'), 'utf8');
     expect(chrome).toMatch(/isCaptureEnabled\(\), this\.mWebView\)/);
   });
