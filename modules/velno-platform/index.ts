@@ -12,6 +12,8 @@ export interface IntentOutcome {
 
 /** The app's own Android module: the web view's cookie store, `intent:` addresses, the saved page. */
 interface VelnoPlatformNative {
+  /** Each time the activity goes while the app runs on (Android may make it again). */
+  addListener(event: 'onActivityDestroyed', listener: () => void): { remove(): void };
   /** The Cookie header the web view would send to the address; null when it has none. */
   cookieHeader(url: string): Promise<string | null>;
   /** Stores one raw Set-Cookie value for the address; completes with whether it was stored. */

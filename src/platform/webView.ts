@@ -111,6 +111,12 @@ export interface WebViewEventHandlers {
    */
   onFileChooserCamera?(controller: WebViewController): Promise<void>;
   /**
+   * A download waits for the storage permission (Android 9 and before): it is asked for, and the
+   * download goes on once this completes, however it completes. A host that needs none leaves it
+   * uncalled.
+   */
+  onDownloadPermission?(controller: WebViewController): Promise<void>;
+  /**
    * The web view's renderer is gone (it crashed, or the system ended it for memory): this web view
    * can never be used again. Reported once for each web view.
    */

@@ -137,6 +137,8 @@ export class WebViewScreenState {
     onGeolocationPermissionsHidePrompt: (controller) =>
       this._onGeolocationPermissionsHidePrompt(controller),
     onFileChooserCamera: (controller) => this._onFileChooserCamera(controller),
+    // In turn with every other prompt of the app; whatever the answer, the download goes on.
+    onDownloadPermission: async () => void (await PermissionPrompts.instance.request('storage')),
     onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 

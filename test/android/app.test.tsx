@@ -45,7 +45,7 @@ describe('the root component', () => {
     second.unmount();
   });
 
-  it("reports the app's going to the background and back to the core, which writes the cookie store to disk", () => {
+  it("reports the app's going to the background and back, and an activity's going, to the core, which writes the cookie store to disk", () => {
     const screen = render(<App />);
     const [[, listener]] = jest.mocked(AppState.addEventListener).mock.calls as [
       [string, (state: string) => void],
@@ -60,6 +60,12 @@ describe('the root component', () => {
     listener('active');
     expect(AppLifecycle.instance.presence).toBe('foreground');
     expect(nativeEdge.platform.flushCookies).toHaveBeenCalledTimes(1);
+    // The app's module reports an activity that goes, on which a prompt over it waits in vain.
+    const gone = jest.fn();
+    AppLifecycle.instance.onActivityGone(gone);
+    for (const listener of nativeEdge.platform.activityDestroyed) listener();
+    expect(gone).toHaveBeenCalledTimes(1);
     screen.unmount();
+    expect(nativeEdge.platform.activityDestroyed.size).toBe(0);
   });
 });

@@ -249,7 +249,7 @@ describe('the web screen on Android', () => {
       screen.unmount();
     });
 
-    it("asks for the file chooser's camera in turn with the page's prompts, then lets the chooser show", async () => {
+    it("asks for the file chooser's camera and a download's storage in turn with the page's prompts, then lets each go on", async () => {
       const screen = renderScreen();
       const view = await shown(screen);
       const location = deferred<Record<string, string>>();
@@ -257,13 +257,23 @@ describe('the web screen on Android', () => {
       nativeEdge.permissions.request.mockResolvedValueOnce('denied');
       await ask(view, { kind: 'geolocationPrompt', requestId: 41, origin: `${SITE}/` });
       await ask(view, { kind: 'fileChooserCamera', requestId: 42 });
+      await ask(view, { kind: 'downloadPermission', requestId: 43 });
       // The location dialog is up: the camera is not asked for until it is answered.
       expect(nativeEdge.permissions.request).not.toHaveBeenCalled();
       await act(async () => location.resolve({ [FINE]: 'granted', [COARSE]: 'granted' }));
-      expect(nativeEdge.permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
-      // Refused or not, the chooser shows: the web view reads the permission itself.
-      expect(commands().filter((command) => command.name === 'answerFileChooserCamera')).toEqual([
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([
+        ['android.permission.CAMERA'],
+        ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      ]);
+      // Refused or not, the chooser shows and the download goes on: the web view reads the
+      // permissions itself.
+      expect(
+        commands().filter((command) =>
+          ['answerFileChooserCamera', 'answerDownloadPermission'].includes(command.name),
+        ),
+      ).toEqual([
         { name: 'answerFileChooserCamera', args: [42] },
+        { name: 'answerDownloadPermission', args: [43] },
       ]);
       screen.unmount();
     });

@@ -71,6 +71,8 @@ describe('the patched react-native-webview', () => {
       'answerGeolocationPrompt/4',
       'replyToMessage/3',
       'answerFileChooserCamera/2',
+      'answerDownloadPermission/2',
+      'answerPull/3',
     ]) {
       expect(required).toContain(added);
     }
@@ -162,6 +164,49 @@ describe("the patched library's navigation decisions", () => {
   });
 });
 
+describe("the patched library's pull-to-refresh", () => {
+  // The refresh layout sees the web view as one view: without the page's word a drag inside a list
+  // or a game would reload the page, and a late word for an earlier touch must not free this one.
+  it("holds each touch from the refresh layout until the app's word for that touch, on pages that give one", () => {
+    expect(
+      runJava(
+        'com.reactnativecommunity.webview.PullGateCheck',
+        join(WEBVIEW_JAVA, 'PullGate.java'),
+        join(__dirname, 'fixtures', 'PullGateCheck.java'),
+      ),
+    ).toEqual([
+      'a touch on a page that answers: the page holds it, then the app says free: free',
+      'then the page cancels its move: the page holds it',
+      'an answer after the touch ended: free',
+      'a late answer of an earlier touch: the page holds it',
+      "an answer within the clock's rounding: free",
+      'a page scrolled from its top: the page holds it',
+      'a document without the script: free',
+      'https://velno.example/cashier: true',
+      'https://www.velno.example/: true',
+      'https://VELNO.example:443/: true',
+      'https://velno.example.evil.com/: false',
+      'https://evilvelno.example/: false',
+      'http://velno.example/: false',
+      'https://velno.example:8443/: false',
+      'about:blank: false',
+      'chrome-error://chromewebdata/: false',
+      'not an address: false',
+      'no address: false',
+    ]);
+    const webView = readFileSync(join(WEBVIEW_JAVA, 'RNCWebView.java'), 'utf8');
+    const dispatch = javaMethod(webView, 'public boolean dispatchTouchEvent(MotionEvent event)');
+    // The down event is judged before the page scrolls under it; the nested scroll starts after
+    // the view's own handling of it, which would end it.
+    expect(dispatch).toMatch(
+      /pullGate\.touchStarted\(event\.getEventTime\(\), super\.canScrollVertically\(-1\), answersTouches\(\)\);[\s\S]*super\.dispatchTouchEvent\(event\);[\s\S]*followPullGate\(\);/,
+    );
+    expect(javaMethod(webView, 'protected void followPullGate()')).toMatch(
+      /startNestedScroll\(View\.SCROLL_AXIS_VERTICAL\)[\s\S]*stopNestedScroll\(\)/,
+    );
+  });
+});
+
 describe("the patched library's page permission requests", () => {
   // The library makes a new chrome client when some props change: a request kept on the old one
   // would never be answered, and a cancellation it alone saw would never reach the app.
@@ -246,11 +291,13 @@ describe("the patched library's file chooser", () => {
 
   it('is what the module answers the page with, and its camera ask goes to the app', () => {
     const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
-    // The module asks the system for no permission of its own for the chooser: the app's prompts
-    // come one at a time. The download prompt's request code is one react-native-permissions'
-    // counter (from 0) does not reach.
-    expect(module).not.toMatch(/FILE_CHOOSER_CAMERA_REQUEST/);
-    expect(module).toMatch(/FILE_DOWNLOAD_PERMISSION_REQUEST = 0x56454C;/);
+    // The module asks the system for no permission of its own, for the chooser or a download: the
+    // app's prompts come one at a time, and a request of the module's would take React Native's
+    // one pending result.
+    expect(module).not.toMatch(/requestPermissions\(/);
+    expect(
+      javaMethod(module, 'public boolean grantFileDownloaderPermissions(String downloadingMessage'),
+    ).toMatch(/webView\.askDownloadPermission\(\+\+mDownloadPermissionAsk\)/);
     expect(module).not.toMatch(/mFilePathCallback\b/);
     expect(
       javaMethod(

@@ -50,6 +50,7 @@ describe("the Android bridge's page side in Chromium", () => {
         loadUrl: () => {},
         answerPermissionRequest: () => {},
         answerGeolocationPrompt: () => {},
+        answerDownloadPermission: () => {},
         answerFileChooserCamera: () => {},
         injectJavaScript: (script: string) => {
           page.evaluate(script).catch(() => {});

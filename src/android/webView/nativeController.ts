@@ -13,6 +13,7 @@ export interface WebViewHandle {
   answerPermissionRequest(requestId: number, grantedResources: string[]): void;
   answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void;
   answerFileChooserCamera(requestId: number): void;
+  answerDownloadPermission(requestId: number): void;
   /** Replies to one page message, for its sender alone; an empty reply sends nothing. */
   replyToMessage(replyId: number, reply: string): void;
 }
@@ -137,6 +138,10 @@ export class NativeWebViewController implements WebViewController {
 
   answerFileChooserCamera(requestId: number): void {
     this._handle()?.answerFileChooserCamera(requestId);
+  }
+
+  answerDownloadPermission(requestId: number): void {
+    this._handle()?.answerDownloadPermission(requestId);
   }
 
   /** The web view is gone: nothing waiting on it can be answered any more. */

@@ -113,7 +113,21 @@ export class PageEvents {
         return;
       case 'fileChooserCamera':
         this._answerFileChooserCamera(request.requestId);
+        return;
+      case 'downloadPermission':
+        this._answerDownloadPermission(request.requestId);
+        return;
+      case 'download':
+        return;
     }
+  }
+
+  /** The download goes on once the screen's storage prompt has ended, however it ended. */
+  private _answerDownloadPermission(requestId: number): void {
+    const asked = this._handlers.onDownloadPermission?.(this._controller) ?? Promise.resolve();
+    asked
+      .finally(() => this._controller.answerDownloadPermission(requestId))
+      .catch(this._report);
   }
 
   /**

@@ -14,6 +14,7 @@ export interface StoredCookie {
 }
 
 function fakes() {
+  const activityDestroyed = new Set<() => void>();
   return {
     webView: {
       isFileUploadSupported: jest.fn(async () => true),
@@ -108,6 +109,12 @@ function fakes() {
       cookieHeader: jest.fn(async (_url: string): Promise<string | null> => null),
       setCookie: jest.fn(async (_url: string, _setCookie: string) => true),
       flushCookies: jest.fn(async () => undefined),
+      /** The module's listeners for its one event, the activity's going. */
+      activityDestroyed,
+      addListener: jest.fn((_event: string, listener: () => void) => {
+        activityDestroyed.add(listener);
+        return { remove: () => activityDestroyed.delete(listener) };
+      }),
       restoredPage: jest.fn(async (): Promise<string | null> => null),
       keepPage: jest.fn(async (_url: string) => undefined),
       openIntent: jest.fn(

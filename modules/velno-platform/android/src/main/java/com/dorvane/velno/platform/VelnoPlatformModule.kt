@@ -18,6 +18,14 @@ class VelnoPlatformModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VelnoPlatform")
 
+    // The activity went while the app runs on (Android may make it again): a permission dialog
+    // shown over it answers the next activity, whose React Native side has no listener for it.
+    Events(ACTIVITY_DESTROYED)
+
+    OnActivityDestroys {
+      sendEvent(ACTIVITY_DESTROYED)
+    }
+
     // The raw Cookie header for the address, in the store's order, duplicates and empty values kept.
     AsyncFunction("cookieHeader") { url: String ->
       CookieManager.getInstance().getCookie(url)
@@ -60,6 +68,10 @@ class VelnoPlatformModule : Module() {
       }
       mapOf("opened" to start(intent), "fallbackUrl" to fallbackUrl, "malformed" to false)
     }.runOnQueue(Queues.MAIN)
+  }
+
+  private companion object {
+    const val ACTIVITY_DESTROYED = "onActivityDestroyed"
   }
 
   /**
