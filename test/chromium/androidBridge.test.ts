@@ -51,6 +51,7 @@ describe("the Android bridge's page side in Chromium", () => {
         answerPermissionRequest: () => {},
         answerGeolocationPrompt: () => {},
         answerDownloadPermission: () => {},
+        answerPull: () => {},
         answerFileChooserCamera: () => {},
         injectJavaScript: (script: string) => {
           page.evaluate(script).catch(() => {});

@@ -10,20 +10,22 @@ import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
 import { port } from '../../platform/registry';
 import type { WebViewCreation } from '../../screen/layout';
 import { mainFrameOnly } from '../../screen/pageScripts';
+import { pagePullScript } from '../../screen/pagePull';
 import { NativeWebViewController } from '../webView/nativeController';
 import { PageEvents } from '../webView/pageEvents';
 import { siteOriginRules } from '../webView/originRules';
-import { ANDROID_BRIDGE_TRANSPORT } from '../webView/pageTransport';
+import { ANDROID_BRIDGE_TRANSPORT, ANDROID_TOUCH_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
-import { RefreshArea } from './RefreshArea';
+import { PageRefresh } from './RefreshArea';
 
 /**
- * The bridge first, then the screen's scripts in their order, each for the main frame only: the web
- * view runs document-start scripts in frames too.
+ * The bridge first, then the touch reports pull-to-refresh waits on, then the screen's scripts in
+ * their order, each for the main frame only: the web view runs document-start scripts in frames too.
  */
 export function documentStartScript(creation: WebViewCreation): string {
   return [
     pageBridgeScript(ANDROID_BRIDGE_TRANSPORT),
+    pagePullScript(ANDROID_TOUCH_TRANSPORT),
     ...creation.userScripts.map((script) =>
       script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
     ),
@@ -77,9 +79,6 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
     rendererGone(typeof nativeEvent.didCrash === 'boolean' ? nativeEvent.didCrash : null);
   const onContentProcessDidTerminate = (_event: WebViewTerminatedEvent) => rendererGone(null);
   const pullToRefresh = creation.pullToRefresh;
-  // The refresh control takes a pull only while the page is scrolled to its top.
-  const [atTop, setAtTop] = useState(true);
-  const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
 
   const view = (
     <WebView
@@ -98,18 +97,13 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       onMessage={events.onMessage}
       onRenderProcessGone={onRenderProcessGone}
       onContentProcessDidTerminate={onContentProcessDidTerminate}
-      onScroll={onScroll}
       renderLoading={renderNothing}
       style={styles.transparent}
       containerStyle={styles.transparent}
     />
   );
   if (pullToRefresh === null) return view;
-  return (
-    <RefreshArea pullToRefresh={pullToRefresh} atTop={atTop}>
-      {view}
-    </RefreshArea>
-  );
+  return <PageRefresh pullToRefresh={pullToRefresh}>{view}</PageRefresh>;
 }
 
 const styles = StyleSheet.create({

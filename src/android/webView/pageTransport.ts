@@ -37,3 +37,11 @@ export function evaluationScript(id: number, token: string, expression: string):
   }
 })();true;`;
 }
+
+/**
+ * The transport of the page's touch reports: the message object Android's listener puts into the
+ * frame, taken at document start. Its messages carry their frame, and only the main frame's count.
+ */
+export const ANDROID_TOUCH_TRANSPORT = `(function(channel){
+  return function(text){ if (channel) channel.postMessage(text); };
+})(window.ReactNativeWebView)`;
