@@ -15,6 +15,9 @@ import { AsyncStoragePreferences } from './adapters/preferences';
 import { androidSavedPage } from './adapters/savedPage';
 import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
+import { isEndToEndBuild } from './endToEnd/eventLog';
+import { withPortEvents } from './endToEnd/portEvents';
+import { writeConfigurationEvents } from './endToEnd/configurationEvents';
 import { showMessage, shownRoot } from './ui/hostState';
 
 /** The one notifications adapter: the background tap handler and the app share it. */
@@ -32,7 +35,10 @@ const reportError = (error: unknown) => ErrorUtils.getGlobalHandler()(error, fal
 export function installAndroidHost(): void {
   installBuildSettings(buildSettingsFromExpoConfig());
   holdLaunchScreen();
-  installPlatform({
+  // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
+  const withEvents = isEndToEndBuild() ? withPortEvents : <T>(ports: T) => ports;
+  if (isEndToEndBuild()) writeConfigurationEvents();
+  installPlatform(withEvents({
     debugLog: { log },
     // A red box in development, a log line in release.
     uncaughtErrors: { report: reportError },
@@ -52,19 +58,23 @@ export function installAndroidHost(): void {
         hideLaunchScreen();
       },
     },
-  });
+  }));
   registerPlatformComponents(
     [
       { component: 'web view', register: () => installPort('cookieStore', androidCookieStore) },
       {
         component: 'local notifications',
-        register: () => installPort('localNotifications', notifications),
+        register: () =>
+          installPort('localNotifications', withEvents({ localNotifications: notifications }).localNotifications!),
       },
       {
         component: 'preferences',
         register: () => installPort('preferences', new AsyncStoragePreferences()),
       },
-      { component: 'external launcher', register: () => installPort('launcher', androidLauncher) },
+      {
+        component: 'external launcher',
+        register: () => installPort('launcher', withEvents({ launcher: androidLauncher }).launcher!),
+      },
     ],
     log,
   );

@@ -419,7 +419,7 @@ export class WebViewScreenState {
     if (isOverlongAddress(action.url)) return NavigationActionPolicy.CANCEL;
     const address = parseAddress(action.url);
     const { siteHost } = config();
-    if (decideNavigation(address, siteHost) === 'handOff') {
+    if (decideNavigation(address, siteHost, config().insideHosts) === 'handOff') {
       if (frameMayHandOff(action)) startDetached(() => this._launchExternal(address.text));
       else port('debugLog').log(LogLine.frameHandOffRefused + address.scheme);
       return NavigationActionPolicy.CANCEL;

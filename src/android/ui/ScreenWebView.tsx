@@ -16,7 +16,12 @@ import { PageEvents } from '../webView/pageEvents';
 import { siteOriginRules } from '../webView/originRules';
 import { ANDROID_BRIDGE_TRANSPORT, ANDROID_TOUCH_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
+import { isEndToEndBuild } from '../endToEnd/eventLog';
+import { withPageEvents } from '../endToEnd/screenEvents';
 import { PageRefresh } from './RefreshArea';
+
+/** The end-to-end build debugs its web view: the scenarios drive the page over its DevTools. */
+const WEB_VIEW_DEBUGGING = isEndToEndBuild();
 
 /**
  * The bridge first, then the touch reports pull-to-refresh waits on, then the screen's scripts in
@@ -49,10 +54,11 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       config().siteHost,
       reportError,
     );
+    const handlers = withPageEvents(creation.handlers);
     return {
-      handlers: creation.handlers,
+      handlers,
       controller,
-      events: new PageEvents(creation.handlers, controller, reportError),
+      events: new PageEvents(handlers, controller, reportError),
       props: webViewProps(creation.settings),
       source: { uri: creation.initialUrl },
       script: documentStartScript(creation),
@@ -84,6 +90,7 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
     <WebView
       ref={webView}
       {...made.props}
+      webviewDebuggingEnabled={WEB_VIEW_DEBUGGING}
       source={made.source}
       injectedJavaScriptBeforeContentLoaded={made.script}
       injectedJavaScriptBeforeContentLoadedOrigins={made.origins}
