@@ -79,6 +79,19 @@ describe('the patched react-native-webview', () => {
     const manager = readFileSync(NEWARCH_MANAGER, 'utf8');
     const implemented = methods(manager, /public void (\w+)\(([^)]*)\)\s*\{/g);
     expect([...required].filter((method) => !implemented.has(method))).toEqual([]);
+    // The JavaScript the tests load dispatches each added command: patch-package drops an added
+    // last line of a file without a final newline, so regenerate the patch from a file that has one.
+    const commands = readFileSync(join(WEBVIEW, 'lib', 'RNCWebViewNativeComponent.js'), 'utf8');
+    for (const command of [
+      'answerPermissionRequest',
+      'answerGeolocationPrompt',
+      'replyToMessage',
+      'answerFileChooserCamera',
+      'answerDownloadPermission',
+      'answerPull',
+    ]) {
+      expect(commands).toContain(`Commands.${command}=function ${command}(`);
+    }
   });
 
   it('is what the bundler reads and what the tests load', () => {
