@@ -23,6 +23,13 @@ interface VelnoPlatformNative {
   restoredPage(): Promise<string | null>;
   /** Keeps the site page shown with the activity's saved state. */
   keepPage(url: string): Promise<void>;
+  /** Starts a file of that name in the phone's Downloads; completes with its id. */
+  beginDownload(name: string, mimeType: string): Promise<number>;
+  appendDownload(id: number, base64: string): Promise<void>;
+  /** Saves the file and posts the notification that announces it. */
+  finishDownload(id: number, title: string, text: string): Promise<void>;
+  /** Removes what was written of the file. */
+  abortDownload(id: number): Promise<void>;
   /** Opens an `intent:` address with the app the system picks; no app, or a bad address, is no failure. */
   openIntent(uri: string): Promise<IntentOutcome>;
 }

@@ -4,6 +4,7 @@ import { _fcmBackgroundHandler, registerPlatformComponents } from '../main';
 import { installPlatform, installPort } from '../platform/registry';
 import { appsFlyerFactory } from './adapters/attribution';
 import { androidCookieStore } from './adapters/cookieStore';
+import { androidDownloads } from './adapters/downloads';
 import { androidHttpClient } from './adapters/http';
 import { androidIncomingLinks } from './adapters/incomingLinks';
 import { hideLaunchScreen, holdLaunchScreen } from './adapters/launchScreen';
@@ -50,6 +51,7 @@ export function installAndroidHost(): void {
     messageBar: { show: showMessage },
     incomingLinks: androidIncomingLinks,
     savedPage: androidSavedPage(reportError),
+    downloads: androidDownloads,
     toolkit: {
       // React Native is bound to the platform once the bundle runs.
       ensureInitialized: () => {},

@@ -1,6 +1,7 @@
 import type { AttributionSdkFactory } from './attribution';
 import type { CookieStore } from './cookieStore';
 import type { DebugLog, UncaughtErrors } from './debugLog';
+import type { Downloads } from './downloads';
 import type { HttpClient } from './http';
 import type { IncomingLinks } from './incomingLinks';
 import type { ExternalLauncher } from './launcher';
@@ -32,6 +33,8 @@ export interface Platform {
   incomingLinks?: IncomingLinks;
   /** The page kept with the activity's saved state; a host that keeps none installs none. */
   savedPage?: SavedPage;
+  /** Where pages' downloads are saved; a host that saves none installs none. */
+  downloads?: Downloads;
 }
 
 export type PortName = keyof Platform;

@@ -1,3 +1,4 @@
+import type { PageDownload } from './downloads';
 import type { JsonValue } from './json';
 
 /** A script the web view runs in pages it loads. */
@@ -20,8 +21,8 @@ export interface WebViewController {
   reload(): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /**
-   * Evaluates a JavaScript expression in the main frame's page world and completes with its value;
-   * a text value arrives as that text. It is an expression, not a script of statements, so a host
+   * Evaluates a JavaScript expression in the main frame's page world and completes with its value
+   * (a promise's, once it settles); a text value arrives as that text. It is an expression, not a script of statements, so a host
    * may wrap it to carry the value back (for example `post(id, (expression))`).
    */
   evaluateJavascript(expression: string): Promise<unknown>;
@@ -116,6 +117,11 @@ export interface WebViewEventHandlers {
    * uncalled.
    */
   onDownloadPermission?(controller: WebViewController): Promise<void>;
+  /**
+   * The page began a download the web view cannot make itself (a `blob:` or `data:` address). A
+   * host whose web view makes every download leaves it uncalled.
+   */
+  onDownloadStart?(controller: WebViewController, download: PageDownload): void;
   /**
    * The web view's renderer is gone (it crashed, or the system ended it for memory): this web view
    * can never be used again. Reported once for each web view.

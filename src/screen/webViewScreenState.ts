@@ -36,6 +36,7 @@ import {
 } from '../rules/addresses';
 import { frameMayHandOff } from './frameHandOff';
 import { HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS, openExternally } from './handOff';
+import { saveDownload } from './pageDownloads';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { asksEndedBy, promptsWhileAsked, type AskEnding, type PageAsk } from './pagePrompts';
@@ -139,6 +140,8 @@ export class WebViewScreenState {
     onFileChooserCamera: (controller) => this._onFileChooserCamera(controller),
     // In turn with every other prompt of the app; whatever the answer, the download goes on.
     onDownloadPermission: async () => void (await PermissionPrompts.instance.request('storage')),
+    onDownloadStart: (controller, download) =>
+      startDetached(() => saveDownload(controller, download)),
     onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 

@@ -39,6 +39,7 @@ function recordingHandlers() {
     onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
     onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
     onRenderProcessGone: (_c, { didCrash }) => seen.push(`renderer gone ${didCrash}`),
+    onDownloadStart: (_c, download) => seen.push(`download ${JSON.stringify(download)}`),
   };
   return {
     handlers,
@@ -320,6 +321,28 @@ describe('the web view over react-native-webview', () => {
       { name: 'goBack', args: [] },
       { name: 'reload', args: [] },
       { name: 'loadUrl', args: [`${SITE}/b`] },
+    ]);
+  });
+
+  it('hands the screen the downloads the library cannot make, and takes none from a page message', async () => {
+    const { view, seen } = renderWebView();
+    const ask = (data: string, appRequest?: object) =>
+      act(async () => nativeEvent(view, 'onMessage', { data, url: SITE, appRequest }));
+    await ask('', {
+      kind: 'download',
+      url: 'blob:https://velno.example/5d1c',
+      contentDisposition: '',
+      mimeType: 'application/pdf',
+      contentLength: -1,
+    });
+    await ask(JSON.stringify({ appRequest: { kind: 'download', url: 'data:,x' } }));
+    expect(seen.filter((line) => line.startsWith('download'))).toEqual([
+      `download ${JSON.stringify({
+        url: 'blob:https://velno.example/5d1c',
+        contentDisposition: null,
+        mimeType: 'application/pdf',
+        contentLength: null,
+      })}`,
     ]);
   });
 

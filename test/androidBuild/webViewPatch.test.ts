@@ -311,6 +311,11 @@ describe("the patched library's file chooser", () => {
     expect(
       javaMethod(module, 'public boolean grantFileDownloaderPermissions(String downloadingMessage'),
     ).toMatch(/webView\.askDownloadPermission\(\+\+mDownloadPermissionAsk\)/);
+    // A blob: or data: download goes to the app, before DownloadManager would drop it.
+    const manager = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    expect(manager).toMatch(
+      /DownloadListener \{ url, userAgent, contentDisposition, mimetype, contentLength ->\s+\/\/[^\n]*\n[^\n]*\n\s+if \(url\.startsWith\("blob:", ignoreCase = true\) \|\| url\.startsWith\("data:", ignoreCase = true\)\) \{\s+webView\.askDownload\(url, contentDisposition, mimetype, contentLength\)\s+return@DownloadListener/,
+    );
     expect(module).not.toMatch(/mFilePathCallback\b/);
     expect(
       javaMethod(

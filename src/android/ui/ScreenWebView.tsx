@@ -10,6 +10,7 @@ import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
 import { port } from '../../platform/registry';
 import type { WebViewCreation } from '../../screen/layout';
 import { mainFrameOnly } from '../../screen/pageScripts';
+import { PAGE_DOWNLOAD_SCRIPT } from '../../screen/pageDownloads';
 import { pagePullScript } from '../../screen/pagePull';
 import { NativeWebViewController } from '../webView/nativeController';
 import { PageEvents } from '../webView/pageEvents';
@@ -24,13 +25,15 @@ import { PageRefresh } from './RefreshArea';
 const WEB_VIEW_DEBUGGING = isEndToEndBuild();
 
 /**
- * The bridge first, then the touch reports pull-to-refresh waits on, then the screen's scripts in
- * their order, each for the main frame only: the web view runs document-start scripts in frames too.
+ * The bridge first, then the touch reports pull-to-refresh waits on and the files the page makes
+ * for its downloads, then the screen's scripts in their order, each for the main frame only: the
+ * web view runs document-start scripts in frames too.
  */
 export function documentStartScript(creation: WebViewCreation): string {
   return [
     pageBridgeScript(ANDROID_BRIDGE_TRANSPORT),
     pagePullScript(ANDROID_TOUCH_TRANSPORT),
+    PAGE_DOWNLOAD_SCRIPT,
     ...creation.userScripts.map((script) =>
       script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
     ),

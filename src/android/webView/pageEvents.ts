@@ -118,6 +118,12 @@ export class PageEvents {
         this._answerDownloadPermission(request.requestId);
         return;
       case 'download':
+        this._handlers.onDownloadStart?.(this._controller, {
+          url: request.url,
+          contentDisposition: request.contentDisposition || null,
+          mimeType: request.mimeType || null,
+          contentLength: request.contentLength >= 0 ? request.contentLength : null,
+        });
         return;
     }
   }

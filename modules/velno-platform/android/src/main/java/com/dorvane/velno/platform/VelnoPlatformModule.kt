@@ -3,6 +3,7 @@ package com.dorvane.velno.platform
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.webkit.CookieManager
+import java.io.IOException
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -41,6 +42,23 @@ class VelnoPlatformModule : Module() {
       CookieManager.getInstance().flush()
     }.runOnQueue(Queues.MAIN)
 
+    // A page's download, written into Downloads part by part (VelnoDownloads); a failure rejects.
+    AsyncFunction("beginDownload") { name: String, mimeType: String ->
+      downloads().begin(name, mimeType)
+    }
+
+    AsyncFunction("appendDownload") { id: Int, base64: String ->
+      downloads().append(id, base64)
+    }
+
+    AsyncFunction("finishDownload") { id: Int, title: String, text: String ->
+      downloads().finish(id, title, text)
+    }
+
+    AsyncFunction("abortDownload") { id: Int ->
+      downloads().abort(id)
+    }
+
     // The site page the activity was made again with, from its saved state; null for a new launch.
     AsyncFunction("restoredPage") {
       VelnoActivityState.restoredPage
@@ -73,6 +91,15 @@ class VelnoPlatformModule : Module() {
   private companion object {
     const val ACTIVITY_DESTROYED = "onActivityDestroyed"
   }
+
+  // One writer for every call, whichever thread makes the first.
+  private val files by lazy {
+    VelnoDownloads(
+      appContext.reactContext?.applicationContext ?: throw IOException("the app has no context"),
+    )
+  }
+
+  private fun downloads(): VelnoDownloads = files
 
   /**
    * The address comes from a page, so it may only ask what a link may (HandOffIntents), and an
