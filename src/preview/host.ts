@@ -21,7 +21,6 @@ import { PreviewPermissions } from './adapters/permissions';
 import type { ProfileFile } from './adapters/jsonFile';
 import { FilePreferences } from './adapters/preferences';
 import {
-  captureTransparent,
   PHONE_SCREEN,
   setColorScheme,
   type PhoneBrowser,
@@ -35,6 +34,7 @@ import { PreviewPresence } from './webView/presence';
 import { press, typeText } from './webView/pageInput';
 import { RegistrationRecorder } from './control/registrationRecorder';
 import { upstreamRefusal } from './site/upstreamProxy';
+import { capturePage } from './screenshot/pageCapture';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
 import type { ChromiumWebView } from './webView/chromiumWebView';
@@ -378,7 +378,7 @@ export class PreviewHost {
   private async _captureShownPage(timeoutMs: number): Promise<Buffer | null> {
     const { page } = await this._browser;
     const view = this._view;
-    if (view === null) return captureTransparent(page, timeoutMs);
+    if (view === null) return capturePage(page, timeoutMs);
     // A web view lost in the background is made anew only once the app is in front: until then it
     // draws no page.
     if (!view.rendererRuns && !AppLifecycle.instance.inForeground) return null;
@@ -388,7 +388,7 @@ export class PreviewHost {
     });
     try {
       await Promise.race([view.rendererRunning(), lost]);
-      return await Promise.race([captureTransparent(page, timeoutMs), lost]);
+      return await capturePage(page, timeoutMs, lost);
     } finally {
       stop();
       lost.catch(() => {});

@@ -23,6 +23,11 @@ export const PROGRESS_SEGMENT = { from: 0.1, to: 0.55 } as const;
 
 const FONT = "Roboto, 'DejaVu Sans', 'Liberation Sans', sans-serif";
 
+/** A PNG's size, from its header. */
+function pngSize(png: Buffer): WebViewSize {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -97,8 +102,14 @@ export function frameHtml(picture: ScreenPicture, webView: WebViewSize): string 
   if (picture.content.kind === 'spinner') {
     parts.push(spinner(screen, colours.primary));
   } else if (picture.content.kind === 'webView') {
-    const png = picture.content.page.toString('base64');
-    page = `<img id="page" alt="" style="position:absolute;left:0;top:${pixels.statusBar}px;width:${pixels.page.width}px;height:${pixels.page.height}px" src="data:image/png;base64,${png}">`;
+    const png = picture.content.page;
+    // A picture of the page in its device pixels is drawn as it is, its partly covered last column
+    // and row left out; a smaller one (a window's own pixels) is stretched over the page.
+    const own = pngSize(png);
+    const whole = own.width >= pixels.page.width && own.height >= pixels.page.height;
+    const size = whole ? own : pixels.page;
+    page = `<div id="page" style="position:absolute;left:0;top:${pixels.statusBar}px;width:${pixels.page.width}px;height:${pixels.page.height}px;overflow:hidden">
+<img alt="" style="display:block;width:${size.width}px;height:${size.height}px" src="data:image/png;base64,${png.toString('base64')}"></div>`;
     if (picture.content.progressBar) parts.push(progressBar(screen.width, colours));
   }
   if (picture.messageBar !== null) {

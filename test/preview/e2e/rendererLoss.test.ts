@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { killRenderersOn } from '../../support/browserProcesses';
+import { decodePng, differingPixels } from '../../support/png';
 import {
   startPictured,
   START_URL,
@@ -101,7 +103,15 @@ describe('a lost renderer', () => {
     expect(errors).toEqual([]);
   });
 
-  it('takes the picture asked for while the renderer is lost, and the browser goes on', async () => {
+  it('takes the picture asked for while the renderer is lost, and the browser goes on, drawing as before', async () => {
+    /** A picture of the second page, loaded anew. */
+    const second = async (name: string) => {
+      const mark = preview.mark;
+      preview.send({ cmd: 'open-push', message: { data: { url: SHOWN } } });
+      await preview.loadStop(SHOWN, mark);
+      return decodePng(readFileSync(await screenshot(name)));
+    };
+    const before = await second('second-before');
     for (let loss = 0; loss < 12; loss += 1) {
       const mark = preview.mark;
       // The loss comes at a later moment of the picture each time.
@@ -121,5 +131,7 @@ describe('a lost renderer', () => {
       await preview.waitForType('load-stop', {}, { after: next });
     }
     expect(preview.events.filter((e) => e.type === 'browser-closed')).toEqual([]);
+    // A picture cut short by a loss leaves nothing behind: the page is drawn as it was.
+    expect(differingPixels(await second('second-after'), before)).toBe(0);
   });
 });
