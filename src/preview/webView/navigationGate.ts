@@ -198,7 +198,8 @@ export class NavigationGate {
   }
 
   /**
-   * What the navigation script cancelled. A non-web link goes to the decision; web addresses come
+   * What the navigation script cancelled. A non-web link goes to the decision, and so does a web
+   * one that cannot be read (it loads nothing, and the decision hands it off); web addresses come
    * as requests, never from the page's word, but for what only the main frame's document sends: a
    * GET form to plain http, decided as the link it is on the phone; a POST there, which fails as
    * clear text does in the app's web view; an address too long to load.

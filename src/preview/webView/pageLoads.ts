@@ -2,6 +2,10 @@ import { isOverlongAddress } from '../../rules/addresses';
 import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName } from '../control/events';
 import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
 
+/** Chromium's blank page for a navigation it refused by itself, and how it is reported. */
+const BLOCKED_PAGE = 'about:blank#blocked';
+const BLOCKED = 'net::ERR_BLOCKED_BY_CLIENT';
+
 /** An address as events show it: whole, unless it is past the web view's limit. */
 function shownAddress(url: string): string {
   return isOverlongAddress(url) ? readableName(url, OVERLONG_ADDRESS_SHOWN_CHARS) : url;
@@ -84,9 +88,16 @@ export class PageLoads {
       const url = frame.url + (frame.urlFragment ?? '');
       this._mainUrl = url;
       // A failed load shows Chromium's error page; the failure itself is the one report of it.
-      this._errorPage = frame.unreachableUrl !== undefined;
+      // So does a navigation Chromium refused by itself, whose page is blank.
+      const blocked = url === BLOCKED_PAGE;
+      this._errorPage = frame.unreachableUrl !== undefined || blocked;
       const app = tab.live;
       if (app === null) return;
+      if (blocked) {
+        app.events.emit({ type: 'load-error', url, error: BLOCKED });
+        app.handlers.onReceivedError(app.controller, url, BLOCKED);
+        return;
+      }
       if (frame.unreachableUrl !== undefined) {
         // One of Chromium's own pages (its "not secure" form page, a request it blocked) that no
         // failure was reported for: it never replaces the app's page unsaid.

@@ -15,6 +15,16 @@ const CLICK_IN_TURN = `<script>
   });
 </script>`;
 
+/** Links to web addresses with no host Chromium can load, and how Chromium reads each. */
+const NO_HOST = [
+  ['https://', 'https:'],
+  ['http://', 'http:'],
+  ['https:///', 'https:'],
+  ['https://:443/', 'https:///'],
+  ['https://[/', 'https://[/'],
+] as const;
+const NO_HOST_LINKS = NO_HOST.map(([href], i) => `<p><a id="n${i}" href="${href}">${i}</a></p>`);
+
 /** A page that opens a pop-up as soon as it has loaded. */
 const OPEN = (address: string) =>
   `<script>window.addEventListener('load', function () { window.open(${address}); });</script>`;
@@ -62,6 +72,12 @@ describe('navigation in the preview', () => {
           document.querySelector('a').click();
           setTimeout(function () { location.href = 'https://velno .example/assigned'; }, 400);
         });</script>`,
+      ),
+      '/no-host': html(NO_HOST_LINKS.join('')),
+      '/no-host-clicked': html(NO_HOST_LINKS.join(''), CLICK_IN_TURN),
+      '/to-blocked': html(
+        '<h1>goes to the page Chromium shows for a navigation it refused</h1>',
+        `<script>window.addEventListener('load', function () { location.href = 'about:blank#blocked'; });</script>`,
       ),
       '/leaves-later': html(
         '<h1>leaves when the theme changes</h1>',
@@ -195,6 +211,41 @@ describe('navigation in the preview', () => {
     const after = preview.events.slice(mark).map((e) => e.type);
     expect(after).not.toContain('load-error');
     expect(after.filter((type) => type === 'load-start')).toHaveLength(1);
+  });
+
+  it.each([
+    ['clicked by the page', '/no-host-clicked'],
+    ['pressed', '/no-host'],
+  ])(
+    'hands off links to an address with no host (%s): the message shows and the page stays',
+    async (_how, path) => {
+      const mark = await open(path);
+      if (path === '/no-host') {
+        NO_HOST.forEach((_link, i) => preview.send({ cmd: 'press', selector: `#n${i}` }));
+      }
+      const handedOff = () => preview.events.slice(mark).filter((e) => e.type === 'external-open');
+      await preview.waitFor(() => handedOff().length === NO_HOST.length, { after: mark });
+      expect(handedOff().map(({ url, ok }) => ({ url, ok }))).toEqual(
+        NO_HOST.map(([, url]) => ({ url, ok: false })),
+      );
+      await preview.waitForType('toast', {}, { after: mark });
+      const loads = preview.events
+        .slice(mark)
+        .filter((e) => e.type === 'load-start' || e.type === 'load-error')
+        .map((e) => e.url);
+      expect(loads).toEqual([`https://velno.example${path}`]);
+    },
+  );
+
+  it("reports Chromium's blank page for a navigation it refused as a failed load, never as a page", async () => {
+    const mark = push('/to-blocked');
+    await preview.waitForType(
+      'load-error',
+      { url: 'about:blank#blocked', error: 'net::ERR_BLOCKED_BY_CLIENT' },
+      { after: mark },
+    );
+    const loads = preview.events.slice(mark).filter((e) => e.type === 'load-start');
+    expect(loads.map((e) => e.url)).toEqual(['https://velno.example/to-blocked']);
   });
 
   it('decides the next navigation after a deep link that Chromium refuses', async () => {
