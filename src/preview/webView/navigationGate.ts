@@ -10,7 +10,7 @@ import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
 
 /** Chromium's error text for an address it cannot load, one past its limit among them. */
 const INVALID_URL = 'net::ERR_INVALID_URL';
-/** What the app's web view reports for a page sent over plain http: release builds allow none. */
+/** What the app's web view reports for a request over plain http: release builds allow none. */
 const CLEARTEXT_NOT_PERMITTED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 /** The longest message of the navigation script a page of the app's sends, with room for JSON. */
 const NAVIGATION_MESSAGE_MAX_CHARS = 2 * MAX_ADDRESS_CHARS + 256;
@@ -60,9 +60,10 @@ const UNDECIDED_NAVIGATIONS: ReadonlySet<string> = new Set([
  * what the navigation script cancelled come to it too. Loads the app starts go their own way.
  */
 export class NavigationGate {
-  /** The requests that wait for the gate: documents, before they leave. */
+  /** The requests that wait for the gate: documents, and every one over plain http. */
   static readonly PATTERNS: Protocol.Fetch.RequestPattern[] = [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: 'http://*', requestStage: 'Request' },
   ];
 
   /** Request addresses of the loads the app started that have not yet left. */
@@ -85,7 +86,7 @@ export class NavigationGate {
       this._navigationTypes.set(loaderId, navigationType);
       this._lastNavigationType = navigationType;
     });
-    page.on('Fetch.requestPaused', (paused) => this._onDocumentRequest(paused));
+    page.on('Fetch.requestPaused', (paused) => this._onRequest(paused));
     // A document request whose body is too long to read (a page's form of many megabytes) cannot be
     // decided: it fails, and its error page is reported as any failed load's.
     page.onOversize('Fetch.requestPaused', (head) => {
@@ -135,16 +136,18 @@ export class NavigationGate {
   }
 
   /**
-   * A document request, held until it may leave: the main frame's web navigations go to the
-   * decision, but for those the app started itself, reloads and steps through the history; every
-   * redirect of them does. A cancelled one fails as aborted, which leaves the page where it was.
-   * Frames' own loads are not decided, as on Android.
+   * A request, held until it may leave. The main frame's web navigations go to the decision, but
+   * for those the app started itself, reloads and steps through the history; every redirect of
+   * them does. A cancelled one fails as aborted, which leaves the page where it was. Frames' own
+   * loads are not decided, as on Android. Then a request over plain http, whatever asked for it
+   * and redirects included, fails as clear text does in the app's web view, which allows none:
+   * nothing goes over plain http.
    */
-  private _onDocumentRequest(paused: Protocol.Fetch.RequestPausedEvent): void {
-    const { requestId, request, frameId, networkId, redirectedRequestId } = paused;
+  private _onRequest(paused: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId, request, frameId, networkId, redirectedRequestId, resourceType } = paused;
     const url = request.url + (request.urlFragment ?? '');
     let allowed = true;
-    if (this._tab.isMain(frameId) && isWeb(url)) {
+    if (resourceType === 'Document' && this._tab.isMain(frameId) && isWeb(url)) {
       // Its network id stays the same through its redirects; the latest address is the one shown.
       if (networkId !== undefined) this._loads.track(networkId, url);
       const type =
@@ -157,9 +160,14 @@ export class NavigationGate {
       allowed = undecided || this._decide(url) === NavigationActionPolicy.ALLOW;
     }
     const page = this._tab.page;
-    const answer = allowed
-      ? page.send('Fetch.continueRequest', { requestId })
-      : page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    const clearText = allowed && request.url.startsWith('http:');
+    if (clearText && networkId !== undefined)
+      this._loads.failsAs(networkId, CLEARTEXT_NOT_PERMITTED);
+    const answer = !allowed
+      ? page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : clearText
+        ? page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        : page.send('Fetch.continueRequest', { requestId });
     // A request whose page went away meanwhile has nothing left to answer.
     answer.catch(() => {});
   }

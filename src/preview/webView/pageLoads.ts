@@ -27,6 +27,8 @@ export class PageLoads {
   private readonly _documentFailures = new Map<string, string>();
   /** The request whose failure was reported last: its error page needs no report of its own. */
   private _reportedFailure: string | null = null;
+  /** Requests the host fails itself, by request id, with the error the app's web view gives. */
+  private readonly _ownFailures = new Map<string, string>();
 
   constructor(private readonly _tab: TabState) {}
 
@@ -34,6 +36,12 @@ export class PageLoads {
   track(networkId: string, url: string): void {
     if (this._documentRequests.size >= TRACKED_LOADS) this._documentRequests.clear();
     this._documentRequests.set(networkId, url);
+  }
+
+  /** The request of `networkId` fails, and is reported failed with `error`. */
+  failsAs(networkId: string, error: string): void {
+    if (this._ownFailures.size >= TRACKED_LOADS) this._ownFailures.clear();
+    this._ownFailures.set(networkId, error);
   }
 
   /** What a lost web view's loads leave behind is not the new one's. */
@@ -44,6 +52,7 @@ export class PageLoads {
     this._documentRequests.clear();
     this._documentFailures.clear();
     this._reportedFailure = null;
+    this._ownFailures.clear();
   }
 
   /**
@@ -66,7 +75,9 @@ export class PageLoads {
     page.on('Network.loadingFinished', ({ requestId }) => {
       this._documentRequests.delete(requestId);
     });
-    page.on('Network.loadingFailed', ({ requestId, errorText, type }) => {
+    page.on('Network.loadingFailed', ({ requestId, errorText: chromiumText, type }) => {
+      const errorText = this._ownFailures.get(requestId) ?? chromiumText;
+      this._ownFailures.delete(requestId);
       if (type === 'Document') {
         if (this._documentFailures.size >= TRACKED_LOADS) this._documentFailures.clear();
         this._documentFailures.set(requestId, errorText);

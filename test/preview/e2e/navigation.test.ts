@@ -75,6 +75,14 @@ describe('navigation in the preview', () => {
       ),
       '/no-host': html(NO_HOST_LINKS.join('')),
       '/no-host-clicked': html(NO_HOST_LINKS.join(''), CLICK_IN_TURN),
+      '/to-plain': { status: 302, headers: { location: 'http://velno.example/to-plain' } },
+      '/plain-parts': html(
+        '<img src="/image-to-plain"><iframe src="/frame-to-plain"></iframe>',
+        `<script>fetch('/fetch-to-plain').catch(function () { report('fetch-failed'); });</script>`,
+      ),
+      '/image-to-plain': { status: 302, headers: { location: 'http://velno.example/image' } },
+      '/frame-to-plain': { status: 302, headers: { location: 'http://games.velno.example/' } },
+      '/fetch-to-plain': { status: 302, headers: { location: 'http://velno.example/fetched' } },
       '/to-blocked': html(
         '<h1>goes to the page Chromium shows for a navigation it refused</h1>',
         `<script>window.addEventListener('load', function () { location.href = 'about:blank#blocked'; });</script>`,
@@ -236,6 +244,22 @@ describe('navigation in the preview', () => {
       expect(loads).toEqual([`https://velno.example${path}`]);
     },
   );
+
+  it("fails every request over plain http, redirect hops included, as the app's web view does", async () => {
+    site.requests.length = 0;
+    let mark = push('/to-plain');
+    // The site's http address is loaded over https once; its second redirect to http fails.
+    const error = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+    const url = 'http://velno.example/to-plain';
+    await preview.waitForType('load-error', { url, error }, { after: mark });
+    mark = push('/plain-parts');
+    await preview.waitForType('load-stop', {}, { after: mark });
+    await site.waitForReport('fetch-failed', 20_000);
+    // Nothing reached the site over plain http (an image Chromium itself moves to https may).
+    expect(site.requests.filter((r) => r.proto !== 'https')).toEqual([]);
+    expect(site.requests.filter((r) => r.path === '/to-plain')).toHaveLength(2);
+    expect(preview.events.slice(mark).filter((e) => e.type === 'load-error')).toEqual([]);
+  });
 
   it("reports Chromium's blank page for a navigation it refused as a failed load, never as a page", async () => {
     const mark = push('/to-blocked');
