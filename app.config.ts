@@ -7,13 +7,19 @@ import type * as Config from './src/config';
 import type * as AndroidBuild from './src/androidBuild/settings';
 import type * as Diagnose from './src/doctor/diagnose';
 import type * as SettingFiles from './src/doctor/settingFiles';
+import type * as Keystore from './src/doctor/keystore';
+import type * as Brands from './src/brands/brands';
 import type * as AppNamePlugin from './plugins/withAppName';
 import type * as NewIntentPlugin from './plugins/withNewIntentKept';
 import type * as NotificationIconPlugin from './plugins/withNotificationIcon';
 import type * as ReleaseSigningPlugin from './plugins/withReleaseSigning';
+import type * as BrandGuardPlugin from './plugins/withBrandGuard';
 import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
+import type * as EndToEndPlugin from './plugins/withEndToEnd';
+import type * as Scenarios from './src/scenarios/driver';
+import type * as DeviceHosts from './src/scenarios/site/deviceHosts';
 
 // Expo's config loader compiles this file alone: the settings' rules are loaded from their modules,
 // the app's from src/config.ts and the Android build's own from src/androidBuild/settings.ts.
@@ -30,27 +36,45 @@ const {
   ANDROID_BUILD_ENVIRONMENT,
   androidBuildProblems,
   androidSettingsFromEnvironment,
+  GOOGLE_SERVICES_ENVIRONMENT,
   resolveAndroidBuildSettings,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
+  endToEndProblems,
+  isEndToEndEnvironment,
 } = load<typeof AndroidBuild>('./src/androidBuild/settings.ts');
-const { diagnoseGoogleServices, GOOGLE_SERVICES_ENVIRONMENT } = load<typeof Diagnose>(
-  './src/doctor/diagnose.ts',
-);
+const { diagnoseGoogleServices } = load<typeof Diagnose>('./src/doctor/diagnose.ts');
 const { checkKeystoreFile, checkPicture, readGoogleServices } = load<typeof SettingFiles>(
   './src/doctor/settingFiles.ts',
 );
+const { inspectKeystore, keystoreFailureLine } = load<typeof Keystore>('./src/doctor/keystore.ts');
 const { withAppName } = load<typeof AppNamePlugin>('./plugins/withAppName.ts');
 const { withNewIntentKept } = load<typeof NewIntentPlugin>('./plugins/withNewIntentKept.ts');
 const { withNotificationIcon } = load<typeof NotificationIconPlugin>(
   './plugins/withNotificationIcon.ts',
 );
 const { withReleaseSigning } = load<typeof ReleaseSigningPlugin>('./plugins/withReleaseSigning.ts');
+const { withBrandGuard } = load<typeof BrandGuardPlugin>('./plugins/withBrandGuard.ts');
+const { BRAND_ENVIRONMENT, brandedEnvironment } = load<typeof Brands>('./src/brands/brands.ts');
 const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
   typeof AndroidPermissions
 >('./plugins/androidPermissions.ts');
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
 const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
+// The end-to-end build: the scenarios' settings and test site, never an operator's.
+const { withEndToEnd } = load<typeof EndToEndPlugin>('./plugins/withEndToEnd.ts');
+const { SCENARIO_SETTINGS } = load<typeof Scenarios>('./src/scenarios/driver.ts');
+const { deviceSiteDomains } = load<typeof DeviceHosts>('./src/scenarios/site/deviceHosts.ts');
+const TEST_AUTHORITY = 'src/scenarios/site/testAuthority/ca.pem';
+
+/** The app's settings of the end-to-end build, as the environment would give them. */
+const endToEndAppInput = () => ({
+  siteHost: SCENARIO_SETTINGS.siteHost,
+  referralCode: SCENARIO_SETTINGS.referralCode,
+  applicationId: SCENARIO_SETTINGS.applicationId,
+  linkHosts: SCENARIO_SETTINGS.linkHosts.join(','),
+  uriScheme: SCENARIO_SETTINGS.uriScheme,
+});
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -94,6 +118,7 @@ function settingProblems(env: NodeJS.ProcessEnv, release: boolean): string[] {
   const problems = [
     ...buildSettingProblems(appInput, { release }),
     ...androidBuildProblems(input, signingPasswordsFromEnvironment(env), { release }),
+    ...endToEndProblems(env, appInput, SCENARIO_SETTINGS, { release }),
   ];
   const lines = problems.map((problem) => problem.line);
   const broken = new Set<string>(problems.map((problem) => problem.setting));
@@ -119,38 +144,78 @@ function settingProblems(env: NodeJS.ProcessEnv, release: boolean): string[] {
  * Prebuild stops without google-services.json. Applied after Firebase's plugin, this step runs
  * before Firebase's copy of the file, which would ask for it in app.json's terms.
  */
-const withGoogleServicesRequired: ConfigPlugin<{ readonly applicationId: string }> = (
-  config,
-  { applicationId },
-) =>
+const withGoogleServicesRequired: ConfigPlugin<{
+  readonly applicationId: string;
+  readonly env: NodeJS.ProcessEnv;
+}> = (config, { applicationId, env }) =>
   withDangerousMod(config, [
     'android',
     async (mod) => {
-      const lines = googleServicesProblems(process.env, applicationId);
+      const lines = googleServicesProblems(env, applicationId);
       if (lines.length > 0) stopBuild(lines);
       return mod;
     },
   ]);
 
+/**
+ * Prebuild stops on a keystore that keytool does not open with the alias and both passwords, as the
+ * doctor says it, rather than leave it to Gradle at signing time after a long build. Run at
+ * prebuild only, not at every reading of the config; without keytool, Gradle is the one to say.
+ */
+const withKeystoreOpened: ConfigPlugin<{
+  readonly keystore: string;
+  readonly keyAlias: string;
+  readonly env: NodeJS.ProcessEnv;
+}> = (config, { keystore, keyAlias, env }) =>
+  withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const inspection = inspectKeystore(keystore, keyAlias, env);
+      if (inspection.kind === 'failed') {
+        stopBuild([keystoreFailureLine(inspection, keystore, keyAlias)]);
+      }
+      return mod;
+    },
+  ]);
+
+/** The environment with the brand VELNO_BRAND chooses; a brand that will not do stops the build. */
+function brandedOrStop(): { env: NodeJS.ProcessEnv; brand: string | null } {
+  try {
+    const { env, brand } = brandedEnvironment(process.env);
+    return { env, brand };
+  } catch (error) {
+    const lines = (error as { lines?: unknown }).lines;
+    if (Array.isArray(lines)) stopBuild(lines.map(String));
+    throw error;
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  // Build settings come from the environment at build time; a bad one stops the build with an error
-  // that names it. Unset ones keep the development defaults, which a release build refuses.
-  const release = isReleaseEnvironment(process.env);
-  const problems = settingProblems(process.env, release);
+  // Build settings come from the environment at build time, with the brand's file where VELNO_BRAND
+  // names one; a bad one stops the build with an error that names it. Unset ones keep the
+  // development defaults, which a release build refuses.
+  const { env, brand } = brandedOrStop();
+  const release = isReleaseEnvironment(env);
+  const problems = settingProblems(env, release);
   if (problems.length > 0) stopBuild(problems);
-  const settings = resolveBuildSettings(settingsFromEnvironment(process.env), { release });
+  const endToEnd = isEndToEndEnvironment(env);
+  const settings = resolveBuildSettings(
+    endToEnd ? endToEndAppInput() : settingsFromEnvironment(env),
+    { release },
+  );
   const android = resolveAndroidBuildSettings(
-    androidSettingsFromEnvironment(process.env),
-    signingPasswordsFromEnvironment(process.env),
+    androidSettingsFromEnvironment(env),
+    signingPasswordsFromEnvironment(env),
     { release },
   );
   // The Firebase project's file is the operator's and is never committed: its path comes from the
   // environment, and prebuild stops without it.
-  const googleServices = process.env[GOOGLE_SERVICES_ENVIRONMENT];
+  const googleServices = env[GOOGLE_SERVICES_ENVIRONMENT];
   const base: ExpoConfig = {
     ...config,
     name: android.appName,
-    slug: 'velno',
+    // Each brand is an app of its own, on EAS too: a project there is known by its slug.
+    slug: brand ?? 'velno',
     version: android.versionName,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
@@ -197,22 +262,42 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { buildSettings: settings },
+    // The end-to-end build alone says so: the Android host then debugs its web view and writes the
+    // screen's events to the device's log.
+    extra: {
+      buildSettings: settings,
+      ...(android.easProjectId === null ? {} : { eas: { projectId: android.easProjectId } }),
+      ...(endToEnd ? { endToEnd: true } : {}),
+    },
   };
   // Applied here rather than listed in `plugins`, so the keystore's path stays out of the config the
   // app carries. Without a keystore the template's debug key signs, as for development.
   const signed =
     android.signing === null
       ? base
-      : withReleaseSigning(base, {
-          keystore: fromProject(android.signing.keystore),
-          keyAlias: android.signing.keyAlias,
-          storePasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keystorePassword,
-          keyPasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keyPassword,
-        });
+      : withPlugins(base, [
+          [
+            withKeystoreOpened,
+            {
+              keystore: android.signing.keystore,
+              keyAlias: android.signing.keyAlias,
+              env,
+            },
+          ],
+          [
+            withReleaseSigning,
+            {
+              keystore: fromProject(android.signing.keystore),
+              keyAlias: android.signing.keyAlias,
+              storePasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keystorePassword,
+              keyPasswordVariable: SIGNING_PASSWORD_ENVIRONMENT.keyPassword,
+            },
+          ],
+        ]);
   return withPlugins(signed, [
     [withFirebaseApp, {}],
-    [withGoogleServicesRequired, { applicationId: settings.applicationId }],
+    [withGoogleServicesRequired, { applicationId: settings.applicationId, env }],
+    [withBrandGuard, { brand, variable: BRAND_ENVIRONMENT }],
     [withAppName, { name: android.appName }],
     [
       withNotificationIcon,
@@ -223,5 +308,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withNoBackups,
     // A font size, display size or language change keeps the page instead of starting it again.
     withConfigChanges,
+    ...(endToEnd
+      ? [
+          [
+            withEndToEnd,
+            { authority: fromProject(TEST_AUTHORITY), hosts: deviceSiteDomains(SCENARIO_SETTINGS) },
+          ] as [typeof withEndToEnd, EndToEndPlugin.EndToEndOptions],
+        ]
+      : []),
   ]);
 };

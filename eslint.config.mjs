@@ -23,6 +23,11 @@ const buildOnlyPatterns = [
     message:
       "The app must not import the Android build's settings, the doctor or the config plugins.",
   },
+  {
+    // The scenarios drive the app from outside, on top of everything: nothing of the app reaches up.
+    group: ['**/scenarios/**'],
+    message: 'The app must not import the scenarios (src/scenarios): they drive it from outside.',
+  },
 ];
 
 const corePatterns = [
@@ -78,6 +83,14 @@ export default tseslint.config(
       'src/config.ts',
       'src/rootView.ts',
     ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: corePatterns }],
+    },
+  },
+  {
+    // The brands are read by the build, the doctor and the preview alike: no host and nothing of
+    // the build's own.
+    files: ['src/brands/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: corePatterns }],
     },
@@ -193,9 +206,16 @@ export default tseslint.config(
       'test/data/jestProjects/**/*.js',
       'scripts/*.js',
       'bench/**/*.cjs',
+      // Expo's and Metro's configuration of the figures' bare app, which they read as CommonJS.
+      'bench/bareApp/*.config.js',
     ],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The figures' bare app runs on the phone, as the app does.
+    files: ['bench/bareApp/index.js'],
+    languageOptions: { globals: { console: 'readonly' } },
   },
   {
     files: ['src/preview/site/demo-site/**/*.js', 'bench/site/**/*.js'],

@@ -7,6 +7,7 @@ const chromiumTests = [
   '<rootDir>/test/chromium/',
   '<rootDir>/test/preview/e2e/',
   '<rootDir>/test/faults/chromium/',
+  '<rootDir>/test/scenarios/preview/',
 ];
 
 // Packages are written as ES modules that import their siblings as "./name.js".
@@ -19,8 +20,9 @@ const packageImports = { '^(\\.{1,2}/.*)\\.js$': '$1' };
 const guard = '<rootDir>/test/support/guardImmediates.ts';
 
 module.exports = {
-  // Tests load the bridge client's builds, and the demo site serves one: build them first.
-  globalSetup: '<rootDir>/test/support/buildPackages.js',
+  // Tests start without the shell's build settings, and load the bridge client's builds, which the
+  // demo site serves too: both come first.
+  globalSetup: '<rootDir>/test/support/globalSetup.ts',
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {

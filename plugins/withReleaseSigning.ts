@@ -11,6 +11,10 @@ export interface ReleaseSigningProps {
 
 const MARKER = '// Velno: the release key.';
 
+/** The template's two lines above the release build type's debug key. */
+const TEMPLATE_CAUTION =
+  /^[ \t]*\/\/ Caution! In production, you need to generate your own keystore file\.\n[ \t]*\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\.\n/m;
+
 /** A Groovy single-quoted string: the text is never code. */
 function groovyString(value: string): string {
   if (/[\r\n]/.test(value)) throw new Error('a signing setting must not hold a line break');
@@ -52,7 +56,9 @@ export function addReleaseSigning(gradle: string, props: ReleaseSigningProps): s
   if (!release.test(tail)) {
     throw new Error('the release build type of app/build.gradle does not name its signing config');
   }
-  return head + tail.replace(release, '$1signingConfig signingConfigs.release');
+  // The template's caution to make a keystore of one's own stood above the debug key: it is made.
+  const cautioned = tail.replace(release, '$1signingConfig signingConfigs.release');
+  return head + cautioned.replace(TEMPLATE_CAUTION, '');
 }
 
 /** The operator's release key signs release builds (assembleRelease, bundleRelease). */

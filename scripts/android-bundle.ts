@@ -2,10 +2,12 @@
 // beside that of the libraries alone: an empty app that imports the same libraries, bundled the same
 // way in the same run, so the figure follows the installed versions. Fails when a bundle cannot be
 // made; the size goal is printed, not enforced.
+//   npm run android:bundle [-- --brand NAME]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brandOption, BrandError } from '../src/brands/brands';
 
 /** What the app's own code (the core and the Android host) should add at most, over the libraries. */
 const GOAL_PER_CENT = 10;
@@ -30,7 +32,21 @@ const LIBRARIES = [
 ];
 
 const root = join(__dirname, '..');
-const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+/** `--brand NAME` bundles that brand's app: the config is read with its settings. */
+function chosenEnvironment(): NodeJS.ProcessEnv {
+  try {
+    const { env, rest } = brandOption(process.argv.slice(2), process.env);
+    if (rest.length > 0) throw new BrandError([`unknown arguments: ${rest.join(' ')}`]);
+    return env;
+  } catch (error) {
+    if (!(error instanceof BrandError)) throw error;
+    console.error(`${error.lines.join('\n')}\n\nusage: npm run android:bundle [-- --brand NAME]`);
+    process.exit(2);
+  }
+}
+
+const env = { ...chosenEnvironment(), CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 function run(args: readonly string[]): void {
   const result = spawnSync('npx', ['expo', ...args], { cwd: root, env, stdio: 'inherit' });

@@ -4,6 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -13,6 +14,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { withoutBuildSettings } from '../src/androidBuild/settings';
+import { brandedEnvironment, BRANDS_FOLDER } from '../src/brands/brands';
+import { DEVELOPMENT_SETTINGS, settingsFromEnvironment } from '../src/config';
 
 const ROOT = join(__dirname, '..');
 
@@ -62,25 +66,37 @@ export interface PrebuiltProject {
   remove(): void;
 }
 
+export interface PrebuildOptions {
+  /**
+   * A folder of brands (brands/NAME each) that the copy holds as its own brands/, in place of the
+   * project's: the brands of a check.
+   */
+  readonly brands?: string;
+}
+
+export interface ProjectCopy {
+  /** A folder of the copy's own, beside the project, for what the build is given. */
+  readonly work: string;
+  /** The project copy. */
+  readonly dir: string;
+  remove(): void;
+}
+
 /**
- * Runs `npm run android:prebuild` on a copy of the project (the files git would commit, with this
- * checkout's node_modules). The Firebase file is made in a folder of its own and named by
- * GOOGLE_SERVICES_JSON. Fails when prebuild fails or says the template is not this SDK's.
+ * A copy of the project (the files git would commit, with this checkout's node_modules), in which
+ * a build can run without touching the project's own android/ folder.
  */
-export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): PrebuiltProject {
-  ensureTemplate();
+export function projectCopy(options: PrebuildOptions = {}): ProjectCopy {
   const work = mkdtempSync(join(tmpdir(), 'velno-prebuild-'));
   const dir = join(work, 'project');
   const files = execFileSync(
     'git',
     ['ls-files', '--cached', '--others', '--exclude-standard', '-z'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-    },
+    { cwd: ROOT, encoding: 'utf8' },
   )
     .split('\0')
-    .filter((file) => file !== '');
+    .filter((file) => file !== '')
+    .filter((file) => options.brands === undefined || !file.startsWith(`${BRANDS_FOLDER}/`));
   for (const file of files) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     try {
@@ -89,18 +105,42 @@ export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): Pre
       // A file deleted in the working tree but still tracked is not part of the build.
     }
   }
+  if (options.brands !== undefined) {
+    cpSync(options.brands, join(dir, BRANDS_FOLDER), { recursive: true });
+  }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return { work, dir, remove: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+/**
+ * Runs `npm run android:prebuild` on a copy of the project, with the settings of `env` alone
+ * (VELNO_BRAND among them). The Firebase file is made in a folder of its own, for the application
+ * id the build will have, and named by GOOGLE_SERVICES_JSON. Fails when prebuild fails or says the
+ * template is not this SDK's.
+ */
+export function prebuildAndroid(
+  env: Readonly<Record<string, string>> = {},
+  options: PrebuildOptions = {},
+): PrebuiltProject {
+  ensureTemplate();
+  const { work, dir, remove } = projectCopy(options);
   const secrets = join(work, 'firebase');
   mkdirSync(secrets);
   const googleServices = join(secrets, 'google-services.json');
-  writeFileSync(
-    googleServices,
-    throwAwayGoogleServices(env.VELNO_APPLICATION_ID ?? 'com.dorvane.velno'),
-  );
+  // The application id as the build will read it: from the brand's file where a brand is chosen.
+  let applicationId = DEVELOPMENT_SETTINGS.applicationId;
+  try {
+    applicationId =
+      settingsFromEnvironment(brandedEnvironment(env, dir).env).applicationId ?? applicationId;
+  } catch {
+    // A brand that will not do: prebuild stops on it with its own lines.
+  }
+  writeFileSync(googleServices, throwAwayGoogleServices(applicationId));
   const result = spawnSync('npm', ['run', '--silent', 'android:prebuild'], {
     cwd: dir,
+    // Only the settings given here: whatever the shell that runs the check or the tests holds.
     env: {
-      ...process.env,
+      ...withoutBuildSettings(process.env),
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
       GOOGLE_SERVICES_JSON: googleServices,
@@ -110,7 +150,6 @@ export function prebuildAndroid(env: Readonly<Record<string, string>> = {}): Pre
     timeout: 180_000,
   });
   const output = `${result.stdout}${result.stderr}`;
-  const remove = () => rmSync(work, { recursive: true, force: true });
   if (result.status !== 0) {
     remove();
     throw new Error(`prebuild failed (${result.status ?? result.signal}):\n${output}`);

@@ -2,16 +2,32 @@
 // merger, as Gradle does before it compiles anything: for the default app and for an operator's
 // app with every setting given. Prints what each merged app asks for and offers other apps, and
 // fails on a merge error (with the merger's own message), on a component Gradle would refuse, and
-// when the merged permissions are not the table of docs/operator.md.
+// when the merged permissions are not the table of docs/operator.md. The operator's app is a brand
+// of two (scripts/android-manifests/brands/), built from one repository: each brand's project and
+// the config Gradle reads must hold its own ids, name, link hosts and signing key, never the
+// other's.
 //   npm run android:manifests
 //   tsx scripts/check-android-manifests.ts [--project DIR]... [--guide FILE]
 // With --project it checks projects prebuilt already (`npm run android:prebuild` in DIR).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { prebuildAndroid } from './android-prebuild';
 import { makeThrowAwayKeystore } from './throwAwayKeystore';
+import {
+  androidSettingsFromEnvironment,
+  resolveAndroidBuildSettings,
+  signingPasswordsFromEnvironment,
+} from '../src/androidBuild/settings';
+import { brandedEnvironment } from '../src/brands/brands';
+import { resolveBuildSettings, settingsFromEnvironment } from '../src/config';
+import {
+  brandBuild,
+  brandProblems,
+  describeBrand,
+  type BrandBuild,
+} from './android-manifests/brands';
 import { linkedLibraries } from './android-manifests/libraries';
 import {
   appBuild,
@@ -51,29 +67,51 @@ interface Checked {
   readonly dir: string;
 }
 
-/** An operator's release build with every setting, the project's own pictures standing in. */
-function operatorEnvironment(keystoreDir: string): Record<string, string> {
-  const keystore = makeThrowAwayKeystore(keystoreDir, { owner: 'Velno manifest check' });
+/** The check's brands, a folder each: the brands/ of a repository of its own. */
+const BRANDS_PROJECT = join(__dirname, 'android-manifests');
+const BRANDS = ['north', 'south'] as const;
+
+/**
+ * A brand's release build: the brand's file gives what a brand is, the environment the rest, a
+ * keystore of the brand's own among it.
+ */
+function brandEnvironment(brand: string, keystoreDir: string): Record<string, string> {
+  const dir = join(keystoreDir, brand);
+  mkdirSync(dir);
+  const keystore = makeThrowAwayKeystore(dir, { owner: `Velno manifest check ${brand}` });
   return {
+    VELNO_BRAND: brand,
     VELNO_RELEASE: '1',
-    VELNO_SITE_HOST: 'casino.example',
-    VELNO_REFERRAL_CODE: '3f2b6c1e-8d4a-4e7b-9c0d-1a2b3c4d5e6f',
-    VELNO_APPLICATION_ID: 'com.operator.casino',
-    VELNO_REGISTER_ENDPOINT: 'https://api.casino.example/notifications/register',
     VELNO_ATTRIBUTION_DEV_KEY: 'ManifestCheck000000000',
-    VELNO_APP_NAME: 'Casino',
-    VELNO_ICON: 'assets/branding/icon.png',
-    VELNO_ICON_BACKGROUND: '#102030',
-    VELNO_SPLASH_IMAGE: 'assets/branding/splash.png',
-    VELNO_SPLASH_BACKGROUND: '#102030',
     VELNO_VERSION_NAME: '2.3.4',
     VELNO_VERSION_CODE: '42',
     VELNO_KEYSTORE: keystore.path,
     VELNO_KEY_ALIAS: keystore.alias,
     VELNO_KEYSTORE_PASSWORD: keystore.storePassword,
     VELNO_KEY_PASSWORD: keystore.keyPassword,
-    VELNO_LINK_HOSTS: 'casino.example,casino.onelink.me',
-    VELNO_URI_SCHEME: 'casino',
+  };
+}
+
+/** What a brand's build must be, from its file and its environment. */
+function wantedBuild(env: Record<string, string>): BrandBuild {
+  const branded = brandedEnvironment(env, BRANDS_PROJECT).env;
+  const settings = resolveBuildSettings(settingsFromEnvironment(branded), { release: true });
+  const { appName } = resolveAndroidBuildSettings(
+    androidSettingsFromEnvironment(branded),
+    signingPasswordsFromEnvironment(branded),
+    { release: true },
+  );
+  return {
+    applicationId: settings.applicationId,
+    appName,
+    linkHosts: settings.linkHosts,
+    schemes: settings.uriScheme === null ? [] : [settings.uriScheme],
+    signing: { keystore: env.VELNO_KEYSTORE ?? '', keyAlias: env.VELNO_KEY_ALIAS ?? '' },
+    gradleConfig: {
+      siteHost: settings.siteHost,
+      applicationId: settings.applicationId,
+      linkHosts: settings.linkHosts,
+    },
   };
 }
 
@@ -140,6 +178,7 @@ async function main(): Promise<number> {
   const cleanups: (() => void)[] = [];
   try {
     let projects: Checked[];
+    const brandsProblems: string[] = [];
     if (values.project !== undefined) {
       projects = values.project.map((dir) => ({ label: basename(dir), dir: resolve(dir) }));
     } else {
@@ -147,14 +186,30 @@ async function main(): Promise<number> {
       cleanups.push(() => rmSync(keys, { recursive: true, force: true }));
       const plain = prebuildAndroid();
       cleanups.push(plain.remove);
-      const operator = prebuildAndroid(operatorEnvironment(keys));
-      cleanups.push(operator.remove);
+      const built: Record<string, { dir: string; build: BrandBuild }> = {};
+      const wanted: Record<string, BrandBuild> = {};
+      for (const brand of BRANDS) {
+        const env = brandEnvironment(brand, keys);
+        const project = prebuildAndroid(env, { brands: join(BRANDS_PROJECT, 'brands') });
+        cleanups.push(project.remove);
+        built[brand] = { dir: project.dir, build: brandBuild(project.dir, env) };
+        wanted[brand] = wantedBuild(env);
+      }
+      console.log(
+        "Two brands from one repository, each prebuilt and its config read as Gradle's build reads it:",
+      );
+      for (const brand of BRANDS)
+        console.log(describeBrand(brand, built[brand]?.build ?? wanted[brand]!));
+      brandsProblems.push(...brandProblems(built, wanted));
       projects = [
         { label: 'The default app', dir: plain.dir },
-        { label: "The operator's app with every setting", dir: operator.dir },
+        {
+          label: "The operator's app with every setting (the brand north)",
+          dir: built.north?.dir ?? '',
+        },
       ];
     }
-    const problems: string[] = [];
+    const problems: string[] = [...brandsProblems];
     const fromMaven = new Set<string>();
     for (const project of projects) {
       const checked = await check(project, documented);

@@ -3,8 +3,11 @@
 // three profiles, release builds where they belong, no secret written into either file, secrets
 // given only to the workflow's steps that run the build, a run by hand given its version, and npm
 // 11 where the packages are installed (package.json's EAS hook for EAS).
+// With brands (brands/NAME folders), eas.json has a profile of each kind for each brand, which sets
+// VELNO_BRAND, and the workflow builds each brand in its own environment.
 //   npx tsx scripts/check-ci-files.mjs [--eas PATH ...] [--workflow PATH ...] [--package PATH]
-// Without paths it checks the project's own files.
+//                                      [--brands DIR]
+// Without paths it checks the project's own files; --brands DIR takes the brands of DIR/brands.
 // (tsx: the workflow parser imports its JSON schemas without import attributes, which Node refuses)
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +22,7 @@ import {
   parseWorkflow,
 } from '@actions/workflow-parser';
 import easJson from '@expo/eas-json';
+import { BRAND_ENVIRONMENT, listBrands } from '../src/brands/brands.ts';
 
 const { EasJsonAccessor, EasJsonUtils } = easJson;
 // The linter's CommonJS build: its ES module build calls require().
@@ -29,8 +33,10 @@ const { values } = parseArgs({
     eas: { type: 'string', multiple: true },
     workflow: { type: 'string', multiple: true },
     package: { type: 'string' },
+    brands: { type: 'string' },
   },
 });
+const BRANDS = listBrands(values.brands === undefined ? ROOT : resolve(values.brands));
 const given = values.eas !== undefined || values.workflow !== undefined;
 const easPaths = (values.eas ?? (given ? [] : [join(ROOT, 'eas.json')])).map((p) => resolve(p));
 const workflowPaths = (
@@ -48,11 +54,13 @@ const SECRETS = [
 
 /**
  * The project's prebuild, from this SDK's template (package.json's `android:prebuild`), as words:
- * EAS runs a profile's prebuildCommand as `npx expo` and the command's words.
+ * EAS runs a profile's prebuildCommand as `npx expo` and the command's words. The script runs it
+ * through the brand's wrapper, which takes `--brand`; EAS's profiles set the brand themselves.
  */
 const PREBUILD_SCRIPT = 'android:prebuild';
 function prebuildWords(command) {
   const words = command.trim().split(/\s+/);
+  if (words[0] === 'tsx' && words[1] === 'scripts/with-brand.ts') words.splice(0, 2);
   if (words[0] === 'npx') words.shift();
   if (words[0] === 'expo') words.shift();
   return words;
@@ -92,6 +100,14 @@ const PROFILES = {
   production: { buildType: 'app-bundle', release: true },
 };
 
+/** The profiles eas.json must have: the three kinds, and the three of each brand. */
+const WANTED = [
+  ...Object.entries(PROFILES).map(([name, want]) => ({ name, want, brand: undefined })),
+  ...BRANDS.flatMap((brand) =>
+    Object.entries(PROFILES).map(([kind, want]) => ({ name: `${brand}-${kind}`, want, brand })),
+  ),
+];
+
 async function checkEas(easPath) {
   const where = relative(ROOT, easPath) || easPath;
   // EAS reads eas.json from a project folder: a copy in a folder of its own stands for one.
@@ -99,13 +115,31 @@ async function checkEas(easPath) {
   try {
     await copyFile(easPath, join(dir, 'eas.json'));
     const accessor = EasJsonAccessor.fromProjectPath(dir);
-    for (const [name, want] of Object.entries(PROFILES)) {
+    let names = [];
+    try {
+      names = await EasJsonUtils.getBuildProfileNamesAsync(accessor);
+    } catch {
+      // The profiles below say what is wrong with the file.
+    }
+    for (const { name, want, brand } of WANTED) {
       let profile;
       try {
         profile = await EasJsonUtils.getBuildProfileAsync(accessor, 'android', name);
       } catch (error) {
-        problems.add(`${where}: profile ${name}: ${error.message.replace(/\s*\n\s*/g, ' ')}`);
+        const why =
+          brand === undefined
+            ? error.message.replace(/\s*\n\s*/g, ' ')
+            : `missing: each brand has a ${name.slice(brand.length + 1)} profile that sets ${BRAND_ENVIRONMENT}=${brand}`;
+        problems.add(`${where}: profile ${name}: ${why}`);
         continue;
+      }
+      const chosen = profile.env?.[BRAND_ENVIRONMENT] ?? '';
+      if (chosen !== (brand ?? '')) {
+        problems.add(
+          brand === undefined
+            ? `${where}: profile ${name} sets ${BRAND_ENVIRONMENT}: the brand's profiles are ${chosen}-${name}`
+            : `${where}: profile ${name} must set ${BRAND_ENVIRONMENT}=${brand}`,
+        );
       }
       if (profile.buildType !== want.buildType) {
         problems.add(
@@ -131,6 +165,19 @@ async function checkEas(easPath) {
             `${where}: profile ${name} writes ${secret} into the file: keep it an EAS secret`,
           );
         }
+      }
+    }
+    // A profile that chooses a brand which is not there would build nothing but an error.
+    for (const name of names) {
+      if (WANTED.some((wanted) => wanted.name === name)) continue;
+      const profile = await EasJsonUtils.getBuildProfileAsync(accessor, 'android', name).catch(
+        () => null,
+      );
+      const chosen = profile?.env?.[BRAND_ENVIRONMENT];
+      if (chosen !== undefined && !BRANDS.includes(chosen)) {
+        problems.add(
+          `${where}: profile ${name} sets ${BRAND_ENVIRONMENT}=${chosen}, which is no folder of brands/`,
+        );
       }
     }
   } finally {
@@ -226,6 +273,8 @@ function checkWorkflowShape(where, workflow) {
       problems.add(`${where}: job ${id} installs the packages without ${NPM_POLICY}`);
     }
   }
+  checkBrandMatrix(where, workflow);
+  checkScenariosJob(where, workflow);
   const dispatch = workflow.on?.workflow_dispatch;
   if (dispatch !== undefined && dispatch?.inputs?.version?.required !== true) {
     problems.add(
@@ -233,6 +282,100 @@ function checkWorkflowShape(where, workflow) {
     );
   }
 }
+
+/**
+ * The release build (the job that prebuilds with VELNO_RELEASE=1) runs once for each brand: a
+ * matrix over the brands another job lists, each in the GitHub environment named after it (its own
+ * secrets, under the same names), with VELNO_BRAND set, and an artifact of its own.
+ */
+function checkBrandMatrix(where, workflow) {
+  const matrix = '${{ matrix.brand }}';
+  for (const [id, job] of Object.entries(workflow.jobs ?? {})) {
+    const steps = job.steps ?? [];
+    const prebuilds = steps.some((step) => (step.run ?? '').includes(`npm run ${PREBUILD_SCRIPT}`));
+    if (!prebuilds || job.env?.VELNO_RELEASE !== '1') continue;
+    const brands = job.strategy?.matrix?.brand;
+    if (
+      typeof brands !== 'string' ||
+      !/^\$\{\{ fromJSON\(needs\.[\w-]+\.outputs\.[\w-]+\) \}\}$/.test(brands)
+    ) {
+      problems.add(
+        `${where}: job ${id} must build each brand: strategy.matrix.brand from the job that lists brands/ (fromJSON(needs.<job>.outputs.<list>))`,
+      );
+    }
+    if (job.environment !== matrix) {
+      problems.add(
+        `${where}: job ${id} must run in the brand's environment: environment: ${matrix}`,
+      );
+    }
+    if (job.env?.[BRAND_ENVIRONMENT] !== matrix) {
+      problems.add(`${where}: job ${id} must set ${BRAND_ENVIRONMENT}: ${matrix} for every step`);
+    }
+    const upload = steps.find((step) => /actions\/upload-artifact/.test(step.uses ?? ''));
+    if (upload !== undefined && !String(upload.with?.name ?? '').includes('matrix.brand')) {
+      problems.add(`${where}: job ${id}: each brand's artifact is named after the brand`);
+    }
+  }
+}
+// --- The scenarios' emulator job, which every release needs -------------------------------------
+/** The one script the emulator job runs on the emulator it booted. */
+const EMULATOR_SCRIPT = 'bash scripts/emulator-scenarios.sh';
+
+/**
+ * A job runs the scenarios on an emulator, on every pull request, through one script (the
+ * emulator runner's script input runs line by line) on the end-to-end build; every job that
+ * builds a release needs it, runs on no pull request, and checks its APK for 16 KB pages.
+ */
+function checkScenariosJob(where, workflow) {
+  const jobs = Object.entries(workflow.jobs ?? {});
+  const emulator = jobs.filter(([, job]) =>
+    (job.steps ?? []).some((step) => /android-emulator-runner/.test(step.uses ?? '')),
+  );
+  if (emulator.length === 0) {
+    problems.add(`${where}: no job runs the scenarios on an emulator (the emulator runner action)`);
+    return;
+  }
+  for (const [id, job] of emulator) {
+    const scripts = (job.steps ?? [])
+      .filter((step) => /android-emulator-runner/.test(step.uses ?? ''))
+      .map((step) => String(step.with?.script ?? '').trim());
+    if (!scripts.includes(EMULATOR_SCRIPT)) {
+      problems.add(
+        `${where}: job ${id} must run the scenarios as one script on the emulator: script: ${EMULATOR_SCRIPT}`,
+      );
+    }
+    if (String(job.env?.VELNO_END_TO_END ?? '') !== '1') {
+      problems.add(`${where}: job ${id} must build the end-to-end APK (VELNO_END_TO_END: '1')`);
+    }
+  }
+  if (workflow.on?.pull_request === undefined) {
+    problems.add(`${where}: the scenarios must run on every pull request (on: pull_request)`);
+  }
+  const names = emulator.map(([id]) => id);
+  for (const [id, job] of jobs) {
+    const steps = job.steps ?? [];
+    if (!steps.some((step) => /\bbundleRelease\b/.test(step.run ?? ''))) continue;
+    const needs = [job.needs ?? []].flat();
+    if (!names.every((name) => needs.includes(name))) {
+      problems.add(
+        `${where}: job ${id} builds a release without the scenarios: needs: ${names.join(', ')}`,
+      );
+    }
+    if (!/github\.event_name != 'pull_request'/.test(String(job.if ?? ''))) {
+      problems.add(
+        `${where}: job ${id} builds a release on pull requests too: if: github.event_name != 'pull_request'`,
+      );
+    }
+    const build = steps.findIndex((step) => /\bassembleRelease\b/.test(step.run ?? ''));
+    const check = steps.findIndex((step) => /npm run check:16k\b/.test(step.run ?? ''));
+    if (check === -1 || check < build || !/zipalign[^\n]*-c -P 16\b/.test(steps[check].run)) {
+      problems.add(
+        `${where}: job ${id} must check its APK for 16 KB pages after Gradle (zipalign -c -P 16 and npm run check:16k)`,
+      );
+    }
+  }
+}
+// --- End of the scenarios' emulator job --------------------------------------------------------
 
 for (const path of easPaths) await checkEas(path);
 if (values.package !== undefined || !given) {

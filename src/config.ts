@@ -1,11 +1,14 @@
 /**
  * The build settings the app reads at run time: the site, its start address, the referral code, the
- * backend's endpoint, the attribution key and the links that open the app. They are fixed when the
- * app is built: the Android host reads them from the Expo config's `extra`, the preview host from
- * its flags. Each value is checked once, at install time, so a bad setting stops the app at start
- * with an error that names it and its rule. The Android build's own settings (the launcher's name
- * and pictures, the version, the signing key) are the build's alone: src/androidBuild/settings.ts.
+ * backend's endpoint, the attribution key, the links that open the app and the hosts of other
+ * parties kept inside beside the site. They are fixed when the app is built: the Android host reads
+ * them from the Expo config's `extra`, the preview host from its flags. Each value is checked once,
+ * at install time, so a bad setting stops the app at start with an error that names it and its
+ * rule. The Android build's own settings (the launcher's name and pictures, the version, the
+ * signing key) are the build's alone: src/androidBuild/settings.ts.
  */
+import { isSiteHost } from './rules/addresses';
+
 export interface BuildSettings {
   /** The site's bare host, lower case, no scheme, port or path. */
   readonly siteHost: string;
@@ -27,6 +30,12 @@ export interface BuildSettings {
   readonly linkHosts: readonly string[];
   /** A custom scheme whose links open the app, or null for none. */
   readonly uriScheme: string | null;
+  /**
+   * Hosts of other parties whose pages stay inside the web view, each with its sub-domains (a
+   * payment provider's, a card issuer's): never the site, whose own origins alone get the bridge,
+   * the cookies and the page permissions.
+   */
+  readonly insideHosts: readonly string[];
 }
 
 /** The settings as given: text, as the environment and the preview's flags carry them. */
@@ -40,6 +49,8 @@ export interface BuildSettingInput {
   readonly linkHosts: string;
   /** Empty for none. */
   readonly uriScheme: string;
+  /** Comma-separated hosts; empty for none. */
+  readonly insideHosts: string;
 }
 
 export const BUILD_SETTING_NAMES = [
@@ -50,6 +61,7 @@ export const BUILD_SETTING_NAMES = [
   'attributionDevKey',
   'linkHosts',
   'uriScheme',
+  'insideHosts',
 ] as const satisfies readonly (keyof BuildSettingInput)[];
 
 /** Development defaults: a placeholder site and keys, and no links that open the app. */
@@ -61,6 +73,7 @@ export const DEVELOPMENT_SETTINGS: BuildSettingInput = {
   attributionDevKey: 'DevKeyPlaceholder00000',
   linkHosts: '',
   uriScheme: '',
+  insideHosts: '',
 };
 
 /**
@@ -203,7 +216,12 @@ export function splitHosts(value: string): string[] {
   return value.trim() === '' ? [] : value.split(',').map((host) => host.trim());
 }
 
-function checkLinkHosts(value: string): BuildSettingError<AppSettingName> | null {
+/** A list of bare hosts by the site host's rule: no empty entry, no IP address, no repeat. */
+function checkHostList(
+  setting: 'linkHosts' | 'insideHosts',
+  value: string,
+  whyNoIp: string,
+): BuildSettingError<AppSettingName> | null {
   const hosts = splitHosts(value);
   const rule =
     'must be bare lower-case host names separated by commas (no scheme, port, path, IP address, empty entry or repeat)';
@@ -215,20 +233,45 @@ function checkLinkHosts(value: string): BuildSettingError<AppSettingName> | null
         : empty === 0
           ? 'a comma at the start'
           : 'two commas in a row';
-    return settingError('linkHosts', rule, value, `an empty entry, from ${where}`);
+    return settingError(setting, rule, value, `an empty entry, from ${where}`);
   }
   for (const [i, host] of hosts.entries()) {
-    // An App Links filter is verified against the host's own https site: an IP has none.
     const ip = ipAddressProblem(host);
-    if (ip !== null) {
-      return settingError('linkHosts', rule, host, `${ip}; App Links need one`);
-    }
-    if (!isBareHost(host)) return settingError('linkHosts', rule, host);
+    if (ip !== null) return settingError(setting, rule, host, `${ip}; ${whyNoIp}`);
+    if (!isBareHost(host)) return settingError(setting, rule, host);
     if (hosts.indexOf(host) !== i) {
-      return settingError('linkHosts', rule, host, 'it is given twice');
+      return settingError(setting, rule, host, 'it is given twice');
     }
   }
   return null;
+}
+
+// An App Links filter is verified against the host's own https site: an IP has none.
+const checkLinkHosts = (value: string) => checkHostList('linkHosts', value, 'App Links need one');
+
+/**
+ * The hosts kept inside beside the site. The site's own host and its sub-domains stay inside
+ * anyway: one of them here would only blur which pages are the site's.
+ */
+function checkInsideHosts(
+  value: string,
+  siteHost: string | null,
+): BuildSettingError<AppSettingName> | null {
+  const problem = checkHostList(
+    'insideHosts',
+    value,
+    'pages of an address are kept inside by its host name',
+  );
+  if (problem !== null || siteHost === null) return problem;
+  const site = splitHosts(value).find((host) => isSiteHost(host, siteHost));
+  return site === undefined
+    ? null
+    : settingError(
+        'insideHosts',
+        "must name hosts of other parties, not the site's own",
+        site,
+        `it is ${siteHost === site ? "the site's host" : `of the site ${siteHost}`}, which stays inside anyway`,
+      );
 }
 
 function checkUriScheme(value: string): BuildSettingError<AppSettingName> | null {
@@ -271,9 +314,15 @@ export function encodingProblem<Name extends string>(
     : null;
 }
 
-/** The rule of each setting: null when the value keeps it, else the error that names it. */
+/**
+ * The rule of each setting: null when the value keeps it, else the error that names it. `siteHost`
+ * is the site's host for the rules that compare with it, or null while it is broken.
+ */
 const RULES: Readonly<
-  Record<AppSettingName, (value: string) => BuildSettingError<AppSettingName> | null>
+  Record<
+    AppSettingName,
+    (value: string, siteHost: string | null) => BuildSettingError<AppSettingName> | null
+  >
 > = {
   siteHost: (value) =>
     isBareHost(value)
@@ -304,6 +353,7 @@ const RULES: Readonly<
       : settingError('attributionDevKey', 'must be 22 letters and digits', null),
   linkHosts: checkLinkHosts,
   uriScheme: checkUriScheme,
+  insideHosts: checkInsideHosts,
 };
 
 /**
@@ -331,6 +381,10 @@ export function buildSettingProblems(
   { release = false }: BuildSettingCheck = {},
 ): BuildSettingError<AppSettingName>[] {
   const problems: BuildSettingError<AppSettingName>[] = [];
+  const given = (name: AppSettingName) => input[name] ?? DEVELOPMENT_SETTINGS[name];
+  // The site's host comes first: the rules after it that compare with it know whether it holds.
+  const siteHost = given('siteHost');
+  const siteHostHolds = RULES.siteHost(siteHost, null) === null;
   for (const name of BUILD_SETTING_NAMES) {
     const value = input[name];
     const isDefault = value === undefined || value === DEVELOPMENT_SETTINGS[name];
@@ -344,11 +398,14 @@ export function buildSettingProblems(
       );
       continue;
     }
-    const given = value ?? DEVELOPMENT_SETTINGS[name];
     // The key is a secret: its error never shows the value.
     const problem =
-      encodingProblem(name, BUILD_SETTING_ENVIRONMENT[name], given, name === 'attributionDevKey') ??
-      RULES[name](given);
+      encodingProblem(
+        name,
+        BUILD_SETTING_ENVIRONMENT[name],
+        given(name),
+        name === 'attributionDevKey',
+      ) ?? RULES[name](given(name), siteHostHolds ? siteHost : null);
     if (problem !== null) problems.push(problem);
   }
   return problems;
@@ -369,6 +426,7 @@ export function resolveBuildSettings(
     attributionDevKey,
     linkHosts,
     uriScheme,
+    insideHosts,
   } = {
     ...DEVELOPMENT_SETTINGS,
     ...definedOnly(input),
@@ -384,6 +442,7 @@ export function resolveBuildSettings(
     attributionDevKey,
     linkHosts: splitHosts(linkHosts),
     uriScheme: uriScheme === '' ? null : uriScheme,
+    insideHosts: splitHosts(insideHosts),
   };
 }
 
@@ -405,6 +464,7 @@ export const BUILD_SETTING_ENVIRONMENT = {
   attributionDevKey: 'VELNO_ATTRIBUTION_DEV_KEY',
   linkHosts: 'VELNO_LINK_HOSTS',
   uriScheme: 'VELNO_URI_SCHEME',
+  insideHosts: 'VELNO_INSIDE_HOSTS',
 } as const satisfies Readonly<Record<keyof BuildSettingInput, string>>;
 
 /** "1" makes a release build, which refuses the development defaults. */

@@ -197,6 +197,42 @@ describe('the links that open the app', () => {
   );
 });
 
+describe('the hosts of other parties kept inside', () => {
+  it('reads them as a list, none by default', () => {
+    expect(resolveBuildSettings().insideHosts).toEqual([]);
+    expect(
+      resolveBuildSettings({ insideHosts: ' pay.example, bank.example ' }).insideHosts,
+    ).toEqual(['pay.example', 'bank.example']);
+  });
+
+  it.each([
+    [{ insideHosts: 'https://pay.example' }, 'got "https://pay.example"'],
+    [{ insideHosts: 'pay.example:443' }, 'got "pay.example:443"'],
+    [{ insideHosts: 'pay.example/checkout' }, 'got "pay.example/checkout"'],
+    [{ insideHosts: '10.0.0.7' }, 'got "10.0.0.7": it is an IP address'],
+    [{ insideHosts: 'pay.example,,bank.example' }, 'an empty entry, from two commas in a row'],
+    [{ insideHosts: 'pay.example,pay.example' }, 'it is given twice'],
+    [{ insideHosts: 'velno.example' }, 'got "velno.example": it is the site\'s host'],
+    [
+      { siteHost: 'casino.example', insideHosts: 'pay.example,cashier.casino.example' },
+      'got "cashier.casino.example": it is of the site casino.example, which stays inside anyway',
+    ],
+  ])('refuses %j, saying why', (input, says) => {
+    const problems = buildSettingProblems(input);
+    expect(problems.map((p) => p.variable)).toEqual(['VELNO_INSIDE_HOSTS']);
+    expect(problems[0]?.detail).toContain(says);
+  });
+
+  it('compares with the site only once its host holds', () => {
+    expect(
+      buildSettingProblems({
+        siteHost: 'https://casino.example',
+        insideHosts: 'casino.example',
+      }).map((p) => p.setting),
+    ).toEqual(['siteHost']);
+  });
+});
+
 describe("the Android build's own settings", () => {
   const keystore = { keystore: '/secrets/release.keystore', keyAlias: 'upload' };
   const passwords = { keystorePassword: 'store-secret', keyPassword: 'store-secret' };
@@ -211,6 +247,7 @@ describe("the Android build's own settings", () => {
       versionName: '1.0.0',
       versionCode: 1,
       signing: null,
+      easProjectId: null,
     });
   });
 
@@ -227,6 +264,7 @@ describe("the Android build's own settings", () => {
       VELNO_KEY_ALIAS: keystore.keyAlias,
       VELNO_KEYSTORE_PASSWORD: passwords.keystorePassword,
       VELNO_KEY_PASSWORD: passwords.keyPassword,
+      VELNO_EAS_PROJECT_ID: '0b6f1d2e-3c4a-4b5d-8e6f-7a8b9c0d1e2f',
     };
     const settings = resolveAndroidBuildSettings(
       androidSettingsFromEnvironment(env),
@@ -242,6 +280,7 @@ describe("the Android build's own settings", () => {
       versionName: '2.1.0-rc.1',
       versionCode: 2100000000,
       signing: keystore,
+      easProjectId: '0b6f1d2e-3c4a-4b5d-8e6f-7a8b9c0d1e2f',
     });
     expect(JSON.stringify(settings)).not.toContain(passwords.keystorePassword);
   });
@@ -262,6 +301,8 @@ describe("the Android build's own settings", () => {
     ['iconBackground', '#0f212', 'must be a colour written #rrggbb'],
     ['splashBackground', 'white', 'must be a colour written #rrggbb'],
     ['versionName', '', 'must be 1 to 50 letters'],
+    ['easProjectId', '0B6F1D2E-3C4A-4B5D-8E6F-7A8B9C0D1E2F', "must be the EAS project's id"],
+    ['easProjectId', 'north', "must be the EAS project's id, a lower-case UUID"],
     ['versionName', '1.0 "beta"', 'must be 1 to 50 letters'],
     ['versionName', '-1', 'starting with a letter or digit'],
     ['versionCode', '0', 'must be a whole number from 1 to 2100000000'],

@@ -14,6 +14,9 @@ import { androidPermissions } from './adapters/permissions';
 import { AsyncStoragePreferences } from './adapters/preferences';
 import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
+import { isEndToEndBuild } from './endToEnd/eventLog';
+import { withPortEvents } from './endToEnd/portEvents';
+import { writeConfigurationEvents } from './endToEnd/configurationEvents';
 import { showMessage, shownRoot } from './ui/hostState';
 
 /** The one notifications adapter: the background tap handler and the app share it. */
@@ -28,7 +31,10 @@ const log = (line: string) => console.log(line);
 export function installAndroidHost(): void {
   installBuildSettings(buildSettingsFromExpoConfig());
   holdLaunchScreen();
-  installPlatform({
+  // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
+  const withEvents = isEndToEndBuild() ? withPortEvents : <T>(ports: T) => ports;
+  if (isEndToEndBuild()) writeConfigurationEvents();
+  installPlatform(withEvents({
     debugLog: { log },
     // React Native's handler of an uncaught error, told it is not fatal: a red box in development,
     // a log line in release.
@@ -48,19 +54,23 @@ export function installAndroidHost(): void {
         hideLaunchScreen();
       },
     },
-  });
+  }));
   registerPlatformComponents(
     [
       { component: 'web view', register: () => installPort('cookieStore', androidCookieStore) },
       {
         component: 'local notifications',
-        register: () => installPort('localNotifications', notifications),
+        register: () =>
+          installPort('localNotifications', withEvents({ localNotifications: notifications }).localNotifications!),
       },
       {
         component: 'preferences',
         register: () => installPort('preferences', new AsyncStoragePreferences()),
       },
-      { component: 'external launcher', register: () => installPort('launcher', androidLauncher) },
+      {
+        component: 'external launcher',
+        register: () => installPort('launcher', withEvents({ launcher: androidLauncher }).launcher!),
+      },
     ],
     log,
   );

@@ -10,10 +10,12 @@ import {
   BuildSettingError,
   encodingProblem,
   givenInEnvironment,
+  RELEASE_ENVIRONMENT,
   type BuildSettingCheck,
   type BuildSettingInput,
   type Environment,
 } from '../config';
+import { BRAND_ENVIRONMENT } from '../brands/brands';
 
 /** As given: text, as the environment carries it; empty keeps the default. */
 export interface AndroidBuildInput {
@@ -29,6 +31,8 @@ export interface AndroidBuildInput {
   /** A path to the release keystore; empty for none (the debug key signs). */
   readonly keystore: string;
   readonly keyAlias: string;
+  /** The app's project on EAS, a UUID; empty for none. */
+  readonly easProjectId: string;
 }
 
 export const ANDROID_BUILD_SETTING_NAMES = [
@@ -41,6 +45,7 @@ export const ANDROID_BUILD_SETTING_NAMES = [
   'versionCode',
   'keystore',
   'keyAlias',
+  'easProjectId',
 ] as const satisfies readonly (keyof AndroidBuildInput)[];
 
 /** The committed default pictures, relative to the project's folder. */
@@ -57,6 +62,7 @@ export const ANDROID_BUILD_DEFAULTS: AndroidBuildInput = {
   versionCode: '1',
   keystore: '',
   keyAlias: '',
+  easProjectId: '',
 };
 
 export const ANDROID_BUILD_ENVIRONMENT = {
@@ -69,7 +75,11 @@ export const ANDROID_BUILD_ENVIRONMENT = {
   versionCode: 'VELNO_VERSION_CODE',
   keystore: 'VELNO_KEYSTORE',
   keyAlias: 'VELNO_KEY_ALIAS',
+  easProjectId: 'VELNO_EAS_PROJECT_ID',
 } as const satisfies Readonly<Record<keyof AndroidBuildInput, string>>;
+
+/** The variable the Android build takes the path of google-services.json from. */
+export const GOOGLE_SERVICES_ENVIRONMENT = 'GOOGLE_SERVICES_JSON';
 
 /**
  * The signing passwords. Gradle reads them from its environment when it signs; they are checked here
@@ -83,7 +93,7 @@ export const SIGNING_PASSWORD_ENVIRONMENT = {
 export type SigningPasswordName = keyof typeof SIGNING_PASSWORD_ENVIRONMENT;
 
 /** The names of this module's settings and of the passwords. */
-export type AndroidSettingName = keyof AndroidBuildInput | SigningPasswordName;
+export type AndroidSettingName = keyof AndroidBuildInput | SigningPasswordName | 'endToEnd';
 
 /** Every setting an error can name: the app's, the Android build's and the signing passwords. */
 export type SettingName = keyof BuildSettingInput | AndroidSettingName;
@@ -93,6 +103,7 @@ export const SETTING_ENVIRONMENT: Readonly<Record<SettingName, string>> = {
   ...BUILD_SETTING_ENVIRONMENT,
   ...ANDROID_BUILD_ENVIRONMENT,
   ...SIGNING_PASSWORD_ENVIRONMENT,
+  endToEnd: 'VELNO_END_TO_END',
 };
 
 export type SigningPasswords = Readonly<Partial<Record<SigningPasswordName, string>>>;
@@ -117,6 +128,8 @@ export interface AndroidBuildSettings {
   readonly versionCode: number;
   /** The release key, or null when the debug key signs. */
   readonly signing: { readonly keystore: string; readonly keyAlias: string } | null;
+  /** The app's project on EAS, or null. */
+  readonly easProjectId: string | null;
 }
 
 /** The command that makes a release keystore: keytool asks for the passwords and the names. */
@@ -124,6 +137,8 @@ export const KEYTOOL_GENKEYPAIR =
   'keytool -genkeypair -v -storetype PKCS12 -keystore velno-release.keystore -alias velno -keyalg RSA -keysize 2048 -validity 10000';
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
+/** EAS writes a project's id in lower case. */
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
 const VERSION_CODE = /^[1-9][0-9]{0,9}$/;
 /** The largest version code the store takes. */
@@ -192,6 +207,14 @@ const ANDROID_RULES: Readonly<
       : settingError(
           'keyAlias',
           "must be the key's alias in the keystore: printable, no spaces around it",
+          value,
+        ),
+  easProjectId: (value) =>
+    value === '' || EAS_PROJECT_ID.test(value)
+      ? null
+      : settingError(
+          'easProjectId',
+          "must be the EAS project's id, a lower-case UUID (eas init or the project's page on expo.dev shows it)",
           value,
         ),
 };
@@ -293,6 +316,7 @@ export function resolveAndroidBuildSettings(
       value('keystore') === ''
         ? null
         : { keystore: value('keystore'), keyAlias: value('keyAlias') },
+    easProjectId: value('easProjectId') === '' ? null : value('easProjectId'),
   };
 }
 
@@ -306,4 +330,98 @@ export function signingPasswordsFromEnvironment(env: Environment): SigningPasswo
     keystorePassword: env[SIGNING_PASSWORD_ENVIRONMENT.keystorePassword],
     keyPassword: env[SIGNING_PASSWORD_ENVIRONMENT.keyPassword],
   };
+}
+
+// The end-to-end build: the store build's prebuild and Gradle task with this one setting added,
+// which the scenarios run on an emulator. It debugs its web view, trusts the test site's own
+// certificate authority for the test site's hosts alone and writes the screen's events to the
+// device's log; it always has the scenarios' settings, never an operator's, and is never a release.
+
+/** The variable that makes the end-to-end build: `1`; unset, empty or `0` for every other. */
+export const END_TO_END_ENVIRONMENT = 'VELNO_END_TO_END';
+
+/** The app's settings an end-to-end build is made with, as the scenarios expect them. */
+export interface EndToEndAppSettings {
+  readonly siteHost: string;
+  readonly referralCode: string;
+  readonly applicationId: string;
+  readonly linkHosts: readonly string[];
+  readonly uriScheme: string;
+}
+
+export function isEndToEndEnvironment(env: Environment): boolean {
+  return env[END_TO_END_ENVIRONMENT] === '1';
+}
+
+/**
+ * What keeps the environment from an end-to-end build, or from the build it asks for: a value of
+ * the variable other than `1`, `0` or none; a release; an app setting of the operator's where the
+ * scenarios' own is the build's.
+ */
+export function endToEndProblems(
+  env: Environment,
+  app: Partial<BuildSettingInput>,
+  scenario: EndToEndAppSettings,
+  { release = false }: BuildSettingCheck = {},
+): BuildSettingError<SettingName>[] {
+  const value = env[END_TO_END_ENVIRONMENT] ?? '';
+  if (!['', '0', '1'].includes(value)) {
+    return [settingError('endToEnd', 'must be 1 for the end-to-end build, or unset', value)];
+  }
+  if (value !== '1') return [];
+  if (release) {
+    return [
+      settingError(
+        'endToEnd',
+        "is never set for a release: the end-to-end build debugs its web view and trusts the test site's certificate",
+        null,
+      ),
+    ];
+  }
+  const wanted: Partial<Record<keyof BuildSettingInput, string>> = {
+    siteHost: scenario.siteHost,
+    referralCode: scenario.referralCode,
+    applicationId: scenario.applicationId,
+    linkHosts: scenario.linkHosts.join(','),
+    uriScheme: scenario.uriScheme,
+  };
+  const problems: BuildSettingError<SettingName>[] = [];
+  for (const [name, own] of Object.entries(wanted) as [keyof BuildSettingInput, string][]) {
+    const given = app[name];
+    if (given !== undefined && given !== own) {
+      problems.push(
+        new BuildSettingError(
+          name,
+          BUILD_SETTING_ENVIRONMENT[name],
+          `must be unset for the end-to-end build, which runs on the test site with ${own}`,
+          null,
+        ),
+      );
+    }
+  }
+  return problems;
+}
+
+/**
+ * Every variable a build reads its settings from: the app's, the Android build's, the passwords,
+ * the Firebase file, the release switch, the brand and the end-to-end switch.
+ */
+export const BUILD_ENVIRONMENT_VARIABLES: readonly string[] = [
+  ...Object.values(SETTING_ENVIRONMENT),
+  GOOGLE_SERVICES_ENVIRONMENT,
+  RELEASE_ENVIRONMENT,
+  BRAND_ENVIRONMENT,
+  END_TO_END_ENVIRONMENT,
+];
+
+/**
+ * The environment without a build's settings: what the project's own checks and tests start from,
+ * so that their answers never depend on the settings an operator's shell holds.
+ */
+export function withoutBuildSettings(env: Environment): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && !BUILD_ENVIRONMENT_VARIABLES.includes(name)) kept[name] = value;
+  }
+  return kept;
 }

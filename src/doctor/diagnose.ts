@@ -19,23 +19,28 @@ import {
   androidSettingsFromEnvironment,
   DEFAULT_ICON,
   DEFAULT_SPLASH_IMAGE,
+  GOOGLE_SERVICES_ENVIRONMENT,
   SETTING_ENVIRONMENT,
   SIGNING_PASSWORD_ENVIRONMENT,
   signingPasswordsFromEnvironment,
   type AndroidBuildInput,
   type SettingName,
 } from '../androidBuild/settings';
+import {
+  END_TO_END_ENVIRONMENT,
+  endToEndProblems,
+  isEndToEndEnvironment,
+} from '../androidBuild/settings';
+import { SCENARIO_SETTINGS } from '../scenarios/driver';
 import { linkHostRole } from '../rules/incomingLinks';
 import { SETTING_FIXES } from './fixes';
-import { checkGoogleServices } from './googleServices';
-import type { KeystoreInspection } from './keystore';
+import { checkGoogleServices, type GoogleServicesInput } from './googleServices';
+import { refusedValue, type KeystoreInspection } from './keystore';
 import { pngSize } from './png';
 import { checkKeystoreFile, checkPicture, type ReadFile } from './settingFiles';
 
-/** The variable the Android build takes the path of google-services.json from. */
-export const GOOGLE_SERVICES_ENVIRONMENT = 'GOOGLE_SERVICES_JSON';
-
-export type Severity = 'ok' | 'warning' | 'error';
+/** `note` tells what the build will do, with nothing to fix. */
+export type Severity = 'ok' | 'note' | 'warning' | 'error';
 
 /** One line of the report: a setting or a file, what holds or is wrong, and how to fix it. */
 export interface Finding {
@@ -54,22 +59,6 @@ export interface Diagnosis {
   readonly buildFails: boolean;
 }
 
-/** What the doctor read for google-services.json; reading it is the caller's I/O. */
-export type GoogleServicesInput =
-  | { readonly kind: 'none' }
-  | {
-      readonly kind: 'unreadable';
-      readonly path: string;
-      readonly reason: string;
-      readonly source?: string;
-    }
-  | {
-      readonly kind: 'read';
-      readonly path: string;
-      readonly text: string;
-      readonly source?: string;
-    };
-
 /** The doctor's reads of the files the settings name, and of the keystore: the caller's I/O. */
 export interface DoctorIo {
   readFile: ReadFile;
@@ -80,13 +69,25 @@ const GOOGLE_SERVICES = 'google-services.json';
 
 const ENVIRONMENT = SETTING_ENVIRONMENT;
 
-/** Values shown as they are; the dev key is a secret and never shown. */
-function shown(name: keyof BuildSettingInput, value: string, siteHost: string): string {
+/**
+ * Values shown as they are; the dev key is a secret and never shown. A link host's role follows the
+ * site's host, so none is claimed while that is broken (null).
+ */
+function shown(name: keyof BuildSettingInput, value: string, siteHost: string | null): string {
   if (name === 'attributionDevKey') return 'set (not shown)';
   if (name === 'linkHosts') {
     const hosts = splitHosts(value);
     if (hosts.length === 0) return 'none: no https link opens the app';
+    if (siteHost === null) {
+      return `${hosts.join(', ')} (site or attribution links, once ${BUILD_SETTING_ENVIRONMENT.siteHost} is right)`;
+    }
     return hosts.map((host) => `${host} (${linkHostRole(host, siteHost)} links)`).join(', ');
+  }
+  if (name === 'insideHosts') {
+    const hosts = splitHosts(value);
+    return hosts.length === 0
+      ? "none: only the site's pages stay inside"
+      : `${hosts.join(', ')}, each with its sub-domains, stay inside beside the site`;
   }
   if (name === 'uriScheme' && value === '') return 'none';
   return value;
@@ -133,7 +134,9 @@ export function diagnoseSettings(env: Environment): Finding[] {
       .map((p) => p.setting)
       .filter((name) => !problems.has(name)),
   );
-  const siteHost = input.siteHost ?? DEVELOPMENT_SETTINGS.siteHost;
+  const siteHost = problems.has('siteHost')
+    ? null
+    : (input.siteHost ?? DEVELOPMENT_SETTINGS.siteHost);
   const findings: Finding[] = [];
   const kind = releaseFinding(env, release);
   if (kind !== null) findings.push(kind);
@@ -196,27 +199,42 @@ function pictureFinding(
   };
 }
 
-function keystoreFinding(
+/** The keystore as the build opens it: the file first, then keytool with the alias and passwords. */
+type KeystoreState =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'unfit'; readonly detail: string }
+  /** The alias or a password is missing or malformed: keytool is not asked yet. */
+  | { readonly kind: 'unchecked' }
+  | { readonly kind: 'inspected'; readonly inspection: KeystoreInspection };
+
+function keystoreState(
   keystore: string,
   alias: string,
   canOpen: boolean,
   env: Environment,
   io: DoctorIo,
-): Finding {
-  const base = { subject: 'keystore', source: ANDROID_BUILD_ENVIRONMENT.keystore };
+): KeystoreState {
+  if (keystore === '') return { kind: 'none' };
   const file = checkKeystoreFile(keystore, io.readFile);
-  if (file.kind === 'unfit') {
-    return { ...base, severity: 'error', detail: file.detail, fix: SETTING_FIXES.keystore };
+  if (file.kind === 'unfit') return { kind: 'unfit', detail: file.detail };
+  if (!canOpen) return { kind: 'unchecked' };
+  return { kind: 'inspected', inspection: io.inspectKeystore(keystore, alias, env) };
+}
+
+function keystoreFinding(keystore: string, alias: string, state: KeystoreState): Finding {
+  const base = { subject: 'keystore', source: ANDROID_BUILD_ENVIRONMENT.keystore };
+  const ok = (detail: string): Finding => ({ ...base, severity: 'ok', detail, fix: null });
+  switch (state.kind) {
+    case 'none':
+      return ok('none: a development build, signed with the debug key');
+    case 'unfit':
+      return { ...base, severity: 'error', detail: state.detail, fix: SETTING_FIXES.keystore };
+    case 'unchecked':
+      return ok(
+        `${keystore} exists; it is opened once the alias and the passwords below are right`,
+      );
   }
-  if (!canOpen) {
-    return {
-      ...base,
-      severity: 'ok',
-      detail: `${keystore} exists; it is opened once the alias and the passwords below are right`,
-      fix: null,
-    };
-  }
-  const inspection = io.inspectKeystore(keystore, alias, env);
+  const { inspection } = state;
   switch (inspection.kind) {
     case 'no-keytool':
       return {
@@ -226,20 +244,39 @@ function keystoreFinding(
         fix: 'install a JDK (17), whose keytool the doctor uses, and run it again',
       };
     case 'failed':
-      return {
-        ...base,
-        severity: 'error',
-        detail: `${keystore}: ${inspection.reason}`,
-        fix: inspection.fix,
-      };
+      // The row of the setting that is wrong says so; the file itself is a keystore.
+      return inspection.setting === 'keystore'
+        ? {
+            ...base,
+            severity: 'error',
+            detail: `${refusedValue('keystore', keystore, alias)} ${inspection.reason}`,
+            fix: inspection.fix,
+          }
+        : ok(`${keystore} exists; it does not open with ${ENVIRONMENT[inspection.setting]}, below`);
     case 'opened':
-      return {
-        ...base,
-        severity: 'ok',
-        detail: `${keystore} (${inspection.storeType}) opens with the alias "${alias}" and both passwords; certificate SHA-256 ${inspection.sha256}`,
-        fix: null,
-      };
+      return ok(
+        `${keystore} (${inspection.storeType}) opens with the alias "${alias}" and both passwords; certificate SHA-256 ${inspection.sha256}`,
+      );
   }
+}
+
+/** The error of the alias or a password when keytool refused the keystore for it, else null. */
+function refusedBy(
+  state: KeystoreState,
+  name: SettingName,
+  keystore: string,
+  alias: string,
+): Finding | null {
+  if (state.kind !== 'inspected' || state.inspection.kind !== 'failed') return null;
+  const { setting, reason, fix } = state.inspection;
+  if (setting !== name) return null;
+  return {
+    subject: name,
+    source: ENVIRONMENT[name],
+    severity: 'error',
+    detail: `${refusedValue(setting, keystore, alias)} ${reason}`,
+    fix,
+  };
 }
 
 /**
@@ -253,6 +290,16 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
   const problems = androidBuildProblems(input, passwords, { release });
   const value = (name: keyof AndroidBuildInput) => input[name] ?? ANDROID_BUILD_DEFAULTS[name];
   const signing = value('keystore') !== '';
+  const broken = (names: readonly string[]) => problems.some((p) => names.includes(p.setting));
+  const canOpen = !broken(['keyAlias', 'keystorePassword', 'keyPassword']);
+  // A keystore setting that breaks its rule is that setting's error alone: no file is read.
+  const keystore = keystoreState(
+    signing && !broken(['keystore']) ? value('keystore') : '',
+    value('keyAlias'),
+    canOpen,
+    env,
+    io,
+  );
   const findings: Finding[] = [];
   for (const name of ANDROID_BUILD_SETTING_NAMES) {
     const own = problems.filter((p) => p.setting === name);
@@ -267,22 +314,17 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
       const ours = path === (name === 'icon' ? DEFAULT_ICON : DEFAULT_SPLASH_IMAGE);
       findings.push(pictureFinding(name, path, ours, release, io));
     } else if (name === 'keystore') {
-      if (signing) {
-        const canOpen = !problems.some((p) =>
-          ['keyAlias', 'keystorePassword', 'keyPassword'].includes(p.setting),
-        );
-        findings.push(keystoreFinding(value('keystore'), value('keyAlias'), canOpen, env, io));
-      } else {
-        findings.push({
-          subject: name,
-          source,
-          severity: 'ok',
-          detail: 'none: a development build, signed with the debug key',
-          fix: null,
-        });
-      }
+      findings.push(keystoreFinding(value('keystore'), value('keyAlias'), keystore));
     } else if (name === 'keyAlias' && !signing) {
       continue;
+    } else if (name === 'easProjectId' && isDefault) {
+      findings.push({
+        subject: name,
+        source,
+        severity: 'ok',
+        detail: 'none: the app has no project on EAS, which builds there need',
+        fix: null,
+      });
     } else if (name === 'appName' && isDefault && release) {
       findings.push({
         subject: name,
@@ -292,13 +334,15 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
         fix: SETTING_FIXES[name],
       });
     } else {
-      findings.push({
-        subject: name,
-        source,
-        severity: 'ok',
-        detail: `${value(name)}${isDefault ? ' (the default)' : ''}`,
-        fix: null,
-      });
+      findings.push(
+        refusedBy(keystore, name, value('keystore'), value('keyAlias')) ?? {
+          subject: name,
+          source,
+          severity: 'ok',
+          detail: `${value(name)}${isDefault ? ' (the default)' : ''}`,
+          fix: null,
+        },
+      );
     }
   }
   for (const problem of problems.filter(
@@ -306,20 +350,43 @@ export function diagnoseAndroidBuild(env: Environment, io: DoctorIo): Finding[] 
   )) {
     findings.push(errorFinding(env, problem));
   }
+  findings.push(...diagnoseEndToEnd(env, release));
   if (signing) {
     for (const name of ['keystorePassword', 'keyPassword'] as const) {
       if (!problems.some((p) => p.setting === name)) {
-        findings.push({
-          subject: name,
-          source: SIGNING_PASSWORD_ENVIRONMENT[name],
-          severity: 'ok',
-          detail: 'set (not shown)',
-          fix: null,
-        });
+        findings.push(
+          refusedBy(keystore, name, value('keystore'), value('keyAlias')) ?? {
+            subject: name,
+            source: SIGNING_PASSWORD_ENVIRONMENT[name],
+            severity: 'ok',
+            detail: 'set (not shown)',
+            fix: null,
+          },
+        );
       }
     }
   }
   return findings;
+}
+
+/** The end-to-end build's setting, reported only where it is given. */
+function diagnoseEndToEnd(env: Environment, release: boolean): Finding[] {
+  if ((env[END_TO_END_ENVIRONMENT] ?? '') === '') return [];
+  const problems = endToEndProblems(env, settingsFromEnvironment(env), SCENARIO_SETTINGS, {
+    release,
+  });
+  if (problems.length > 0) return problems.map((problem) => errorFinding(env, problem));
+  return [
+    {
+      subject: 'endToEnd',
+      source: END_TO_END_ENVIRONMENT,
+      severity: 'ok',
+      detail: isEndToEndEnvironment(env)
+        ? `on: the scenarios' end-to-end build, on the test site ${SCENARIO_SETTINGS.siteHost} (never for the store)`
+        : 'off',
+      fix: null,
+    },
+  ];
 }
 
 export function diagnoseGoogleServices(
@@ -391,4 +458,10 @@ export function diagnose(
     findings,
     buildFails: findings.some((finding) => finding.severity === 'error'),
   };
+}
+
+/** The diagnosis with more findings after its own, such as those of a local build. */
+export function withFindings(diagnosis: Diagnosis, more: readonly Finding[]): Diagnosis {
+  const findings = [...diagnosis.findings, ...more];
+  return { ...diagnosis, findings, buildFails: findings.some((f) => f.severity === 'error') };
 }

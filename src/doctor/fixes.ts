@@ -16,6 +16,7 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   attributionDevKey: `set ${env.attributionDevKey} to the AppsFlyer dev key of the app (AppsFlyer dashboard, App settings): 22 letters and digits`,
   linkHosts: `set ${env.linkHosts} to the hosts whose links open the app, such as casino.example,casino.onelink.me (no "https://"), or leave it unset`,
   uriScheme: `set ${env.uriScheme} to a scheme of the app's own in lower case, such as casino, or leave it unset`,
+  insideHosts: `set ${env.insideHosts} to the hosts of other parties whose pages stay inside the app, such as pay.provider.example,3ds.issuer.example (no "https://"; sub-domains come with each), or leave it unset`,
   appName: `set ${env.appName} to the app's name under its launcher icon, up to 30 characters, such as Casino`,
   icon: `set ${env.icon} to a square PNG of 1024 x 1024 to 4096 x 4096 (relative paths start at the project's folder)`,
   iconBackground: `set ${env.iconBackground} to the colour behind the icon, such as #0f212e`,
@@ -25,6 +26,8 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   versionCode: `set ${env.versionCode} to a whole number larger than that of every upload before, such as 14`,
   keystore: `set ${env.keystore} to the path of the release keystore (docs/operator.md, The signing key, says how to make one)`,
   keyAlias: `set ${env.keyAlias} to the key's alias given to keytool -genkeypair, with ${env.keystore}`,
+  easProjectId: `set ${env.easProjectId} to the id of the app's project on EAS (eas init prints it), or leave it unset without EAS`,
   keystorePassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keystorePassword} to the keystore's password, in the build's environment only (never in a file)`,
+  endToEnd: `unset VELNO_END_TO_END for every build but the scenarios' end-to-end build, which sets it to 1 with no other setting`,
   keyPassword: `set ${SIGNING_PASSWORD_ENVIRONMENT.keyPassword} to the key's password (for a PKCS12 keystore, the keystore's), in the build's environment only`,
 };

@@ -4,6 +4,22 @@
  * file. Messages never hold the file's API key, nor a piece of the file's text.
  */
 
+/** What the doctor read for google-services.json; reading it is the caller's I/O. */
+export type GoogleServicesInput =
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'unreadable';
+      readonly path: string;
+      readonly reason: string;
+      readonly source?: string;
+    }
+  | {
+      readonly kind: 'read';
+      readonly path: string;
+      readonly text: string;
+      readonly source?: string;
+    };
+
 export interface GoogleServicesProblem {
   /** Where in the file, as a JSON path ("project_info.project_number"), or "file" for the whole. */
   readonly field: string;

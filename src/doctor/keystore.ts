@@ -2,44 +2,59 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Environment } from '../config';
-import { SIGNING_PASSWORD_ENVIRONMENT } from '../androidBuild/settings';
+import { ANDROID_BUILD_ENVIRONMENT, SIGNING_PASSWORD_ENVIRONMENT } from '../androidBuild/settings';
 import { PROJECT_DIR } from './files';
+
+/** The settings keytool opens the keystore with: a failure is one of theirs. */
+export type KeystoreSetting = 'keystore' | 'keyAlias' | 'keystorePassword' | 'keyPassword';
 
 /** What keytool found of the release keystore. */
 export type KeystoreInspection =
   | { readonly kind: 'opened'; readonly storeType: string; readonly sha256: string }
   /** keytool is not on this machine: the file exists, nothing more is known. */
   | { readonly kind: 'no-keytool' }
-  | { readonly kind: 'failed'; readonly reason: string; readonly fix: string };
+  | {
+      readonly kind: 'failed';
+      /** The setting that is wrong; `reason` says what of it, without naming it. */
+      readonly setting: KeystoreSetting;
+      readonly reason: string;
+      readonly fix: string;
+    };
 
 const STORE_PASSWORD = SIGNING_PASSWORD_ENVIRONMENT.keystorePassword;
 const KEY_PASSWORD = SIGNING_PASSWORD_ENVIRONMENT.keyPassword;
+const { keystore: KEYSTORE, keyAlias: KEY_ALIAS } = ANDROID_BUILD_ENVIRONMENT;
 
 /** keytool's own messages for what an operator gets wrong, in the operator's words. */
 const FAILURES: readonly {
   readonly pattern: RegExp;
+  readonly setting: KeystoreSetting;
   readonly reason: string;
   readonly fix: string;
 }[] = [
   {
     pattern: /keystore password was incorrect|password verification failed/i,
-    reason: `${STORE_PASSWORD} does not open the keystore`,
+    setting: 'keystorePassword',
+    reason: 'does not open the keystore',
     fix: `set ${STORE_PASSWORD} to the password the keystore was made with`,
   },
   {
     pattern: /Alias <.*> does not exist/,
-    reason: 'the keystore holds no key under VELNO_KEY_ALIAS',
-    fix: 'set VELNO_KEY_ALIAS to the alias given to keytool -genkeypair (keytool -list shows them)',
+    setting: 'keyAlias',
+    reason: 'names no key in the keystore',
+    fix: `set ${KEY_ALIAS} to the alias given to keytool -genkeypair (keytool -list shows them)`,
   },
   {
     pattern: /Cannot recover key|UnrecoverableKeyException/,
-    reason: `${KEY_PASSWORD} does not open the key`,
+    setting: 'keyPassword',
+    reason: 'does not open the key',
     fix: `set ${KEY_PASSWORD} to the key's own password`,
   },
   {
     pattern: /Unrecognized keystore format|Invalid keystore format|not a keystore/i,
-    reason: 'the file is not a keystore keytool can read',
-    fix: 'point VELNO_KEYSTORE at the .keystore or .jks file keytool -genkeypair made',
+    setting: 'keystore',
+    reason: 'is not a keystore keytool can read',
+    fix: `point ${KEYSTORE} at the .keystore or .jks file keytool -genkeypair made`,
   },
 ];
 
@@ -65,11 +80,14 @@ function keytool(args: readonly string[], env: Environment): Run {
 
 function failure(output: string): KeystoreInspection {
   const known = FAILURES.find((f) => f.pattern.test(output));
-  if (known !== undefined) return { kind: 'failed', reason: known.reason, fix: known.fix };
+  if (known !== undefined) {
+    return { kind: 'failed', setting: known.setting, reason: known.reason, fix: known.fix };
+  }
   const line = output.split('\n').find((l) => l.startsWith('keytool error:')) ?? 'keytool failed';
   return {
     kind: 'failed',
-    reason: line.replace(/^keytool error:\s*/, ''),
+    setting: 'keystore',
+    reason: `does not open: ${line.replace(/^keytool error:\s*/, '')}`,
     fix: 'check the keystore with keytool -list -v -keystore PATH',
   };
 }
@@ -110,7 +128,8 @@ export function inspectKeystore(
   if (sha256 === undefined) {
     return {
       kind: 'failed',
-      reason: 'keytool showed no SHA-256 fingerprint for the key',
+      setting: 'keystore',
+      reason: 'shows no SHA-256 fingerprint for the key',
       fix: 'check the keystore with keytool -list -v -keystore PATH',
     };
   }
@@ -118,7 +137,8 @@ export function inspectKeystore(
     if (env[KEY_PASSWORD] !== env[STORE_PASSWORD]) {
       return {
         kind: 'failed',
-        reason: `a PKCS12 keystore keeps its key under the store's password, and ${KEY_PASSWORD} differs from ${STORE_PASSWORD}`,
+        setting: 'keyPassword',
+        reason: `differs from ${STORE_PASSWORD}, and a PKCS12 keystore keeps its key under the store's password`,
         fix: `set ${KEY_PASSWORD} to the same password as ${STORE_PASSWORD}`,
       };
     }
@@ -128,4 +148,28 @@ export function inspectKeystore(
     if (request.status !== 0) return failure(request.output);
   }
   return { kind: 'opened', storeType, sha256 };
+}
+
+const VARIABLE: Readonly<Record<KeystoreSetting, string>> = {
+  keystore: KEYSTORE,
+  keyAlias: KEY_ALIAS,
+  keystorePassword: STORE_PASSWORD,
+  keyPassword: KEY_PASSWORD,
+};
+
+/** What a refusal is about, as shown: the keystore's path, the alias, never a password. */
+export function refusedValue(setting: KeystoreSetting, keystore: string, alias: string): string {
+  if (setting === 'keystore') return keystore;
+  if (setting === 'keyAlias') return JSON.stringify(alias);
+  return 'the password given';
+}
+
+/** The one line the build prints when keytool refuses the keystore, naming the setting that is wrong. */
+export function keystoreFailureLine(
+  failure: Extract<KeystoreInspection, { kind: 'failed' }>,
+  keystore: string,
+  alias: string,
+): string {
+  const value = refusedValue(failure.setting, keystore, alias);
+  return `${VARIABLE[failure.setting]}: ${value} ${failure.reason} (${failure.fix})`;
 }

@@ -1,8 +1,10 @@
 /**
  * What the build needs of a PNG it makes launcher pictures from, read from the file's bytes: the
- * signature, the header chunk with the size, and the end chunk (a file cut short has none). Pure:
- * the caller reads the file.
+ * signature, the header chunk with the size, and the end chunk (a file cut short has none); then,
+ * once the size is one the build takes, the pixels decoded whole, as prebuild's image tools decode
+ * them. Pure: the caller reads the file.
  */
+import { PNG } from 'pngjs';
 
 export interface PngSize {
   readonly width: number;
@@ -56,6 +58,21 @@ function pictureSize(bytes: Uint8Array): PngSize | string {
   return size;
 }
 
+/**
+ * Null when the pixel data decodes, else what the decoder says. Prebuild's image tools (jimp, over
+ * this same decoder) stop on such a file with the decoder's words and a stack trace, naming no
+ * setting. Called only within the size bound, so that decoding takes at most 64 MB.
+ */
+function pixelProblem(bytes: Uint8Array): string | null {
+  try {
+    PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    return null;
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return `is damaged: its pixel data does not decode (${why})`;
+  }
+}
+
 /** Null when the icon serves; else what is wrong with it. */
 export function iconProblem(bytes: Uint8Array): string | null {
   const size = pictureSize(bytes);
@@ -66,7 +83,7 @@ export function iconProblem(bytes: Uint8Array): string | null {
   if (size.width < MIN_ICON_SIZE) {
     return `is ${size.width} x ${size.height}: it must be at least ${MIN_ICON_SIZE} x ${MIN_ICON_SIZE}`;
   }
-  return null;
+  return pixelProblem(bytes);
 }
 
 /** Null when the launch screen's picture serves; else what is wrong with it. */
@@ -76,5 +93,5 @@ export function splashProblem(bytes: Uint8Array): string | null {
   if (Math.max(size.width, size.height) < MIN_SPLASH_SIZE) {
     return `is ${size.width} x ${size.height}: it must be at least ${MIN_SPLASH_SIZE} px on its longer side`;
   }
-  return null;
+  return pixelProblem(bytes);
 }

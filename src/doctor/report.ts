@@ -1,7 +1,12 @@
 import { RELEASE_ENVIRONMENT } from '../config';
 import type { Diagnosis, Finding, Severity } from './diagnose';
 
-const MARK: Readonly<Record<Severity, string>> = { ok: 'ok', warning: 'warn', error: 'error' };
+const MARK: Readonly<Record<Severity, string>> = {
+  ok: 'ok',
+  note: 'note',
+  warning: 'warn',
+  error: 'error',
+};
 /** A terminal's width, which the report keeps to. */
 export const REPORT_WIDTH = 100;
 const MARK_WIDTH = 5;
@@ -44,12 +49,16 @@ function findingLines(finding: Finding, subjectWidth: number, sourceWidth: numbe
   return lines;
 }
 
-/** The report as a person reads it at a terminal or in a CI log. */
-export function formatDiagnosis(diagnosis: Diagnosis): string {
+/**
+ * The report as a person reads it at a terminal or in a CI log; `of` says whose settings they are
+ * (a brand's), when they are not the environment's alone.
+ */
+export function formatDiagnosis(diagnosis: Diagnosis, of?: string): string {
   const kind = diagnosis.release
     ? `a release build (${RELEASE_ENVIRONMENT}=1)`
     : `a development build (${RELEASE_ENVIRONMENT}=1 makes a release build)`;
-  const lines = [`Velno build settings, checked as for ${kind}:`, ''];
+  const whose = of === undefined ? '' : ` of ${of}`;
+  const lines = [`Velno build settings${whose}, checked as for ${kind}:`, ''];
   const subjectWidth = Math.max(...diagnosis.findings.map((f) => f.subject.length));
   const sourceWidth = Math.max(...diagnosis.findings.map((f) => f.source.length));
   for (const finding of diagnosis.findings) {

@@ -2,7 +2,7 @@
  * The files the settings name, checked as the build will use them: the same rule for the doctor
  * and for prebuild (app.config.ts), so a file one takes the other takes too.
  */
-import type { GoogleServicesInput } from './diagnose';
+import type { GoogleServicesInput } from './googleServices';
 import { readFileInput, type FileInput } from './files';
 import { iconProblem, splashProblem } from './png';
 

@@ -60,6 +60,7 @@ async function run(ending: Ending): Promise<void> {
   }
   // A bad setting stops the preview before anything starts.
   const { siteHost } = resolveBuildSettings(options.settings);
+  const insideServed = [...options.insideUpstreams.keys()];
   const executablePath = findChromium(options.chromium);
   // The app's data is the owner's alone: made so, or tightened, before anything writes to it.
   const { chromiumDir } = openProfile(options.profileDir);
@@ -72,7 +73,7 @@ async function run(ending: Ending): Promise<void> {
   // modules and the app's start come up meanwhile: the browser takes the longer. Its tab is made
   // ready for the web view as soon as it attaches, before it runs anything.
   const ports = await ending.step(
-    SitePorts.open(siteNames(siteHost, options.siteUpstream === null)),
+    SitePorts.open(siteNames(siteHost, options.siteUpstream === null, insideServed)),
   );
   let site: SiteServer | null = null;
   // The site closes after the browser, so no page of it sees its server go.
@@ -114,7 +115,12 @@ async function run(ending: Ending): Promise<void> {
   // Loaded while the browser starts, so that the tab's set-up goes out the moment it attaches.
   webViewModule = import('./webView/chromiumWebView');
   const { SiteServer } = await ending.step(import('./site/siteServer'));
-  site = await ending.step(SiteServer.start({ siteHost, upstream: options.siteUpstream }, ports));
+  site = await ending.step(
+    SiteServer.start(
+      { siteHost, upstream: options.siteUpstream, insideUpstreams: options.insideUpstreams },
+      ports,
+    ),
+  );
   // Set once the tab attached, which is before the browser's launch completes. A failed launch
   // fails the start through the browser itself; the web view's creation reports its own failure.
   const preparedWebView = launch.browser.then(() => webView!);

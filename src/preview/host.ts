@@ -32,6 +32,7 @@ import type { EventSink } from './control/events';
 import type { PreviewOptions } from './control/options';
 import { PreviewPresence } from './webView/presence';
 import { press, typeText } from './webView/pageInput';
+import { evaluateInPage, type Evaluation } from './webView/pageEvaluation';
 import { RegistrationRecorder } from './control/registrationRecorder';
 import { upstreamRefusal } from './site/upstreamProxy';
 import { capturePage } from './screenshot/pageCapture';
@@ -39,6 +40,13 @@ import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
 import type { ChromiumWebView } from './webView/chromiumWebView';
 import type { BrowserPermission } from './webView/permissionGrants';
+
+/** The `screen` event's names of what the screen shows. */
+const SCREEN_CONTENT_OF = {
+  spinner: 'spinner',
+  webView: 'web-view',
+  webViewGone: 'stopped',
+} as const;
 
 const STATUS_OF = { found: 'found', 'not-found': 'notFound', error: 'error' } as const;
 
@@ -70,6 +78,7 @@ export class PreviewHost {
   private _webViewKey: number | null = null;
   private _view: ChromiumWebView | null = null;
   private _lastBars = '';
+  private _lastScreen = '';
   private _screenshots: Screenshots | null = null;
   private readonly _presence: PreviewPresence;
   /** The page as it showed when the app left the front; null while the page shows. */
@@ -343,6 +352,14 @@ export class PreviewHost {
       case 'type':
         await this._input((page) => typeText(page, command.text));
         return;
+      case 'evaluate': {
+        // Answered by its id whatever happens, so that the caller waits for one event only.
+        const evaluation = await this._evaluate(command.expression).catch((error: unknown) => ({
+          error: errorText(error),
+        }));
+        this._events.emit({ type: 'evaluated', id: command.id, ...evaluation });
+        return;
+      }
       case 'quit':
         await this._ending.end(0);
     }
@@ -395,6 +412,14 @@ export class PreviewHost {
     }
   }
 
+  /** A script of the control channel's in the page shown now. */
+  private async _evaluate(expression: string): Promise<Evaluation> {
+    const view = this._view;
+    if (view === null) throw new Error('the app has not made its web view yet');
+    if (!view.rendererRuns) throw new Error("the web view's renderer is gone");
+    return evaluateInPage((await this._browser).page, expression);
+  }
+
   /** The system's back action and a pull reach the app only while it is in front. */
   private async _requireInFront(): Promise<void> {
     if ((await this._presence.settled()) === 'background') {
@@ -443,6 +468,15 @@ export class PreviewHost {
       this._events.emit({ type: 'bars', ...bars });
     }
     const { content } = layout;
+    const shown = {
+      content: SCREEN_CONTENT_OF[content.kind],
+      progressBar: content.kind === 'webView' && content.progressBar !== null,
+    };
+    const screenKey = `${shown.content} ${shown.progressBar}`;
+    if (screenKey !== this._lastScreen) {
+      this._lastScreen = screenKey;
+      this._events.emit({ type: 'screen', ...shown });
+    }
     if (content.kind === 'webView' && content.webViewKey !== this._webViewKey) {
       this._webViewKey = content.webViewKey;
       this._webView = this._webView.then(() =>

@@ -74,17 +74,36 @@ export function allowedHosts(siteHost: string): readonly string[] {
   return [siteHost, `www.${siteHost}`];
 }
 
+/** `host` itself or one of its sub-domains; a name that merely ends the same way is not. */
+function isHostOrSubdomain(candidate: string, host: string): boolean {
+  return candidate === host || candidate.endsWith(`.${host}`);
+}
+
 /** The site's host or one of its sub-domains; a name that merely ends the same way is not. */
 export function isSiteHost(host: string, siteHost: string): boolean {
-  return allowedHosts(siteHost).some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+  return allowedHosts(siteHost).some((allowed) => isHostOrSubdomain(host, allowed));
+}
+
+/** One of `hosts` or a sub-domain of one, by the site's rule. */
+export function isListedHost(host: string, hosts: readonly string[]): boolean {
+  return hosts.some((listed) => isHostOrSubdomain(host, listed));
 }
 
 export type NavigationDecision = 'allow' | 'handOff';
 
-/** Keeps the site and the web-internal addresses inside; everything else goes to another app. */
-export function decideNavigation(address: ParsedAddress, siteHost: string): NavigationDecision {
+/**
+ * Keeps the site and the web-internal addresses inside; everything else goes to another app.
+ * `insideHosts` (the operator's payment providers, say) stay inside too, each with its sub-domains
+ * by the site's rule; their pages are never the site's for anything else.
+ */
+export function decideNavigation(
+  address: ParsedAddress,
+  siteHost: string,
+  insideHosts: readonly string[] = [],
+): NavigationDecision {
   if (address.scheme === 'http' || address.scheme === 'https') {
-    return isSiteHost(address.host, siteHost) ? 'allow' : 'handOff';
+    const inside = isSiteHost(address.host, siteHost) || isListedHost(address.host, insideHosts);
+    return inside ? 'allow' : 'handOff';
   }
   return WEB_INTERNAL_SCHEMES.has(address.scheme) ? 'allow' : 'handOff';
 }
@@ -105,7 +124,8 @@ export type DeepLinkDecision = 'load' | 'handOff' | 'refuse';
 
 /**
  * Addresses from the deep-link bus come from outside the app (a push, an attribution link). Only the
- * site's own http(s) pages are loaded; script and inline content is refused outright, so a crafted
+ * site's own http(s) pages are loaded (never a host kept inside beside it: a payment page is reached
+ * from the site, not opened by a link); script and inline content is refused outright, so a crafted
  * link cannot run in the site or show a foreign page with the bridge behind it.
  */
 export function decideDeepLink(address: ParsedAddress, siteHost: string): DeepLinkDecision {

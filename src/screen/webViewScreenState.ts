@@ -411,7 +411,7 @@ export class WebViewScreenState {
     if (isOverlongAddress(action.url)) return NavigationActionPolicy.CANCEL;
     const address = parseAddress(action.url);
     const { siteHost } = config();
-    if (decideNavigation(address, siteHost) === 'handOff') {
+    if (decideNavigation(address, siteHost, config().insideHosts) === 'handOff') {
       startDetached(() => this._launchExternal(address.text));
       return NavigationActionPolicy.CANCEL;
     }

@@ -2,31 +2,34 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAD_SETTINGS, inRuns, KEYSTORE_COMPANIONS } from '../support/badSettings';
+import { brandsProject } from '../support/brands';
+import { describeWithKeytool, makeKeystore } from '../support/keytool';
 import { removeScratchDirs, scratchDir, writePng } from '../support/pictures';
-import { prebuildAndroid } from '../../scripts/android-prebuild';
+import { prebuildAndroid, projectCopy } from '../../scripts/android-prebuild';
+import { withoutBuildSettings } from '../../src/androidBuild/settings';
 
 afterAll(removeScratchDirs);
 
 const ROOT = join(__dirname, '..', '..');
 
 /**
- * The Expo config as Expo's own loader evaluates app.config.ts for a build with this environment.
- * `bytes` are variables whose bytes are no UTF-8, as printf writes them: the shell sets them.
+ * The Expo config as Expo's own loader evaluates app.config.ts for a build with this environment,
+ * in the project at `cwd`. `bytes` are variables whose bytes are no UTF-8, as printf writes them:
+ * the shell sets them.
  */
-function expoConfig(env: Record<string, string>, bytes: Record<string, string> = {}) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([key]) => !key.startsWith('VELNO_') && key !== 'GOOGLE_SERVICES_JSON',
-    ),
-  );
+function expoConfig(
+  env: Record<string, string>,
+  bytes: Record<string, string> = {},
+  cwd: string = ROOT,
+) {
   const formats = Object.fromEntries(Object.entries(bytes).map(([name, f]) => [`F_${name}`, f]));
   const exports = Object.keys(bytes).map((name) => `export ${name}="$(printf "$F_${name}")"; `);
   const result = spawnSync(
     'sh',
     ['-c', `${exports.join('')}exec npx expo config --json --type public`],
     {
-      cwd: ROOT,
-      env: { ...clean, EXPO_NO_TELEMETRY: '1', ...env, ...formats },
+      cwd,
+      env: { ...withoutBuildSettings(process.env), EXPO_NO_TELEMETRY: '1', ...env, ...formats },
       encoding: 'utf8',
       timeout: 60_000,
     },
@@ -155,6 +158,53 @@ describe('the Expo config', () => {
   );
 });
 
+describe('the Expo config of a brand', () => {
+  const brands = brandsProject({
+    north: {
+      settings: [
+        'export VELNO_SITE_HOST=north.example VELNO_APPLICATION_ID=com.operator.north',
+        "export VELNO_APP_NAME='North Casino' VELNO_LINK_HOSTS=north.example",
+        'export VELNO_EAS_PROJECT_ID=0b6f1d2e-3c4a-4b5d-8e6f-7a8b9c0d1e2f',
+      ].join('\n'),
+    },
+  });
+  const copy = projectCopy({ brands: join(brands, 'brands') });
+  afterAll(() => copy.remove());
+
+  it("takes the brand's settings, and is an app of its own on EAS", () => {
+    const { status, stdout, stderr } = expoConfig({ VELNO_BRAND: 'north' }, {}, copy.dir);
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout)).toMatchObject({
+      name: 'North Casino',
+      slug: 'north',
+      android: { package: 'com.operator.north' },
+      extra: {
+        buildSettings: { siteHost: 'north.example', linkHosts: ['north.example'] },
+        eas: { projectId: '0b6f1d2e-3c4a-4b5d-8e6f-7a8b9c0d1e2f' },
+      },
+    });
+  });
+
+  it.each([
+    [
+      'a setting the environment gives too',
+      { VELNO_BRAND: 'north', VELNO_APPLICATION_ID: 'com.operator.casino' },
+      'VELNO_APPLICATION_ID is given both in the environment and in brands/north/settings.env (line 1): give it in one place',
+    ],
+    [
+      'a brand that is not there',
+      { VELNO_BRAND: 'south' },
+      'VELNO_BRAND: there is no brand "south": brands/ holds north',
+    ],
+  ])('stops on %s in one line', (_case, env, line) => {
+    const { status, stdout, stderr } = expoConfig(env, {}, copy.dir);
+    expect(status).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toBe(`${line}\n`);
+  });
+});
+
 describe('prebuild', () => {
   it.each<[string, (dir: string) => string, string]>([
     ['without it', () => '', 'GOOGLE_SERVICES_JSON: not set: the Android build needs the Firebase'],
@@ -196,4 +246,38 @@ describe('prebuild', () => {
       expect(output).not.toMatch(/googleServicesFile|app\.json|\n\s+at /);
     },
   );
+});
+
+describeWithKeytool('prebuild with a keystore', () => {
+  const keystore = makeKeystore(scratchDir('prebuild-keystore'));
+  const signing = {
+    VELNO_KEYSTORE: keystore.path,
+    VELNO_KEY_ALIAS: keystore.alias,
+    VELNO_KEYSTORE_PASSWORD: keystore.storePassword,
+    VELNO_KEY_PASSWORD: keystore.keyPassword,
+  };
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a keystore password that does not open it',
+      { VELNO_KEYSTORE_PASSWORD: 'not-the-password', VELNO_KEY_PASSWORD: 'not-the-password' },
+      'VELNO_KEYSTORE_PASSWORD: the password given does not open the keystore (set VELNO_KEYSTORE_PASSWORD',
+    ],
+    [
+      'an alias it has no key under',
+      { VELNO_KEY_ALIAS: 'release' },
+      'VELNO_KEY_ALIAS: "release" names no key in the keystore (set VELNO_KEY_ALIAS',
+    ],
+  ])("stops on %s with the doctor's line, before Gradle signs", (_case, wrong, line) => {
+    let output = '';
+    try {
+      prebuildAndroid({ ...signing, ...wrong }).remove();
+    } catch (error) {
+      output = error instanceof Error ? error.message : String(error);
+    }
+    const printed = output.split('\n').filter((l) => /^VELNO_/.test(l));
+    expect(printed).toEqual([expect.stringContaining(line)]);
+    expect(output).not.toContain('not-the-password');
+    expect(output).not.toMatch(/\n\s+at /);
+  });
 });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { removeScratchDirs, scratchDir } from '../support/pictures';
 
@@ -47,8 +47,8 @@ describe('the build pipelines', () => {
       /(\n {6}- name: Check every setting[^\n]*\n {8}env:\n)( {10}VELNO_ATTRIBUTION_DEV_KEY: [^\n]*\n)/,
       '$1',
     ),
-    "      EXPO_NO_TELEMETRY: '1'\n",
-    "      EXPO_NO_TELEMETRY: '1'\n      VELNO_ATTRIBUTION_DEV_KEY: ${{ secrets.VELNO_ATTRIBUTION_DEV_KEY }}\n",
+    '      VELNO_KEY_ALIAS: ${{ vars.VELNO_KEY_ALIAS }}\n',
+    '      VELNO_KEY_ALIAS: ${{ vars.VELNO_KEY_ALIAS }}\n      VELNO_ATTRIBUTION_DEV_KEY: ${{ secrets.VELNO_ATTRIBUTION_DEV_KEY }}\n',
   );
 
   const broken: [string, 'eas' | 'workflow' | 'package', string, string][] = [
@@ -132,7 +132,69 @@ describe('the build pipelines', () => {
       "npm ci with the runner's npm 10",
       'workflow',
       edited(WORKFLOW, /\n {6}- name: npm 11\n {8}run: [^\n]*\n/, '\n'),
-      'job build installs the packages without npm 11.19.1 or later',
+      'installs the packages without npm 11.19.1 or later',
+    ],
+    [
+      'a release that does not wait for the scenarios',
+      'workflow',
+      edited(WORKFLOW, '    needs: scenarios\n', ''),
+      'job build builds a release without the scenarios: needs: scenarios',
+    ],
+    [
+      'a release built on a pull request',
+      'workflow',
+      edited(WORKFLOW, "    if: github.event_name != 'pull_request'\n", ''),
+      'job build builds a release on pull requests too',
+    ],
+    [
+      'scenarios that pull requests do not run',
+      'workflow',
+      edited(WORKFLOW, /\n {2}# The scenarios alone[^\n]*\n {2}pull_request:\n/, '\n'),
+      'the scenarios must run on every pull request (on: pull_request)',
+    ],
+    [
+      "the emulator's script written line by line in the workflow",
+      'workflow',
+      edited(
+        WORKFLOW,
+        'script: bash scripts/emulator-scenarios.sh',
+        'script: |\n            adb install -r app.apk\n            npm run scenarios -- --driver device',
+      ),
+      'job scenarios must run the scenarios as one script on the emulator',
+    ],
+    [
+      'a release APK not checked for 16 KB pages',
+      'workflow',
+      edited(WORKFLOW, /\n {6}# --- 16 KB pages[^]*?# --- End of the 16 KB check -+\n/, '\n'),
+      'job build must check its APK for 16 KB pages after Gradle',
+    ],
+    [
+      'a build of the repository alone, not of each brand',
+      'workflow',
+      edited(WORKFLOW, /\n {4}strategy:\n(?: {6,}[^\n]*\n)+/, '\n'),
+      'job build must build each brand: strategy.matrix.brand',
+    ],
+    [
+      "a brand's build outside its environment",
+      'workflow',
+      edited(WORKFLOW, /\n {4}environment: [^\n]*\n/, '\n'),
+      "job build must run in the brand's environment",
+    ],
+    [
+      "a brand's build without VELNO_BRAND",
+      'workflow',
+      edited(WORKFLOW, /\n {6}VELNO_BRAND: [^\n]*\n/, '\n'),
+      'job build must set VELNO_BRAND',
+    ],
+    [
+      'a profile of a brand that is not there',
+      'eas',
+      edited(
+        EAS,
+        '"production": {',
+        '"gone-production": { "extends": "production", "env": { "VELNO_BRAND": "gone" } },\n    "production": {',
+      ),
+      'profile gone-production sets VELNO_BRAND=gone, which is no folder of brands/',
     ],
     [
       'EAS installing with its own npm',
@@ -151,6 +213,51 @@ describe('the build pipelines', () => {
       'profile development writes VELNO_KEY_PASSWORD into the file: keep it an EAS secret',
     ],
   ];
+
+  /** eas.json with the three profiles of each brand, as the operator's guide has them. */
+  const withBrands = (brands: readonly string[], set = (brand: string) => brand) => {
+    const eas = JSON.parse(EAS) as { build: Record<string, unknown> };
+    for (const brand of brands) {
+      for (const kind of ['development', 'preview', 'production']) {
+        eas.build[`${brand}-${kind}`] = { extends: kind, env: { VELNO_BRAND: set(brand) } };
+      }
+    }
+    return JSON.stringify(eas, null, 2);
+  };
+
+  it('hold with brands when each brand has its profiles and the workflow builds each in its environment', async () => {
+    const project = scratchDir('brands');
+    for (const brand of ['north', 'south'])
+      mkdirSync(join(project, 'brands', brand), { recursive: true });
+    const eas = join(project, 'eas.json');
+    writeFileSync(eas, withBrands(['north', 'south']));
+    expect(
+      await check([
+        '--brands',
+        project,
+        '--eas',
+        eas,
+        '--workflow',
+        join(ROOT, '.github/workflows/android.yml'),
+      ]),
+    ).toMatchObject({ code: 0 });
+    writeFileSync(
+      eas,
+      withBrands(['north'], (brand) => (brand === 'north' ? 'south' : brand)).replace(
+        '"north-production"',
+        '"east-production"',
+      ),
+    );
+    const wrong = await check(['--brands', project, '--eas', eas]);
+    expect(wrong.code).toBe(1);
+    for (const named of [
+      'profile north-preview must set VELNO_BRAND=north',
+      'profile north-production: missing: each brand has a production profile that sets VELNO_BRAND=north',
+      'profile south-development: missing',
+    ]) {
+      expect(wrong.out).toContain(named);
+    }
+  });
 
   // One run for all of them: each run loads the linter anew, which takes seconds.
   it('fail on each fault, naming it in the file that has it', async () => {

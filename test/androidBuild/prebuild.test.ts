@@ -11,6 +11,7 @@ import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../src/services/push
 import { kotlinSyntaxError } from '../support/nativeSyntax';
 import { decodePng } from '../support/png';
 import { prebuildAndroid, type PrebuiltProject } from '../../scripts/android-prebuild';
+import { endToEndPieces } from './endToEndPieces';
 
 jest.setTimeout(240_000);
 
@@ -22,8 +23,23 @@ describe('the Android project prebuild generates', () => {
   const main = (...parts: string[]) => join(project.androidDir, 'app', 'src', 'main', ...parts);
   const res = (...parts: string[]) => main('res', ...parts);
 
+  // Run from a shell that holds an operator's settings, as the guide has the operator load them:
+  // the default app comes out all the same, its Firebase file for the default id included.
+  const OPERATOR_SHELL = {
+    VELNO_RELEASE: '1',
+    VELNO_APPLICATION_ID: 'com.operator.casino',
+    VELNO_APP_NAME: 'Casino',
+    VELNO_LINK_HOSTS: 'casino.example',
+    GOOGLE_SERVICES_JSON: '/home/operator/secrets/google-services.json',
+  };
+
   beforeAll(() => {
-    project = prebuildAndroid();
+    Object.assign(process.env, OPERATOR_SHELL);
+    try {
+      project = prebuildAndroid();
+    } finally {
+      for (const name of Object.keys(OPERATOR_SHELL)) delete process.env[name];
+    }
     manifest = readFileSync(main('AndroidManifest.xml'), 'utf8');
   });
   afterAll(() => project?.remove());
@@ -156,6 +172,10 @@ describe('the Android project prebuild generates', () => {
       ([r, g, b, a]) => r === 0xd8 && g === 0x3b && b === 0x3b && a === 0xff,
     );
     expect(reds.length).toBeGreaterThan(10);
+  });
+
+  it('none of the end-to-end build: no test authority, no network configuration naming it', () => {
+    expect(endToEndPieces(project.dir)).toEqual([]);
   });
 
   it('no link filter and the debug key for every build type', () => {

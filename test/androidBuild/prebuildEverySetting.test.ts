@@ -7,6 +7,7 @@ import { HAS_KEYTOOL, makeKeystore, throwAwayPassword } from '../support/keytool
 import { decodePng } from '../support/png';
 import { removeScratchDirs, scratchDir } from '../support/pictures';
 import { prebuildAndroid, type PrebuiltProject } from '../../scripts/android-prebuild';
+import { endToEndPieces } from './endToEndPieces';
 
 afterAll(removeScratchDirs);
 
@@ -80,6 +81,10 @@ describe('with every Android build setting given, prebuild generates', () => {
     gradle = readFileSync(join(project.androidDir, 'app', 'build.gradle'), 'utf8');
   });
   afterAll(() => project?.remove());
+
+  it('none of the end-to-end build, whatever the settings', () => {
+    expect(endToEndPieces(project.dir)).toEqual([]);
+  });
 
   it("the operator's name as the launcher label, escaped for Android's resources", () => {
     expect(manifest).toContain('android:label="@string/app_name"');

@@ -92,6 +92,13 @@ describe('npm run doctor', () => {
       [],
       `cannot be read: ${PIPE} is a named pipe, not a file`,
     ],
+    [
+      'a local build on a machine without the Android SDK',
+      1,
+      { GOOGLE_SERVICES_JSON: FIXTURE },
+      ['--local-build'],
+      'error Android SDK ANDROID_HOME not set: Gradle finds the Android SDK by it',
+    ],
     ['an unknown flag', 2, {}, ['--release'], "Unknown option '--release'"],
     [
       'a malformed fingerprint',
@@ -144,28 +151,30 @@ describeWithKeytool('npm run doctor with a release keystore', () => {
       'a wrong keystore password',
       () =>
         signed({ VELNO_KEYSTORE_PASSWORD: 'not-the-password', VELNO_KEY_PASSWORD: 'x'.repeat(8) }),
-      'VELNO_KEYSTORE_PASSWORD does not open the keystore',
+      'error keystorePassword VELNO_KEYSTORE_PASSWORD the password given does not open the keystore',
     ],
     [
       'an alias the keystore has not',
       () => signed({ VELNO_KEY_ALIAS: 'release' }),
-      'the keystore holds no key under VELNO_KEY_ALIAS',
+      'error keyAlias VELNO_KEY_ALIAS "release" names no key in the keystore',
     ],
     [
       'a key password other than the store password in a PKCS12 keystore',
       () => signed({ VELNO_KEY_PASSWORD: 'another-password' }),
-      "a PKCS12 keystore keeps its key under the store's password",
+      "error keyPassword VELNO_KEY_PASSWORD the password given differs from VELNO_KEYSTORE_PASSWORD, and a PKCS12 keystore keeps its key under the store's password",
     ],
     [
       'a file that is no keystore',
       () => signed({ VELNO_KEYSTORE: icon }),
-      'is not a keystore (neither PKCS12 nor JKS)',
+      'error keystore VELNO_KEYSTORE',
     ],
-  ])('names %s and exits 1', async (_case, env, named) => {
+  ])('names %s on its own row and exits 1', async (_case, env, named) => {
     const given = env();
     const result = await doctor(given);
     expect(result.code).toBe(1);
     expect(result.text).toContain(named);
+    // The one row in error is the setting keytool refused; no other says ok about it.
+    expect(result.text).toMatch(/1 error, \d+ warnings?: the build would fail/);
     for (const name of ['VELNO_KEYSTORE_PASSWORD', 'VELNO_KEY_PASSWORD'] as const) {
       expect(result.out).not.toContain(given[name]);
     }
@@ -181,7 +190,9 @@ describeWithKeytool('npm run doctor with a release keystore', () => {
     expect((await doctor(env)).code).toBe(0);
     const wrong = await doctor({ ...env, VELNO_KEY_PASSWORD: 'wrong-key-pw' });
     expect(wrong.code).toBe(1);
-    expect(wrong.text).toContain('VELNO_KEY_PASSWORD does not open the key');
+    expect(wrong.text).toContain(
+      'error keyPassword VELNO_KEY_PASSWORD the password given does not open the key',
+    );
   });
 
   it('prints the assetlinks.json for the app and its certificates, and where it goes', async () => {

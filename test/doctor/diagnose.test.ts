@@ -83,6 +83,18 @@ describe('the settings check', () => {
       'ok attributionDevKey: set (not shown)',
       'ok linkHosts: none: no https link opens the app',
       'ok uriScheme: none',
+      "ok insideHosts: none: only the site's pages stay inside",
+    ]);
+  });
+
+  it("claims no role for the link hosts while the site's host is wrong", () => {
+    const linkHosts = (siteHost: string) =>
+      diagnoseSettings({ ...GOOD, VELNO_SITE_HOST: siteHost, VELNO_LINK_HOSTS: 'casino.example' })
+        .filter((f) => f.subject === 'linkHosts')
+        .map((f) => `${f.severity} ${f.detail}`);
+    expect(linkHosts('casino.example')).toEqual(['ok casino.example (site links)']);
+    expect(linkHosts('https://casino.example')).toEqual([
+      'ok casino.example (site or attribution links, once VELNO_SITE_HOST is right)',
     ]);
   });
 
@@ -95,6 +107,7 @@ describe('the settings check', () => {
       attributionDevKey: 'warning',
       linkHosts: 'ok',
       uriScheme: 'ok',
+      insideHosts: 'ok',
     };
     expect(bySetting(diagnoseSettings({}))).toEqual(placeholders);
     expect(bySetting(diagnoseSettings({ VELNO_SITE_HOST: '' }))).toEqual(placeholders);
@@ -130,6 +143,7 @@ describe('the settings check', () => {
     ],
     ['VELNO_LINK_HOSTS', 'casino.example,https://go.casino.example', 'linkHosts', 'bare'],
     ['VELNO_URI_SCHEME', 'https', 'uriScheme', "scheme of the app's own"],
+    ['VELNO_INSIDE_HOSTS', 'https://pay.example', 'insideHosts', 'bare'],
   ])('names %s=%s as %s, with the rule and a fix', (variable, value, setting, rule) => {
     for (const release of ['', '1']) {
       const findings = diagnoseSettings({ ...GOOD, VELNO_RELEASE: release, [variable]: value });
@@ -321,10 +335,31 @@ describe("the Android build's own settings", () => {
       'a password keytool refuses',
       {
         kind: 'failed',
-        reason: 'VELNO_KEYSTORE_PASSWORD does not open the keystore',
+        setting: 'keystorePassword',
+        reason: 'does not open the keystore',
         fix: 'set it',
       },
-      'error keystore (VELNO_KEYSTORE)',
+      'error keystorePassword (VELNO_KEYSTORE_PASSWORD): the password given does not open the keystore',
+    ],
+    [
+      'an alias keytool finds no key under',
+      {
+        kind: 'failed',
+        setting: 'keyAlias',
+        reason: 'names no key in the keystore',
+        fix: 'set it',
+      },
+      'error keyAlias (VELNO_KEY_ALIAS): "upload" names no key in the keystore',
+    ],
+    [
+      'a file keytool cannot read',
+      {
+        kind: 'failed',
+        setting: 'keystore',
+        reason: 'is not a keystore keytool can read',
+        fix: 'x',
+      },
+      `error keystore (VELNO_KEYSTORE): ${KEYSTORE} is not a keystore keytool can read`,
     ],
     ['no keytool on the machine', { kind: 'no-keytool' }, 'warning keystore (VELNO_KEYSTORE)'],
   ])('reports %s', (_case, inspection, line) => {

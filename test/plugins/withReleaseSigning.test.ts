@@ -35,6 +35,9 @@ describe('the release signing configuration', () => {
     expect(block(types, /^ {8}release \{/m)).toContain('signingConfig signingConfigs.release');
     expect(block(types, /^ {8}debug \{/m)).toContain('signingConfig signingConfigs.debug');
     expect(signed.match(/signingConfigs\.debug/g)).toHaveLength(1);
+    // The template's caution to make a key of one's own stands above the debug key alone.
+    expect(TEMPLATE).toContain('Caution! In production');
+    expect(signed).not.toMatch(/Caution|signed-apk-android/);
     expect(addReleaseSigning(signed, PROPS)).toBe(signed);
   });
 

@@ -40,6 +40,23 @@ describe('navigation policy', () => {
     expect(decideNavigation(parseAddress(address), SITE)).toBe(expected);
   });
 
+  describe('with hosts of other parties kept inside', () => {
+    const INSIDE = ['pay.example', 'bank.example'];
+    it.each([
+      ['https://pay.example/checkout', 'allow'],
+      ['HTTP://PAY.EXAMPLE/checkout', 'allow'],
+      ['https://acs.bank.example/3ds', 'allow'],
+      ['https://velno.example/return', 'allow'],
+      ['https://notpay.example/', 'handOff'],
+      ['https://pay.example.evil.example/', 'handOff'],
+      ['https://pay.example@evil.example/', 'handOff'],
+      ['https://other.example/', 'handOff'],
+      ['tel:+380001112233', 'handOff'],
+    ])('%s: %s', (address, expected) => {
+      expect(decideNavigation(parseAddress(address), SITE, INSIDE)).toBe(expected);
+    });
+  });
+
   it('hands off unparseable text exactly as received, and parsed addresses in normal form', () => {
     expect(parseAddress('not a url %%')).toEqual({ scheme: '', host: '', text: 'not a url %%' });
     expect(parseAddress('HTTPS://Evil.COM')).toEqual({

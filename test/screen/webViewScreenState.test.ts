@@ -300,6 +300,24 @@ describe('WebViewScreenState', () => {
       expect(s.app.fakes.log).toEqual([]);
     });
 
+    it('keeps a host listed inside as it is, over http too, while a deep link to it still leaves', async () => {
+      const s = await startedScreen(freshApp({ insideHosts: 'pay.example' }));
+      const controller = await s.createWebView();
+      const decide = (url: string) =>
+        s.screen._shouldOverrideUrlLoading(controller, { url, isForMainFrame: true });
+      expect(decide('https://acs.pay.example/3ds')).toBe(NavigationActionPolicy.ALLOW);
+      // Only the site's own addresses are upgraded to https.
+      expect(decide('http://pay.example/checkout')).toBe(NavigationActionPolicy.ALLOW);
+      expect(decide('https://other.example/')).toBe(NavigationActionPolicy.CANCEL);
+      s.app.DeepLinkBus.instance.push('https://pay.example/checkout');
+      await settle();
+      expect(controller.calls).toEqual([]);
+      expect(s.app.fakes.launcher.opened).toEqual([
+        'https://other.example/',
+        'https://pay.example/checkout',
+      ]);
+    });
+
     it('shows no message when the screen was taken down before the launcher answered', async () => {
       const s = await startedScreen();
       const launch = deferred<boolean>();
@@ -346,19 +364,22 @@ describe('WebViewScreenState', () => {
       });
     });
 
-    it('denies the camera and the location to a frame of another origin without asking the user', async () => {
-      const s = await startedScreen();
+    it.each([
+      ['a frame of another origin', 'https://ads.example'],
+      ['a page of a host kept inside beside the site', 'https://pay.example'],
+    ])('denies the camera and the location to %s without asking the user', async (_, origin) => {
+      const s = await startedScreen(freshApp({ insideHosts: 'pay.example' }));
       const controller = await s.createWebView();
       const { handlers } = s.screen;
       await expect(
         handlers.onPermissionRequest(controller, {
-          origin: 'https://ads.example',
+          origin,
           resources: ['android.webkit.resource.VIDEO_CAPTURE'],
         }),
       ).resolves.toEqual({ action: 'deny', resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
       await expect(
-        handlers.onGeolocationPermissionsShowPrompt(controller, 'https://ads.example'),
-      ).resolves.toEqual({ allow: false, origin: 'https://ads.example', retain: false });
+        handlers.onGeolocationPermissionsShowPrompt(controller, origin),
+      ).resolves.toEqual({ allow: false, origin, retain: false });
       expect(s.app.fakes.permissions.requested).toEqual([]);
     });
 

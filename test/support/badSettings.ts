@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pngBytes, writePng } from './pictures';
+import { damagedPngBytes, pngBytes, writePng } from './pictures';
 
 /**
  * Settings that once passed the doctor and broke prebuild or Gradle, each with the words the line
@@ -72,6 +72,15 @@ export const BAD_SETTINGS: readonly BadSetting[] = [
     variable: 'VELNO_ICON',
     value: (dir) => claimingPng(dir, 'icon-huge.png', 20000, 20000),
     says: 'is 20000 x 20000: it must be at most 4096 x 4096',
+  },
+  {
+    variable: 'VELNO_ICON',
+    value: (dir) => {
+      const path = join(dir, 'icon-damaged.png');
+      writeFileSync(path, damagedPngBytes(1024, 1024, 'filter type'));
+      return path;
+    },
+    says: 'icon-damaged.png is damaged: its pixel data does not decode (Unrecognised filter type',
   },
   { variable: 'VELNO_ICON', value: () => '/dev/zero', says: '/dev/zero is a device' },
   {

@@ -15,6 +15,11 @@ import { PageEvents } from '../webView/pageEvents';
 import { siteOriginRules } from '../webView/originRules';
 import { ANDROID_BRIDGE_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
+import { isEndToEndBuild } from '../endToEnd/eventLog';
+import { withPageEvents } from '../endToEnd/screenEvents';
+
+/** The end-to-end build debugs its web view: the scenarios drive the page over its DevTools. */
+const WEB_VIEW_DEBUGGING = isEndToEndBuild();
 import { RefreshArea } from './RefreshArea';
 
 /**
@@ -47,10 +52,11 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       config().siteHost,
       reportError,
     );
+    const handlers = withPageEvents(creation.handlers);
     return {
-      handlers: creation.handlers,
+      handlers,
       controller,
-      events: new PageEvents(creation.handlers, controller, reportError),
+      events: new PageEvents(handlers, controller, reportError),
       props: webViewProps(creation.settings),
       source: { uri: creation.initialUrl },
       script: documentStartScript(creation),
@@ -85,6 +91,7 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
     <WebView
       ref={webView}
       {...made.props}
+      webviewDebuggingEnabled={WEB_VIEW_DEBUGGING}
       source={made.source}
       injectedJavaScriptBeforeContentLoaded={made.script}
       injectedJavaScriptBeforeContentLoadedOrigins={made.origins}

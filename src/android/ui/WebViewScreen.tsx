@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { port } from '../../platform/registry';
 import type { ThemeMode } from '../../rootView';
 import { WebViewScreenState } from '../../screen/webViewScreenState';
+import { useLayoutEvents } from '../endToEnd/screenEvents';
 import { useKeyboardHeight } from './keyboard';
 import { cssColour, PALETTE } from './palette';
 import { ProgressBar } from './ProgressBar';
@@ -46,6 +47,7 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
   // The page's area ends above the keyboard, so the web view brings the focused field into view.
   const keyboard = useKeyboardHeight();
   const layout = screen.layout(theme);
+  useLayoutEvents(layout);
   const { content } = layout;
   // Text stands out against the surface as the bars' icons do.
   const textColour = layout.barStyle.statusBarIcons === 'light' ? '#FFFFFF' : '#1C1B1F';

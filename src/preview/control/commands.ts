@@ -22,7 +22,16 @@ export type ControlCommand =
   | { readonly cmd: 'backend'; readonly status: number | 'reset' }
   | { readonly cmd: 'screenshot'; readonly path: string }
   | { readonly cmd: 'press'; readonly at: PressTarget }
-  | { readonly cmd: 'type'; readonly text: string };
+  | { readonly cmd: 'type'; readonly text: string }
+  | { readonly cmd: 'evaluate'; readonly id: EvaluationId; readonly expression: string };
+
+/** What the `evaluated` event that answers an `evaluate` carries back: the caller's own id. */
+export type EvaluationId = string | number;
+
+/** The longest script one `evaluate` command takes. */
+export const EXPRESSION_MAX_CHARS = 1_000_000;
+/** An id names a call; it is echoed, not read. */
+const EVALUATION_ID_MAX_CHARS = 64;
 
 /** Where a press lands: a point of the page in CSS pixels, or the element a selector finds. */
 export type PressTarget =
@@ -186,6 +195,25 @@ export function parseControlCommand(line: string): ControlCommand {
       if (typeof text !== 'string' || text === '' || [...text].length > TYPE_MAX_CHARS)
         throw new ControlError(`"text" must be text of 1 to ${TYPE_MAX_CHARS} characters`);
       return { cmd: 'type', text };
+    }
+    case 'evaluate': {
+      const { id, expression } = fields;
+      const validId =
+        (typeof id === 'string' && id !== '' && id.length <= EVALUATION_ID_MAX_CHARS) ||
+        (typeof id === 'number' && Number.isSafeInteger(id));
+      if (!validId)
+        throw new ControlError(
+          `"id" must be a whole number or text of 1 to ${EVALUATION_ID_MAX_CHARS} characters`,
+        );
+      if (
+        typeof expression !== 'string' ||
+        expression.trim() === '' ||
+        expression.length > EXPRESSION_MAX_CHARS
+      )
+        throw new ControlError(
+          `"expression" must be a script of 1 to ${EXPRESSION_MAX_CHARS} characters`,
+        );
+      return { cmd: 'evaluate', id: id as EvaluationId, expression };
     }
     default:
       throw new ControlError(`unknown command "${fields.cmd}"`);

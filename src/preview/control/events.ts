@@ -1,6 +1,7 @@
 import { createWriteStream, fstatSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { finished } from 'node:stream/promises';
+import type { JsonValue } from '../../platform/json';
 import type { BridgeOutcome } from '../../screen/jsBridge';
 
 export type PreviewEvent =
@@ -20,6 +21,8 @@ export type PreviewEvent =
   | { type: 'renderer-gone'; crashed: boolean | null }
   | { type: 'browser-closed'; reason: string }
   | { type: 'background' | 'foreground' }
+  | { type: 'screen'; content: 'spinner' | 'web-view' | 'stopped'; progressBar: boolean }
+  | ({ type: 'evaluated'; id: string | number } & ({ value: JsonValue } | { error: string }))
   | { type: 'exit' };
 
 export type StampedEvent = PreviewEvent & { t: number };

@@ -1,14 +1,35 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { BuildSettingInput } from '../../config';
+import {
+  BUILD_SETTING_ENVIRONMENT,
+  isLoopbackHost,
+  settingsFromEnvironment,
+  splitHosts,
+  type BuildSettingInput,
+} from '../../config';
+import {
+  BRAND_ENVIRONMENT,
+  BrandError,
+  brandedEnvironment,
+  brandNameProblem,
+  PROJECT_ROOT,
+} from '../../brands/brands';
+import { isListedHost } from '../../rules/addresses';
 import type { PushMessage } from '../../platform/messaging';
 import { parsePushMessage } from './commands';
 
 export interface PreviewOptions {
-  /** Build settings given on the command line; the rest keep their development defaults. */
+  /**
+   * Build settings given on the command line or by the brand's file; the rest keep their
+   * development defaults.
+   */
   readonly settings: Partial<BuildSettingInput>;
+  /** The brand whose settings these are (`--brand`, else VELNO_BRAND), or null. */
+  readonly brand: string | null;
   readonly siteUpstream: URL | null;
+  /** Hosts of the inside hosts the preview serves from a local server, as it serves the site. */
+  readonly insideUpstreams: ReadonlyMap<string, URL>;
   readonly profileDir: string;
   readonly headless: boolean;
   readonly launchPush: PushMessage | null;
@@ -30,6 +51,7 @@ export const USAGE = `Usage: npm start -- [flags]
 Runs the Velno app on desktop Chromium, offline, with the built-in demo site.
 
 Build settings:
+  --brand NAME                the settings of the brand in brands/NAME (default: VELNO_BRAND)
   --site-host HOST            the site's bare host (default velno.example)
   --referral-code UUID        the referral code of the start address
   --application-id ID         the application id (default com.dorvane.velno)
@@ -37,9 +59,12 @@ Build settings:
   --attribution-dev-key KEY   the attribution developer key (22 letters and digits)
   --link-hosts HOSTS          the hosts whose https links open the app, comma-separated
   --uri-scheme SCHEME         the app's own scheme whose links open it
+  --inside-hosts HOSTS        hosts of other parties kept inside beside the site, comma-separated
 
 Host:
   --site-upstream URL         serve the site from this server instead of the demo site
+  --inside-upstream HOST=URL  serve HOST, one of --inside-hosts or a sub-domain of one, from a
+                              server on this machine (repeatable; for tests)
   --profile DIR               the app's data, kept between runs (default: user cache folder)
   --headless | --headed       without or with a window (default: a window when a display exists)
   --launch-push JSON          the push message whose tap started the app
@@ -75,9 +100,77 @@ function choice<T extends string>(
   return value as T;
 }
 
+/**
+ * `--inside-upstream HOST=URL`: a host kept inside, served from a server on this machine. Only a
+ * loopback server: the flag is for tests, and a page of such a host must come from where the test
+ * put it, never from the network under another name.
+ */
+function insideUpstreams(given: readonly string[], insideHosts: string): Map<string, URL> {
+  const listed = splitHosts(insideHosts);
+  const upstreams = new Map<string, URL>();
+  for (const entry of given) {
+    const at = entry.indexOf('=');
+    const host = entry.slice(0, at).toLowerCase();
+    let url: URL | null = null;
+    try {
+      url = at > 0 ? new URL(entry.slice(at + 1)) : null;
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new OptionsError(
+        `--inside-upstream must be HOST=URL, an http(s) address; got ${JSON.stringify(entry)}`,
+      );
+    }
+    if (!isLoopbackHost(url.hostname)) {
+      throw new OptionsError(
+        `--inside-upstream serves a host from a server on this machine (127.0.0.1, localhost or [::1]); got ${JSON.stringify(url.host)}`,
+      );
+    }
+    if (!isListedHost(host, listed)) {
+      throw new OptionsError(
+        `--inside-upstream ${JSON.stringify(host)} is none of --inside-hosts (${listed.join(', ') || 'none given'}) nor a sub-domain of one`,
+      );
+    }
+    if (upstreams.has(host)) throw new OptionsError(`--inside-upstream ${host} is given twice`);
+    upstreams.set(host, url);
+  }
+  return upstreams;
+}
+
+/** The app's settings of the brand `--brand` (else VELNO_BRAND) names; none without one. */
+function chosenBrand(
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv,
+  root: string,
+): { name: string | null; file: string | null; settings: Partial<BuildSettingInput> } {
+  const shell = env[BRAND_ENVIRONMENT] ?? '';
+  if (flag !== undefined && shell !== '' && shell !== flag) {
+    throw new OptionsError(
+      `--brand ${flag} and ${BRAND_ENVIRONMENT}=${shell} name two brands: give one`,
+    );
+  }
+  const source = flag === undefined ? BRAND_ENVIRONMENT : '--brand';
+  const name = flag ?? shell;
+  if (flag === '') throw new OptionsError(brandNameProblem('', source) ?? '');
+  try {
+    // The brand's file alone: the preview reads the app's settings from its flags, not the shell.
+    const branded = brandedEnvironment({ [BRAND_ENVIRONMENT]: name }, root, source);
+    return {
+      name: branded.brand,
+      file: branded.file,
+      settings: settingsFromEnvironment(branded.env),
+    };
+  } catch (error) {
+    if (error instanceof BrandError) throw new OptionsError(error.lines.join('\n'));
+    throw error;
+  }
+}
+
 export function parseOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
+  brandsRoot: string = PROJECT_ROOT,
 ): PreviewOptions | 'help' {
   let values;
   try {
@@ -86,6 +179,7 @@ export function parseOptions(
       strict: true,
       allowPositionals: false,
       options: {
+        brand: { type: 'string' },
         'site-host': { type: 'string' },
         'referral-code': { type: 'string' },
         'application-id': { type: 'string' },
@@ -93,7 +187,9 @@ export function parseOptions(
         'attribution-dev-key': { type: 'string' },
         'link-hosts': { type: 'string' },
         'uri-scheme': { type: 'string' },
+        'inside-hosts': { type: 'string' },
         'site-upstream': { type: 'string' },
+        'inside-upstream': { type: 'string', multiple: true },
         profile: { type: 'string' },
         headless: { type: 'boolean' },
         headed: { type: 'boolean' },
@@ -150,16 +246,27 @@ export function parseOptions(
     'attribution-dev-key': 'attributionDevKey',
     'link-hosts': 'linkHosts',
     'uri-scheme': 'uriScheme',
+    'inside-hosts': 'insideHosts',
   } as const;
+  const brand = chosenBrand(values.brand, env, brandsRoot);
+  Object.assign(settings, brand.settings);
   for (const [flag, key] of Object.entries(map) as [keyof typeof map, keyof BuildSettingInput][]) {
     const value = values[flag];
-    if (value !== undefined) settings[key] = value;
+    if (value === undefined) continue;
+    if (brand.settings[key] !== undefined) {
+      throw new OptionsError(
+        `--${flag} and ${BUILD_SETTING_ENVIRONMENT[key]} of ${brand.file} both give ${key}: give it in one place`,
+      );
+    }
+    settings[key] = value;
   }
 
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     settings,
+    brand: brand.name,
     siteUpstream,
+    insideUpstreams: insideUpstreams(values['inside-upstream'] ?? [], settings.insideHosts ?? ''),
     profileDir: resolve(values.profile ?? defaultProfileDir()),
     headless: values.headless ?? (values.headed ? false : !hasDisplay),
     launchPush,

@@ -4,9 +4,16 @@ import { makeSiteKey, type SiteKey } from './certificate';
 /** A host of another party the demo site embeds (a game provider), served from the demo too. */
 export const DEMO_FOREIGN_HOST = 'games.example';
 
-/** The names the site is served as: its host, every sub-domain, and the demo's provider. */
-export function siteNames(siteHost: string, demo: boolean): string[] {
-  return [siteHost, `*.${siteHost}`, ...(demo ? [DEMO_FOREIGN_HOST] : [])];
+/**
+ * The names served here: the site's host and every sub-domain, the demo's provider, and the hosts
+ * kept inside that a local server stands for (each by its name alone).
+ */
+export function siteNames(
+  siteHost: string,
+  demo: boolean,
+  insideHosts: readonly string[] = [],
+): string[] {
+  return [siteHost, `*.${siteHost}`, ...(demo ? [DEMO_FOREIGN_HOST] : []), ...insideHosts];
 }
 
 /** What takes the connections of a port once it is there: an HTTP or HTTPS server. */

@@ -25,6 +25,8 @@ export interface SiteServerOptions {
   readonly siteHost: string;
   /** The site's own server to forward to; null serves the demo pages. */
   readonly upstream: URL | null;
+  /** Hosts of other parties kept inside, each forwarded to a server of its own. */
+  readonly insideUpstreams?: ReadonlyMap<string, URL>;
   readonly demoRoot?: string;
 }
 
@@ -34,8 +36,9 @@ function hostOf(request: IncomingMessage): string {
 }
 
 /**
- * The site as a real local origin: an HTTPS server and a plain HTTP one on 127.0.0.1, to which Chromium resolves the site's host, its "www." alias and its
- * sub-domains. The certificate is made for those names at start and trusted by this browser
+ * The site as a real local origin: an HTTPS server and a plain HTTP one on 127.0.0.1, to which
+ * Chromium resolves the site's host, its "www." alias and its sub-domains (and the hosts kept inside
+ * that a local server stands for). The certificate is made for those names at start and trusted by this browser
  * alone, so pages are secure contexts with the browser's own cache, cookies and workers.
  */
 export class SiteServer {
@@ -49,6 +52,8 @@ export class SiteServer {
     private readonly _secure: https.Server,
     private readonly _plain: http.Server,
     private readonly _proxy: UpstreamProxy | null,
+    /** The proxies of the hosts kept inside, by host. */
+    private readonly _insideProxies: ReadonlyMap<string, UpstreamProxy>,
   ) {
     this._devicePolicy = devicePolicy(_options.siteHost);
     for (const server of [_secure, _plain]) {
@@ -64,7 +69,9 @@ export class SiteServer {
    */
   static async start(options: SiteServerOptions, ports?: SitePorts): Promise<SiteServer> {
     const { siteHost, upstream } = options;
-    const site = ports ?? (await SitePorts.open(siteNames(siteHost, upstream === null)));
+    const inside = options.insideUpstreams ?? new Map<string, URL>();
+    const site =
+      ports ?? (await SitePorts.open(siteNames(siteHost, upstream === null, [...inside.keys()])));
     const certificate = makeSiteCertificate(site.names, new Date(), site.key);
     // HTTP/1.1: Node's HTTP/2 server drops a request whose headers span many frames (a long
     // address) without an answer, which would leave the page loading for ever.
@@ -81,6 +88,7 @@ export class SiteServer {
       secure,
       plain,
       upstream === null ? null : upstreamProxy(upstream),
+      new Map([...inside].map(([host, url]) => [host, upstreamProxy(url)])),
     );
     secure.on('request', (req, res) => server._serve(req, res, 'https'));
     plain.on('request', (req, res) => server._serve(req, res, 'http'));
@@ -102,6 +110,7 @@ export class SiteServer {
 
   async stop(): Promise<void> {
     this._proxy?.close();
+    for (const proxy of this._insideProxies.values()) proxy.close();
     const closed = this._ports.close();
     for (const socket of this._sockets) socket.destroy();
     // The servers listen on no port of their own; closing them ends their timers.
@@ -115,6 +124,13 @@ export class SiteServer {
     scheme: 'http' | 'https',
   ): void {
     const host = hostOf(request);
+    // A host kept inside is another party's: its pages come as its server sends them, with no
+    // rule of the site's for the devices.
+    const inside = this._insideProxies.get(host);
+    if (inside !== undefined) {
+      inside.forward(request, response, scheme, null);
+      return;
+    }
     const site = isSiteHost(host, this._options.siteHost);
     const demoForeign = this._proxy === null && host === DEMO_FOREIGN_HOST;
     if (!site && !demoForeign) {
@@ -141,10 +157,14 @@ export class SiteServer {
     head: Buffer,
     scheme: 'http' | 'https',
   ): void {
-    if (this._proxy === null || !isSiteHost(hostOf(request), this._options.siteHost)) {
+    const host = hostOf(request);
+    const proxy =
+      this._insideProxies.get(host) ??
+      (isSiteHost(host, this._options.siteHost) ? this._proxy : null);
+    if (proxy === null) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    this._proxy.upgrade(request, socket, head, scheme);
+    proxy.upgrade(request, socket, head, scheme);
   }
 }

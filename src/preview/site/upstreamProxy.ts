@@ -52,13 +52,13 @@ function rawResponseHead(response: IncomingMessage, framing: boolean): string {
 export interface UpstreamProxy {
   /**
    * Forwards one request and streams the answer back as it comes; an HTML answer that sets no rule
-   * of its own for the devices gets `devicePolicy`.
+   * of its own for the devices gets `devicePolicy`, unless that is null.
    */
   forward(
     request: IncomingMessage,
     response: ServerResponse,
     scheme: 'http' | 'https',
-    devicePolicy: string,
+    devicePolicy: string | null,
   ): void;
   /** Joins a WebSocket (or other upgrade) of the browser to one of the upstream. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, scheme: 'http' | 'https'): void;
@@ -104,7 +104,11 @@ export function upstreamProxy(upstream: URL): UpstreamProxy {
       outgoing.on('response', (answer) => {
         const headers = passedOn(answer.headers);
         const html = String(answer.headers['content-type'] ?? '').startsWith('text/html');
-        if (html && !namesDeviceFeature(answer.headers['permissions-policy'])) {
+        if (
+          devicePolicy !== null &&
+          html &&
+          !namesDeviceFeature(answer.headers['permissions-policy'])
+        ) {
           headers['permissions-policy'] = answer.headers['permissions-policy']
             ? `${String(answer.headers['permissions-policy'])}, ${devicePolicy}`
             : devicePolicy;

@@ -1,5 +1,9 @@
 import { ControlError, parseControlCommand } from '../../../src/preview/control/commands';
+import { brandsProject } from '../../support/brands';
+import { removeScratchDirs } from '../../support/pictures';
 import { OptionsError, parseOptions } from '../../../src/preview/control/options';
+
+afterAll(removeScratchDirs);
 
 describe('control commands', () => {
   it.each([
@@ -35,6 +39,14 @@ describe('control commands', () => {
     ['{"cmd":"press","x":0,"y":12.5}', { cmd: 'press', at: { x: 0, y: 12.5 } }],
     ['{"cmd":"press","selector":"form button"}', { cmd: 'press', at: { selector: 'form button' } }],
     ['{"cmd":"type","text":"Ivan\\n"}', { cmd: 'type', text: 'Ivan\n' }],
+    [
+      '{"cmd":"evaluate","id":7,"expression":"location.href"}',
+      { cmd: 'evaluate', id: 7, expression: 'location.href' },
+    ],
+    [
+      '{"cmd":"evaluate","id":"token","expression":"1"}',
+      { cmd: 'evaluate', id: 'token', expression: '1' },
+    ],
   ])('reads %s', (line, command) => {
     expect(parseControlCommand(line)).toEqual(command);
   });
@@ -56,6 +68,11 @@ describe('control commands', () => {
     ['{"cmd":"permission","name":"contacts","answer":"granted"}', '"name" must be one of'],
     ['{"cmd":"permission","name":"camera","answer":"yes"}', '"answer" must be one of'],
     ['{"cmd":"press"}', 'a press needs "x" and "y"'],
+    ['{"cmd":"evaluate","expression":"1"}', '"id" must be a whole number or text'],
+    ['{"cmd":"evaluate","id":1.5,"expression":"1"}', '"id" must be a whole number or text'],
+    [`{"cmd":"evaluate","id":"${'i'.repeat(65)}","expression":"1"}`, '"id" must be'],
+    ['{"cmd":"evaluate","id":1,"expression":"  "}', '"expression" must be a script'],
+    ['{"cmd":"evaluate","id":1}', '"expression" must be a script'],
     ['{"cmd":"press","x":-1,"y":5}', 'a press needs "x" and "y"'],
     ['{"cmd":"press","x":1}', 'a press needs "x" and "y"'],
     ['{"cmd":"press","x":1,"y":2,"selector":"a"}', 'not both'],
@@ -115,12 +132,80 @@ describe('preview flags', () => {
     expect(parseOptions([], {})).toMatchObject({ launchLink: null });
   });
 
+  describe('a brand', () => {
+    const root = brandsProject({
+      north: {
+        settings:
+          'export VELNO_SITE_HOST=north.example VELNO_INSIDE_HOSTS=pay.example\nexport VELNO_APP_NAME=North\n',
+      },
+    });
+
+    it("takes the settings of the brand --brand (else VELNO_BRAND) names, the app's alone", () => {
+      const expected = {
+        brand: 'north',
+        settings: { siteHost: 'north.example', insideHosts: 'pay.example' },
+      };
+      expect(parseOptions(['--brand', 'north'], {}, root)).toMatchObject(expected);
+      expect(parseOptions([], { VELNO_BRAND: 'north' }, root)).toMatchObject(expected);
+      expect(parseOptions(['--referral-code', 'x'], {}, root)).toMatchObject({
+        brand: null,
+        settings: { referralCode: 'x' },
+      });
+    });
+
+    it.each([
+      [
+        ['--brand', 'north', '--site-host', 'casino.example'],
+        {},
+        '--site-host and VELNO_SITE_HOST of brands/north/settings.env both give siteHost: give it in one place',
+      ],
+      [['--brand', 'north'], { VELNO_BRAND: 'south' }, 'name two brands: give one'],
+      [['--brand', '../north'], {}, '--brand: "../north" is no brand\'s name'],
+      [['--brand', ''], {}, '--brand: "" is no brand\'s name'],
+      [['--brand', 'south'], {}, '--brand: there is no brand "south": brands/ holds north'],
+    ])('refuses %j', (argv, env, message) => {
+      expect(() => parseOptions(argv, env, root)).toThrow(OptionsError);
+      expect(() => parseOptions(argv, env, root)).toThrow(message);
+    });
+  });
+
+  it('serves a host kept inside, or a sub-domain of one, from a server on this machine', () => {
+    const options = parseOptions(
+      [
+        '--inside-hosts',
+        'pay.example,bank.example',
+        '--inside-upstream',
+        'pay.example=http://127.0.0.1:8001',
+        '--inside-upstream',
+        'ACS.bank.example=http://localhost:8002/',
+      ],
+      {},
+    );
+    expect(options).toMatchObject({ settings: { insideHosts: 'pay.example,bank.example' } });
+    expect(options === 'help' ? null : [...options.insideUpstreams]).toEqual([
+      ['pay.example', new URL('http://127.0.0.1:8001')],
+      ['acs.bank.example', new URL('http://localhost:8002/')],
+    ]);
+  });
+
   it.each([
     [['--bogus'], "Unknown option '--bogus'"],
     [['--headless', '--headed'], 'exclude each other'],
     [['--site-upstream', 'ftp://x'], '--site-upstream must be an http(s) address'],
     [['--launch-push', '{"data":3}'], '--launch-push must be a push message as JSON'],
     [['--permissions', 'maybe'], '--permissions must be one of grant, deny'],
+    [
+      ['--inside-hosts', 'pay.example', '--inside-upstream', 'pay.example'],
+      '--inside-upstream must be HOST=URL',
+    ],
+    [
+      ['--inside-hosts', 'pay.example', '--inside-upstream', 'pay.example=https://pay.real/'],
+      'from a server on this machine',
+    ],
+    [
+      ['--inside-hosts', 'pay.example', '--inside-upstream', 'evil.example=http://127.0.0.1:9'],
+      '--inside-upstream "evil.example" is none of --inside-hosts (pay.example)',
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(OptionsError);
     expect(() => parseOptions(argv, {})).toThrow(message);
