@@ -9,12 +9,22 @@ jest.setTimeout(90_000);
 const DEPTH = `function depth() { var d = 0, w = window; while (w !== w.parent) { d++; w = w.parent; } return d; }`;
 
 /**
- * A payment or game provider on a host of its own, a sub-domain (the one kind of other host the
- * preview serves over https: the app's web view sends nothing over plain http, so a provider of a
- * local plain-http server could not be framed): the site's server serves its pages by path, and
+ * A payment or game provider on a host of its own, not one of the site's names, which the preview
+ * serves over https from the test site (the app's web view sends nothing over plain http, so a
+ * local plain-http server could not be framed): it serves its pages by path, and the test site
  * records every request with its method and body.
  */
-const PROVIDER = 'pay.velno.example';
+const PROVIDER = 'pay.example';
+/** The preview, its site and the provider's host from the test site. */
+const startPreview = (site: TestSite) =>
+  Preview.start([
+    '--site-upstream',
+    site.origin,
+    '--inside-hosts',
+    PROVIDER,
+    '--inside-upstream',
+    `${PROVIDER}=${site.origin}`,
+  ]);
 
 function providerPages(pages: Record<string, string>): Record<string, string> {
   return Object.fromEntries(
@@ -88,7 +98,7 @@ describe('links and forms aimed at named frames in the preview', () => {
         ON_LOAD(`document.getElementById('go').click();`),
       ),
     });
-    preview = Preview.start(['--site-upstream', site.origin]);
+    preview = startPreview(site);
     await preview.waitForType('load-stop');
   });
   afterAll(async () => {
@@ -183,7 +193,7 @@ describe("the demo site's frame of another origin", () => {
       ...providerSite,
       '/ua': frames.replace('https://games.example/frame', `${provider.origin}/frame`),
     });
-    preview = Preview.start(['--site-upstream', site.origin]);
+    preview = startPreview(site);
   });
   afterAll(async () => {
     await preview.stop();
