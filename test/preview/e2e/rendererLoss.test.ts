@@ -18,6 +18,11 @@ const SHOWN = 'https://velno.example/second';
 const GONE = '[WebViewScreen] web view renderer gone';
 const NO_WEB_VIEW = 'crash-renderer: no web view is shown';
 
+/** The stopped screen as the phone draws it, in the dark theme: test/data/README.md. */
+const STOPPED_SCREEN = decodePng(
+  readFileSync(join(__dirname, '../../data/pictures/stopped-screen.png')),
+);
+
 /** How the screen goes on after each loss in a row, as on the phone. */
 const AFTER_LOSS = [
   'a new web view loads the page shown',
@@ -79,7 +84,9 @@ describe('a lost renderer', () => {
         await preview.loadStop(START_URL, mark);
       } else {
         preview.send({ cmd: 'theme', mode: 'dark' });
-        await screenshot(`stopped-${loss}`);
+        // The phone's stopped screen: what happened and the pull hint, centred on the surface.
+        const stopped = decodePng(readFileSync(await screenshot(`stopped-${loss}`)));
+        expect(differingPixels(stopped, STOPPED_SCREEN)).toBe(0);
         // Only the screen's surface shows: there is no renderer to crash.
         const refused = preview.mark;
         preview.send({ cmd: 'crash-renderer' });
