@@ -4,6 +4,7 @@ import { NavigationActionPolicy } from '../../platform/webView';
 import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../../rules/addresses';
 import { CdpError } from '../browser/cdp/connection';
 import { OVERLONG_ADDRESS_SHOWN_CHARS } from '../control/events';
+import { LoadLane } from './loadLane';
 import type { BindingCaller } from './pageBindings';
 import type { PageLoads } from './pageLoads';
 import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
@@ -72,6 +73,7 @@ export class NavigationGate {
   private readonly _navigationTypes = new Map<string, string>();
   /** How the latest one started: its request is the next to leave. */
   private _lastNavigationType = '';
+  private readonly _lane = new LoadLane();
 
   constructor(
     private readonly _tab: TabState,
@@ -106,6 +108,7 @@ export class NavigationGate {
 
   /** What the loads of a lost web view leave behind is not the new one's. */
   forget(): void {
+    this._lane.forget();
     this._appLoads.length = 0;
     this._navigationTypes.clear();
     this._lastNavigationType = '';
@@ -114,12 +117,17 @@ export class NavigationGate {
   /**
    * Loads the app starts are not put to the decision, as on Android; their redirects are. An address
    * Chromium cannot load (one past its limit is never sent to it) is a failed load, reported as one.
+   * A load that a newer one replaces before it goes to Chromium never starts (loadLane.ts).
    */
   async load(url: string): Promise<void> {
     if (isOverlongAddress(url)) {
       this._loads.fail(url, INVALID_URL);
       return;
     }
+    await this._lane.run(() => this._navigate(url));
+  }
+
+  private async _navigate(url: string): Promise<void> {
     const address = requestAddress(url);
     this._appLoads.push(address);
     if (this._appLoads.length > TRACKED_LOADS) this._appLoads.shift();
