@@ -346,12 +346,18 @@ export class PreviewHost {
         if (this._screenshots === null) throw new Error('the app has not started yet');
         await this._screenshots.take(command.path);
         return;
-      case 'press':
-        await this._input((page) => press(page, command.at));
+      case 'press': {
+        const { x, y } = await this._input((page) => press(page, command.at));
+        const at = 'selector' in command.at ? { selector: command.at.selector } : {};
+        this._events.emit({ type: 'pressed', ...at, x, y });
         return;
-      case 'type':
-        await this._input((page) => typeText(page, command.text));
+      }
+      case 'type': {
+        // How much was typed, not what: the text may be a password.
+        const chars = await this._input((page) => typeText(page, command.text));
+        this._events.emit({ type: 'typed', chars });
         return;
+      }
       case 'evaluate': {
         // Answered by its id whatever happens, so that the caller waits for one event only.
         const evaluation = await this._evaluate(command.expression).catch((error: unknown) => ({
@@ -431,12 +437,15 @@ export class PreviewHost {
    * The person's input on the web view's page, one command after the other in the order they came:
    * a press on a field, then the text typed into it.
    */
-  private _input(work: (page: CdpSession) => Promise<void>): Promise<void> {
+  private _input<T>(work: (page: CdpSession) => Promise<T>): Promise<T> {
     const done = this._inputQueue.then(async () => {
       if (this._view === null) throw new Error('the app has not made its web view yet');
-      await work((await this._browser).page);
+      return work((await this._browser).page);
     });
-    this._inputQueue = done.catch(() => {});
+    this._inputQueue = done.then(
+      () => {},
+      () => {},
+    );
     return done;
   }
 

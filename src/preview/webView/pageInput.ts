@@ -66,12 +66,12 @@ async function pointOf(page: CdpSession, selector: string): Promise<{ x: number;
   return shown;
 }
 
-/** The `press` command: a tap at a point of the page, or on an element. */
-export async function press(page: CdpSession, at: PressTarget): Promise<void> {
+/** The `press` command: a tap at a point of the page, or on an element; completes with where. */
+export async function press(page: CdpSession, at: PressTarget): Promise<{ x: number; y: number }> {
   if ('selector' in at) {
     const { x, y } = await pointOf(page, at.selector);
     await tap(page, x, y);
-    return;
+    return { x, y };
   }
   const viewport = await viewportOf(page);
   if (!inside(viewport, at))
@@ -79,6 +79,7 @@ export async function press(page: CdpSession, at: PressTarget): Promise<void> {
       `the point ${at.x}, ${at.y} is off the page's viewport (${viewport.width} x ${viewport.height})`,
     );
   await tap(page, at.x, at.y);
+  return { x: at.x, y: at.y };
 }
 
 /** Key codes of a US keyboard, which sites that read `keyCode` expect. */
@@ -97,11 +98,12 @@ function keyCodes(char: string): { code?: string; windowsVirtualKeyCode?: number
  * The `type` command: each character of `text` as a key pressed and released on the element that
  * has the focus (a press on a field gives it the focus), with the key events, the input and the
  * change a keyboard makes; a line break presses Enter, which sends a form. All keys go out at once
- * and arrive in order.
+ * and arrive in order. Completes with how many characters were typed.
  */
-export async function typeText(page: CdpSession, text: string): Promise<void> {
+export async function typeText(page: CdpSession, text: string): Promise<number> {
   const sent: Promise<unknown>[] = [];
-  for (const char of text) {
+  const chars = [...text];
+  for (const char of chars) {
     const key =
       char === '\n'
         ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
@@ -113,4 +115,5 @@ export async function typeText(page: CdpSession, text: string): Promise<void> {
     );
   }
   await Promise.all(sent);
+  return chars.length;
 }

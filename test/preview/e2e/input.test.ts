@@ -47,7 +47,8 @@ describe('pressing and typing in the page through the control channel', () => {
     await site.stop();
   });
 
-  it('taps at a point and on an element (scrolled to), as trusted input of the user', async () => {
+  it('taps at a point and on an element (scrolled to), as trusted input of the user, and says where', async () => {
+    const mark = preview.mark;
     preview.send({ cmd: 'press', x: 150, y: 225 });
     expect(await site.waitForReport('click', 20_000, { id: 'spot' })).toMatchObject({
       trusted: true,
@@ -57,6 +58,13 @@ describe('pressing and typing in the page through the control channel', () => {
     expect(await site.waitForReport('click', 20_000, { id: 'far' })).toMatchObject({
       trusted: true,
     });
+    const pressed = preview.events.slice(mark).filter((e) => e.type === 'pressed');
+    // The far button, scrolled into view, is pressed in its middle, wherever that came to be.
+    expect(pressed).toMatchObject([
+      { x: 150, y: 225 },
+      { selector: '#far', x: expect.any(Number), y: expect.any(Number) },
+    ]);
+    expect(pressed[0]).not.toHaveProperty('selector');
   });
 
   it('types into the field a press gave the focus, key by key, and a line break sends the form', async () => {
@@ -68,6 +76,9 @@ describe('pressing and typing in the page through the control channel', () => {
       keys: 13,
       trusted: true,
     });
+    // How much was typed, never the text: it may be a password.
+    const typed = await preview.waitForType('typed', {});
+    expect(typed).toEqual({ type: 'typed', chars: 13, t: expect.any(Number) });
   });
 
   it.each([
