@@ -255,6 +255,14 @@ describe('the preview host on its built-in demo site', () => {
         { background: '#ffffff', statusIcons: 'dark' },
         { after: mark },
       );
+      // The guide's link that opens the app loads in the demo as it stands.
+      const linked = preview.mark;
+      preview.send({ cmd: 'open-link', url: 'https://velno.example/dark' });
+      await preview.waitForType(
+        'load-stop',
+        { url: 'https://velno.example/dark' },
+        { after: linked },
+      );
     } finally {
       expect(await preview.stop()).toBe(0);
     }
