@@ -93,13 +93,35 @@ describe('pressing and typing in the page through the control channel', () => {
   });
 });
 
-describe("pressing the demo site's handler buttons", () => {
+describe('pressing and typing on the demo site', () => {
   it('calls the bridge as a tap on the button does', async () => {
     const preview = Preview.start();
     try {
       await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).includes('/ua?'));
       preview.send({ cmd: 'press', selector: 'button[data-call="getToken"]' });
       await preview.waitForType('bridge', { name: 'FCMGetToken', outcome: 'answered' });
+    } finally {
+      expect(await preview.stop()).toBe(0);
+    }
+  });
+
+  it('logs in by typing into its login form: the next load registers with the login', async () => {
+    const preview = Preview.start();
+    try {
+      await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).includes('/ua?'));
+      let mark = preview.mark;
+      preview.send({ cmd: 'open-link', url: 'https://velno.example/login' });
+      await preview.waitForType(
+        'load-stop',
+        { url: 'https://velno.example/login' },
+        { after: mark },
+      );
+      preview.send({ cmd: 'press', selector: '#player' });
+      preview.send({ cmd: 'type', text: 'player@example.com\n' });
+      await preview.waitForType('typed', { chars: 19 }, { after: mark });
+      mark = preview.mark;
+      preview.send({ cmd: 'press', selector: 'nav a[href="/light"]' });
+      await preview.waitForType('registration', { authorized: true }, { after: mark });
     } finally {
       expect(await preview.stop()).toBe(0);
     }
