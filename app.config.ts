@@ -17,6 +17,8 @@ import type * as BrandGuardPlugin from './plugins/withBrandGuard';
 import type * as AndroidPermissions from './plugins/androidPermissions';
 import type * as NoBackupsPlugin from './plugins/withNoBackups';
 import type * as ConfigChangesPlugin from './plugins/withConfigChanges';
+import type * as NoCleartextPlugin from './plugins/withNoCleartext';
+import type * as ActivityStatePlugin from './plugins/withActivityState';
 import type * as EndToEndPlugin from './plugins/withEndToEnd';
 import type * as Scenarios from './src/scenarios/driver';
 import type * as DeviceHosts from './src/scenarios/site/deviceHosts';
@@ -61,6 +63,8 @@ const { APP_PERMISSIONS, BLOCKED_PERMISSIONS, withLimitedPermissions } = load<
 >('./plugins/androidPermissions.ts');
 const { withNoBackups } = load<typeof NoBackupsPlugin>('./plugins/withNoBackups.ts');
 const { withConfigChanges } = load<typeof ConfigChangesPlugin>('./plugins/withConfigChanges.ts');
+const { withNoCleartext } = load<typeof NoCleartextPlugin>('./plugins/withNoCleartext.ts');
+const { withActivityState } = load<typeof ActivityStatePlugin>('./plugins/withActivityState.ts');
 // The end-to-end build: the scenarios' settings and test site, never an operator's.
 const { withEndToEnd } = load<typeof EndToEndPlugin>('./plugins/withEndToEnd.ts');
 const { SCENARIO_SETTINGS } = load<typeof Scenarios>('./src/scenarios/driver.ts');
@@ -304,8 +308,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { name: 'ic_stat_notification', source: 'assets/notification/ic_stat_notification.xml' },
     ],
     withNewIntentKept,
+    // An activity the system makes again opens the page it showed, and not its first launch again.
+    withActivityState,
     withLimitedPermissions,
     withNoBackups,
+    // No clear text on Android 7 to 8.1 either, as later versions refuse it.
+    withNoCleartext,
     // A font size, display size or language change keeps the page instead of starting it again.
     withConfigChanges,
     ...(endToEnd

@@ -10,18 +10,26 @@ export interface IntentOutcome {
   readonly malformed: boolean;
 }
 
-/** The app's own Android module: the web view's cookie store, `intent:` addresses, the launch. */
+/** The app's own Android module: the web view's cookie store, `intent:` addresses, the saved page. */
 interface VelnoPlatformNative {
+  /** Each time the activity goes while the app runs on (Android may make it again). */
+  addListener(event: 'onActivityDestroyed', listener: () => void): { remove(): void };
   /** The Cookie header the web view would send to the address; null when it has none. */
   cookieHeader(url: string): Promise<string | null>;
   /** Stores one raw Set-Cookie value for the address; completes with whether it was stored. */
   setCookie(url: string, setCookie: string): Promise<boolean>;
   flushCookies(): Promise<void>;
-  /**
-   * Whether the activity was relaunched from Recents, with the task's first intent handed again:
-   * its link or notification is then no new launch.
-   */
-  launchedFromHistory(): Promise<boolean>;
+  /** The site page the activity was made again with, from its saved state; null for a new launch. */
+  restoredPage(): Promise<string | null>;
+  /** Keeps the site page shown with the activity's saved state. */
+  keepPage(url: string): Promise<void>;
+  /** Starts a file of that name in the phone's Downloads; completes with its id. */
+  beginDownload(name: string, mimeType: string): Promise<number>;
+  appendDownload(id: number, base64: string): Promise<void>;
+  /** Saves the file and posts the notification that announces it. */
+  finishDownload(id: number, title: string, text: string): Promise<void>;
+  /** Removes what was written of the file. */
+  abortDownload(id: number): Promise<void>;
   /** Opens an `intent:` address with the app the system picks; no app, or a bad address, is no failure. */
   openIntent(uri: string): Promise<IntentOutcome>;
 }

@@ -4,6 +4,7 @@ import { _fcmBackgroundHandler, registerPlatformComponents } from '../main';
 import { installPlatform, installPort } from '../platform/registry';
 import { appsFlyerFactory } from './adapters/attribution';
 import { androidCookieStore } from './adapters/cookieStore';
+import { androidDownloads } from './adapters/downloads';
 import { androidHttpClient } from './adapters/http';
 import { androidIncomingLinks } from './adapters/incomingLinks';
 import { hideLaunchScreen, holdLaunchScreen } from './adapters/launchScreen';
@@ -12,6 +13,7 @@ import { NotifeeNotifications } from './adapters/localNotifications';
 import { firebaseMessagingPlatform } from './adapters/messaging';
 import { androidPermissions } from './adapters/permissions';
 import { AsyncStoragePreferences } from './adapters/preferences';
+import { androidSavedPage } from './adapters/savedPage';
 import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
 import { isEndToEndBuild } from './endToEnd/eventLog';
@@ -23,6 +25,9 @@ import { showMessage, shownRoot } from './ui/hostState';
 export const notifications = new NotifeeNotifications();
 
 const log = (line: string) => console.log(line);
+
+/** React Native's handler of an uncaught error, told it is not fatal. */
+const reportError = (error: unknown) => ErrorUtils.getGlobalHandler()(error, false);
 
 /**
  * Installs the Android adapters behind every port. It runs when the bundle is evaluated, in the app
@@ -36,9 +41,8 @@ export function installAndroidHost(): void {
   if (isEndToEndBuild()) writeConfigurationEvents();
   installPlatform(withEvents({
     debugLog: { log },
-    // React Native's handler of an uncaught error, told it is not fatal: a red box in development,
-    // a log line in release.
-    uncaughtErrors: { report: (error) => ErrorUtils.getGlobalHandler()(error, false) },
+    // A red box in development, a log line in release.
+    uncaughtErrors: { report: reportError },
     messagingPlatform: firebaseMessagingPlatform,
     permissions: androidPermissions,
     http: androidHttpClient,
@@ -46,6 +50,8 @@ export function installAndroidHost(): void {
     systemUi: androidSystemUi,
     messageBar: { show: showMessage },
     incomingLinks: androidIncomingLinks,
+    savedPage: androidSavedPage(reportError),
+    downloads: androidDownloads,
     toolkit: {
       // React Native is bound to the platform once the bundle runs.
       ensureInitialized: () => {},

@@ -94,6 +94,7 @@ export const NOT_A_BRANDS: Readonly<Record<string, string>> = {
   VELNO_VERSION_NAME: ONE_BUILD,
   VELNO_VERSION_CODE: ONE_BUILD,
   [BRAND_ENVIRONMENT]: 'a brand is chosen by the build, not by a brand',
+  VELNO_END_TO_END: "the end-to-end build runs on the scenarios' own settings, never a brand's",
 };
 
 export interface Branded {

@@ -1,4 +1,6 @@
-export type RuntimePermission = 'camera' | 'microphone' | 'locationWhenInUse' | 'notifications';
+/** `storage`: writing to shared storage (the Downloads folder), asked on Android 9 and before. */
+export type RuntimePermission =
+  'camera' | 'microphone' | 'locationWhenInUse' | 'notifications' | 'storage';
 
 export const PERMISSION_STATUSES = [
   'granted',

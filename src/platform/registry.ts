@@ -1,6 +1,7 @@
 import type { AttributionSdkFactory } from './attribution';
 import type { CookieStore } from './cookieStore';
 import type { DebugLog, UncaughtErrors } from './debugLog';
+import type { Downloads } from './downloads';
 import type { HttpClient } from './http';
 import type { IncomingLinks } from './incomingLinks';
 import type { ExternalLauncher } from './launcher';
@@ -9,6 +10,7 @@ import type { MessageBar } from './messageBar';
 import type { MessagingPlatform } from './messaging';
 import type { RuntimePermissions } from './permissions';
 import type { PreferencesStore } from './preferences';
+import type { SavedPage } from './savedPage';
 import type { SystemUi } from './systemUi';
 import type { UiToolkit } from './toolkit';
 
@@ -29,6 +31,10 @@ export interface Platform {
   toolkit: UiToolkit;
   /** Links that open the app; a host that no link opens installs none. */
   incomingLinks?: IncomingLinks;
+  /** The page kept with the activity's saved state; a host that keeps none installs none. */
+  savedPage?: SavedPage;
+  /** Where pages' downloads are saved; a host that saves none installs none. */
+  downloads?: Downloads;
 }
 
 export type PortName = keyof Platform;

@@ -1,3 +1,4 @@
+import type { PageDownload } from './downloads';
 import type { JsonValue } from './json';
 
 /** A script the web view runs in pages it loads. */
@@ -20,8 +21,8 @@ export interface WebViewController {
   reload(): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /**
-   * Evaluates a JavaScript expression in the main frame's page world and completes with its value;
-   * a text value arrives as that text. It is an expression, not a script of statements, so a host
+   * Evaluates a JavaScript expression in the main frame's page world and completes with its value
+   * (a promise's, once it settles); a text value arrives as that text. It is an expression, not a script of statements, so a host
    * may wrap it to carry the value back (for example `post(id, (expression))`).
    */
   evaluateJavascript(expression: string): Promise<unknown>;
@@ -37,6 +38,8 @@ export interface NavigationAction {
    * frame's navigations or cannot tell; it then counts as the main frame's.
    */
   readonly isForMainFrame?: boolean;
+  /** Whether a gesture of the user started the navigation; absent where the host cannot tell. */
+  readonly hasGesture?: boolean;
 }
 
 /** Sent to the web view as an integer. */
@@ -108,6 +111,17 @@ export interface WebViewEventHandlers {
    * host whose chooser asks nothing leaves it uncalled.
    */
   onFileChooserCamera?(controller: WebViewController): Promise<void>;
+  /**
+   * A download waits for the storage permission (Android 9 and before): it is asked for, and the
+   * download goes on once this completes, however it completes. A host that needs none leaves it
+   * uncalled.
+   */
+  onDownloadPermission?(controller: WebViewController): Promise<void>;
+  /**
+   * The page began a download the web view cannot make itself (a `blob:` or `data:` address). A
+   * host whose web view makes every download leaves it uncalled.
+   */
+  onDownloadStart?(controller: WebViewController, download: PageDownload): void;
   /**
    * The web view's renderer is gone (it crashed, or the system ended it for memory): this web view
    * can never be used again. Reported once for each web view.

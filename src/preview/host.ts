@@ -14,6 +14,7 @@ import { browserCookieStore } from './adapters/cookieStore';
 import type { CdpSession } from './browser/cdp/connection';
 import { reportingHttpClient } from './adapters/http';
 import { nodeHttpClient } from './adapters/nodeHttpClient';
+import { PreviewDownloads } from './adapters/downloads';
 import { PreviewLauncher } from './adapters/launcher';
 import { PreviewNotifications } from './adapters/localNotifications';
 import { PreviewMessaging } from './adapters/messaging';
@@ -209,6 +210,11 @@ export class PreviewHost {
           component: 'external launcher',
           register: () => installPort('launcher', new PreviewLauncher(events)),
         },
+        {
+          component: 'downloads',
+          register: () =>
+            installPort('downloads', new PreviewDownloads(join(appDir, 'downloads'), events)),
+        },
       ],
       log,
     );
@@ -308,8 +314,17 @@ export class PreviewHost {
         return;
       case 'refresh': {
         await this._requireInFront();
-        const refresh = this._requireScreen()._pullToRefreshController;
+        const screen = this._requireScreen();
+        const refresh = screen._pullToRefreshController;
         if (refresh === null) throw new Error('pull-to-refresh is not ready');
+        // From a point of the page, the page may take the drag, as on the phone; the stopped
+        // screen has no page to take it.
+        const { at } = command;
+        const onPage = at !== undefined && screen.layout(this._theme).content.kind === 'webView';
+        const view = this._view;
+        if (onPage && view !== null && (await this._input(() => view.pullAt(at))) !== 'pull') {
+          return;
+        }
         await refresh.pull();
         return;
       }

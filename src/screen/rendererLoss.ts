@@ -1,7 +1,7 @@
 import type { RenderProcessGoneDetail } from '../platform/webView';
-import { decideDeepLink, parseAddress, secureSiteAddress } from '../rules/addresses';
+import { loadableSitePage } from '../rules/sitePages';
 
-/** A renderer lost this soon after the web view was made anew counts as lost again in a row. */
+/** A renderer lost this soon after the last loss that counted counts as lost again in a row. */
 export const RENDERER_LOSS_WINDOW_MS = 30_000;
 /** The losses in a row after which no new web view is made by itself. */
 const RENDERER_LOSSES_TO_STOP = 3;
@@ -21,8 +21,8 @@ export interface RendererLoss {
   readonly now: number;
   /** The losses counted in a row before this one. */
   readonly lossesInRow: number;
-  /** When the web view was last made, or null before any was made anew. */
-  readonly recreatedAt: number | null;
+  /** When the last loss that counted happened, or null before any did. */
+  readonly lastCountedAt: number | null;
   readonly windowMs: number;
   readonly inForeground: boolean;
   /** The address the lost web view last reported, or null. */
@@ -31,30 +31,29 @@ export interface RendererLoss {
   readonly startUrl: string;
 }
 
+/** The count of losses in a row after a loss, and when the last that counted happened. */
+interface LossCount {
+  readonly lossesInRow: number;
+  readonly lastCountedAt: number | null;
+}
+
 /** What follows a loss; `note` is the log line's text after its tag. */
-export type RendererLossDecision =
-  /** No new web view is made until the user pulls or an address arrives. */
-  | { readonly kind: 'stop'; readonly lossesInRow: number; readonly note: string }
-  /** A new web view loads `url`: now, or once the app is in front again. */
-  | {
-      readonly kind: 'remake';
-      readonly lossesInRow: number;
-      readonly url: string;
-      readonly when: 'now' | 'inFront';
-      readonly note: string;
-    };
+export type RendererLossDecision = LossCount &
+  (
+    | /** No new web view is made until the user pulls or an address arrives. */
+      { readonly kind: 'stop'; readonly note: string }
+      /** A new web view loads `url`: now, or once the app is in front again. */
+    | {
+        readonly kind: 'remake';
+        readonly url: string;
+        readonly when: 'now' | 'inFront';
+        readonly note: string;
+      }
+  );
 
 function lossReason({ didCrash }: RenderProcessGoneDetail): string {
   if (didCrash === null) return '(no reason given)';
   return didCrash ? '(crashed)' : '(ended by the system)';
-}
-
-/** The shown address if it is one of the site's, as a deep link to it would load it. */
-function loadableShownUrl(shownUrl: string | null, siteHost: string): string | null {
-  if (shownUrl === null) return null;
-  const parsed = parseAddress(shownUrl);
-  if (decideDeepLink(parsed, siteHost) !== 'load') return null;
-  return secureSiteAddress(parsed, siteHost) ?? shownUrl;
 }
 
 /**
@@ -72,21 +71,26 @@ export function decideRendererLoss(loss: RendererLoss): RendererLossDecision {
   // of the page. One it ends while the app is in front was out of memory with the page shown, which
   // a page can bring about on every load, so it counts as a crash does.
   const counted = loss.detail.didCrash !== false || loss.inForeground;
-  const soon = loss.recreatedAt !== null && loss.now - loss.recreatedAt < loss.windowMs;
+  // Measured from the last loss that counted, not from the latest new web view: one made after a
+  // loss in the background must not carry a count of an hour before into the next crash.
+  const soon = loss.lastCountedAt !== null && loss.now - loss.lastCountedAt < loss.windowMs;
   const lossesInRow = counted ? (soon ? loss.lossesInRow + 1 : 1) : loss.lossesInRow;
+  const lastCountedAt = counted ? loss.now : loss.lastCountedAt;
   const reason = lossReason(loss.detail);
   if (counted && lossesInRow >= RENDERER_LOSSES_TO_STOP) {
-    return { kind: 'stop', lossesInRow, note: `${reason}: no new web view until a pull or a link` };
+    const note = `${reason}: no new web view until a pull or a link`;
+    return { kind: 'stop', lossesInRow, lastCountedAt, note };
   }
   const shown =
-    !counted || lossesInRow === 1 ? loadableShownUrl(loss.shownUrl, loss.siteHost) : null;
+    !counted || lossesInRow === 1 ? loadableSitePage(loss.shownUrl, loss.siteHost) : null;
   const url = shown ?? loss.startUrl;
   const what = `a new web view loads the ${shown === null ? 'start address' : 'page shown'}`;
   return loss.inForeground
-    ? { kind: 'remake', lossesInRow, url, when: 'now', note: `${reason}: ${what}` }
+    ? { kind: 'remake', lossesInRow, lastCountedAt, url, when: 'now', note: `${reason}: ${what}` }
     : {
         kind: 'remake',
         lossesInRow,
+        lastCountedAt,
         url,
         when: 'inFront',
         note: `${reason}: ${what} once the app is in front`,

@@ -1,6 +1,5 @@
 import { config } from '../config';
 import { errorText } from '../platform/errorText';
-import type { LaunchFallback, LaunchOutcome } from '../platform/launcher';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -23,6 +22,7 @@ import { takeEarlyDeepLink } from '../services/earlyDeepLinks';
 import { NotificationRegisterService } from '../services/notificationRegisterService';
 import { PermissionPrompts } from '../services/permissionPrompts';
 import { PushService } from '../services/pushService';
+import { keepShownPage, openingPage } from '../services/savedPage';
 import { BACKGROUND_PROBE_SCRIPT, parseCssColor, systemBarStyleFor } from './barColour';
 import { colourFromArgb, sameColour, type Colour } from './colour';
 import type { ScreenLayout } from './layout';
@@ -34,7 +34,9 @@ import {
   parseAddress,
   secureSiteAddress,
 } from '../rules/addresses';
-import { fallbackStep, HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS } from './handOff';
+import { frameMayHandOff } from './frameHandOff';
+import { HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS, openExternally } from './handOff';
+import { saveDownload } from './pageDownloads';
 import { pageHandlers } from './pageHandlers';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
 import { asksEndedBy, promptsWhileAsked, type AskEnding, type PageAsk } from './pagePrompts';
@@ -53,6 +55,7 @@ const LogLine = {
   preloadFailed: '[WebViewScreen] pre-load data setup failed: ',
   deepLinkRefused: '[WebViewScreen] deep link refused: ',
   reloadFailed: '[WebViewScreen] reload failed: ',
+  frameHandOffRefused: '[WebViewScreen] hand-off of a frame without a gesture refused: ',
   rendererGone: '[WebViewScreen] web view renderer gone ',
 } as const;
 
@@ -90,7 +93,7 @@ export class WebViewScreenState {
   private _creationUrl: string | null = null;
   /** The address the current web view last reported. */
   private _shownUrl: string | null = null;
-  private _recreatedAt: number | null = null;
+  private _lastCountedLossAt: number | null = null;
   private _lossesInRow = 0;
   /** No new web view is made until the user pulls or an address arrives. */
   private _webViewGone = false;
@@ -135,6 +138,10 @@ export class WebViewScreenState {
     onGeolocationPermissionsHidePrompt: (controller) =>
       this._onGeolocationPermissionsHidePrompt(controller),
     onFileChooserCamera: (controller) => this._onFileChooserCamera(controller),
+    // In turn with every other prompt of the app; whatever the answer, the download goes on.
+    onDownloadPermission: async () => void (await PermissionPrompts.instance.request('storage')),
+    onDownloadStart: (controller, download) =>
+      startDetached(() => saveDownload(controller, download)),
     onRenderProcessGone: (controller, detail) => this._onRenderProcessGone(controller, detail),
   };
 
@@ -295,9 +302,14 @@ export class WebViewScreenState {
     if (early !== null) startDetached(() => controller.loadUrl(early));
   }
 
-  /** The address the web view reports for its page, kept to load again in a new web view. */
+  /**
+   * The address the web view reports for its page, kept to load again in a new web view and, for an
+   * activity the system makes again, with its saved state.
+   */
   private _noteShown(controller: WebViewController, url: string | null): void {
-    if (controller === this._controller && url !== null && url !== '') this._shownUrl = url;
+    if (controller !== this._controller || url === null || url === '') return;
+    this._shownUrl = url;
+    keepShownPage(url);
   }
 
   /**
@@ -308,12 +320,11 @@ export class WebViewScreenState {
   _onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void {
     // A second report of the same loss, or one from a web view already replaced, changes nothing.
     if (!this._attached || controller !== this._controller) return;
-    const now = Date.now();
     const decision = decideRendererLoss({
       detail,
-      now,
+      now: Date.now(),
       lossesInRow: this._lossesInRow,
-      recreatedAt: this._recreatedAt,
+      lastCountedAt: this._lastCountedLossAt,
       windowMs: this.rendererLossWindowMs,
       inForeground: AppLifecycle.instance.inForeground,
       shownUrl: this._shownUrl,
@@ -321,6 +332,7 @@ export class WebViewScreenState {
       startUrl: config().startUrl,
     });
     this._lossesInRow = decision.lossesInRow;
+    this._lastCountedLossAt = decision.lastCountedAt;
     this._controller = null;
     this._endAsks({ kind: 'rendererGone' });
     // A reload under way died with the renderer: no load event will end its indicator.
@@ -334,7 +346,7 @@ export class WebViewScreenState {
     } else if (decision.when === 'inFront') {
       this._remakeInFront = decision.url;
     } else {
-      this._recreate(decision.url, now);
+      this._recreate(decision.url);
     }
   }
 
@@ -343,20 +355,19 @@ export class WebViewScreenState {
     const url = this._remakeInFront;
     if (url === null || !this._attached) return;
     this._remakeInFront = null;
-    this._recreate(url, Date.now());
+    this._recreate(url);
   }
 
   /** The user's way back after the screen stopped making web views: the losses count anew. */
   private _makeWebViewAnew(url: string): void {
     this._lossesInRow = 0;
-    this._recreate(url, Date.now());
+    this._recreate(url);
   }
 
-  private _recreate(url: string, now: number): void {
+  private _recreate(url: string): void {
     // Addresses that arrive before the new web view reports its creation wait for its first load.
     this._firstLoadEnded = false;
     this._remakeInFront = null;
-    this._recreatedAt = now;
     this._setState(() => {
       this._webViewGone = false;
       this._webViewKey += 1;
@@ -412,7 +423,8 @@ export class WebViewScreenState {
     const address = parseAddress(action.url);
     const { siteHost } = config();
     if (decideNavigation(address, siteHost, config().insideHosts) === 'handOff') {
-      startDetached(() => this._launchExternal(address.text));
+      if (frameMayHandOff(action)) startDetached(() => this._launchExternal(address.text));
+      else port('debugLog').log(LogLine.frameHandOffRefused + address.scheme);
       return NavigationActionPolicy.CANCEL;
     }
     const secure = secureSiteAddress(address, siteHost);
@@ -427,43 +439,19 @@ export class WebViewScreenState {
 
   /** Failures are caught and shown as the hand-off message; nothing is logged or passed on. */
   async _launchExternal(address: string): Promise<void> {
-    const outcome = await this._tryLaunch(address);
-    const opened = typeof outcome === 'object' ? await this._openFallback(outcome) : outcome;
+    const loadInside = async (url: string) => {
+      const controller = this._controller;
+      return (
+        controller !== null &&
+        controller.loadUrl(url).then(
+          () => true,
+          () => false,
+        )
+      );
+    };
+    const opened = await openExternally(port('launcher'), address, config().siteHost, loadInside);
     if (!opened && this._attached) {
       port('messageBar').show(HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS);
-    }
-  }
-
-  private async _tryLaunch(address: string): Promise<LaunchOutcome> {
-    try {
-      return await port('launcher').openExternal(address);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Opens the fallback of an address no app took as `fallbackStep` judges it (a site page in the web
-   * view, anything else handed off once more). Completes with whether it opened.
-   */
-  private async _openFallback(fallback: LaunchFallback): Promise<boolean> {
-    if (isOverlongAddress(fallback.fallbackUrl)) return false;
-    const step = fallbackStep(fallback, config().siteHost);
-    switch (step.kind) {
-      case 'refuse':
-        return false;
-      case 'handOff':
-        return (await this._tryLaunch(step.address)) === true;
-      case 'load': {
-        const controller = this._controller;
-        if (controller === null) return false;
-        try {
-          await controller.loadUrl(step.address);
-          return true;
-        } catch {
-          return false;
-        }
-      }
     }
   }
 
@@ -563,12 +551,18 @@ export class WebViewScreenState {
    * that late work never touches the screen.
    */
   async _prepareCookies(): Promise<void> {
+    const opening = openingPage();
     try {
       await withTimeLimit(this._setPreloadCookies(), this.preloadTimeoutMs);
     } catch (error) {
       port('debugLog').log(LogLine.preloadFailed + errorText(error));
     }
-    this._setState(() => (this._ready = true));
+    // The page an activity made again by the system showed, or the start address.
+    const page = await opening;
+    this._setState(() => {
+      this._creationUrl ??= page;
+      this._ready = true;
+    });
     startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
   }
 

@@ -27,6 +27,7 @@ export class AppLifecycle {
 
   private _presence: AppPresence = 'foreground';
   private readonly _listeners = new Set<(presence: AppPresence) => void>();
+  private readonly _activityGone = new Set<() => void>();
 
   private constructor() {}
 
@@ -65,5 +66,32 @@ export class AppLifecycle {
     const entry = (presence: AppPresence) => listener(presence);
     this._listeners.add(entry);
     return { cancel: () => this._listeners.delete(entry) };
+  }
+
+  /** Settles once the app is in front: at once when it is. */
+  whenInFront(): Promise<void> {
+    if (this.inForeground) return Promise.resolve();
+    return new Promise((resolve) => {
+      const subscription = this.onChange((presence) => {
+        if (presence !== 'foreground') return;
+        subscription.cancel();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * The host's window of the app went while the app runs on (Android destroyed its activity, and
+   * may make it again): what waits on that window, a system prompt shown over it, never answers.
+   */
+  activityGone(): void {
+    for (const listener of [...this._activityGone]) listener();
+  }
+
+  /** Each time the host's window goes, until cancelled. */
+  onActivityGone(listener: () => void): AppLifecycleSubscription {
+    const entry = () => listener();
+    this._activityGone.add(entry);
+    return { cancel: () => this._activityGone.delete(entry) };
   }
 }

@@ -4,6 +4,7 @@ import { App } from '../../src/android/ui/App';
 import { AppLifecycle } from '../../src/services/appLifecycle';
 import { installHostForTest } from './support/host';
 import { nativeEdge } from './support/nativeEdge';
+import { nativeEvent, nativeWebView } from './support/render';
 
 installHostForTest();
 
@@ -27,15 +28,24 @@ describe('the root component', () => {
     expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
     first.unmount();
 
-    // A second mount (the activity made again) shows the screen without a second start-up.
+    // A second mount (the activity made again, from its saved state) shows the screen without a
+    // second start-up, on the page the activity showed, and keeps each page of the site it shows.
+    nativeEdge.platform.restoredPage.mockResolvedValueOnce('https://velno.example/kyc?step=2');
     const second = render(<App />);
     await waitFor(() => expect(second.getByTestId('screen-background')).toBeTruthy());
     expect(nativeEdge.notifee.createChannel).toHaveBeenCalledTimes(1);
     expect(nativeEdge.appsFlyer.initSdkWithPromise).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(nativeWebView(second).props.newSource.uri).toBe('https://velno.example/kyc?step=2'),
+    );
+    await act(async () =>
+      nativeEvent(nativeWebView(second), 'onLoadingFinish', { url: 'https://velno.example/kyc?step=3' }),
+    );
+    expect(nativeEdge.platform.keepPage).toHaveBeenLastCalledWith('https://velno.example/kyc?step=3');
     second.unmount();
   });
 
-  it("reports the app's going to the background and back to the core, which writes the cookie store to disk", () => {
+  it("reports the app's going to the background and back, and an activity's going, to the core, which writes the cookie store to disk", () => {
     const screen = render(<App />);
     const [[, listener]] = jest.mocked(AppState.addEventListener).mock.calls as [
       [string, (state: string) => void],
@@ -50,6 +60,12 @@ describe('the root component', () => {
     listener('active');
     expect(AppLifecycle.instance.presence).toBe('foreground');
     expect(nativeEdge.platform.flushCookies).toHaveBeenCalledTimes(1);
+    // The app's module reports an activity that goes, on which a prompt over it waits in vain.
+    const gone = jest.fn();
+    AppLifecycle.instance.onActivityGone(gone);
+    for (const listener of nativeEdge.platform.activityDestroyed) listener();
+    expect(gone).toHaveBeenCalledTimes(1);
     screen.unmount();
+    expect(nativeEdge.platform.activityDestroyed.size).toBe(0);
   });
 });

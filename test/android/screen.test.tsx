@@ -1,5 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, RefreshControl, StatusBar } from 'react-native';
+import { DeviceEventEmitter, RefreshControl, ScrollView, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewScreen } from '../../src/android/ui/WebViewScreen';
 import { MessageBar } from '../../src/android/ui/MessageBar';
@@ -117,8 +117,41 @@ describe('the web screen on Android', () => {
     expect(commands().at(-1)?.name).toBe('reload');
     await act(async () => nativeEvent(view, 'onLoadingProgress', { url: SITE, progress: 1 }));
     expect(refresh().props.refreshing).toBe(false);
-    await act(async () => nativeEvent(view, 'onScroll', { contentOffset: { x: 0, y: 300 } }));
-    expect(refresh().props.enabled).toBe(false);
+    screen.unmount();
+  });
+
+  it("lets a touch go to pull-to-refresh only on the main frame's word that nothing in the page takes it", async () => {
+    const screen = renderScreen();
+    const view = await shown(screen);
+    // The refresh layout holds the web view itself, which holds each touch until told.
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh.findAll((node) => String(node.type) === 'RNCWebView')).toHaveLength(1);
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+    const root = { top: 0, overscroll: 'auto', bodyOverscroll: 'auto' };
+    const touch = (chain: object[], moved: boolean, more: object = {}) =>
+      JSON.stringify({
+        velnoTouch: { age: 40, fingers: 1, moved, cancelled: false, chain, root },
+        ...more,
+      });
+    const report = (data: string, isMainFrame = true) =>
+      act(async () =>
+        nativeEvent(view, 'onMessage', { data, url: SITE, isMainFrame, replyId: 1, receivedAt: 5_040 }),
+      );
+    const pulls = () => commands().filter((command) => command.name === 'answerPull');
+    // The touch's start: no word until the page has seen it move.
+    await report(touch([], false));
+    expect(pulls()).toEqual([]);
+    await report(touch([], true));
+    // A list under the finger scrolled from its top takes the drag; so does the page's own game.
+    await report(touch([{ kind: 'scroller', top: 120, overscroll: 'auto' }], false));
+    await report(touch([{ kind: 'touchAction', value: 'none' }], true));
+    // A frame's report frees nothing.
+    await report(touch([], true), false);
+    expect(pulls()).toEqual([
+      { name: 'answerPull', args: [5_000, false] },
+      { name: 'answerPull', args: [5_000, true] },
+      { name: 'answerPull', args: [5_000, true] },
+    ]);
     screen.unmount();
   });
 
@@ -249,7 +282,7 @@ describe('the web screen on Android', () => {
       screen.unmount();
     });
 
-    it("asks for the file chooser's camera in turn with the page's prompts, then lets the chooser show", async () => {
+    it("asks for the file chooser's camera and a download's storage in turn with the page's prompts, then lets each go on", async () => {
       const screen = renderScreen();
       const view = await shown(screen);
       const location = deferred<Record<string, string>>();
@@ -257,13 +290,23 @@ describe('the web screen on Android', () => {
       nativeEdge.permissions.request.mockResolvedValueOnce('denied');
       await ask(view, { kind: 'geolocationPrompt', requestId: 41, origin: `${SITE}/` });
       await ask(view, { kind: 'fileChooserCamera', requestId: 42 });
+      await ask(view, { kind: 'downloadPermission', requestId: 43 });
       // The location dialog is up: the camera is not asked for until it is answered.
       expect(nativeEdge.permissions.request).not.toHaveBeenCalled();
       await act(async () => location.resolve({ [FINE]: 'granted', [COARSE]: 'granted' }));
-      expect(nativeEdge.permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
-      // Refused or not, the chooser shows: the web view reads the permission itself.
-      expect(commands().filter((command) => command.name === 'answerFileChooserCamera')).toEqual([
+      expect(nativeEdge.permissions.request.mock.calls).toEqual([
+        ['android.permission.CAMERA'],
+        ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      ]);
+      // Refused or not, the chooser shows and the download goes on: the web view reads the
+      // permissions itself.
+      expect(
+        commands().filter((command) =>
+          ['answerFileChooserCamera', 'answerDownloadPermission'].includes(command.name),
+        ),
+      ).toEqual([
         { name: 'answerFileChooserCamera', args: [42] },
+        { name: 'answerDownloadPermission', args: [43] },
       ]);
       screen.unmount();
     });

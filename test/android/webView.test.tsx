@@ -39,6 +39,7 @@ function recordingHandlers() {
     onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
     onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
     onRenderProcessGone: (_c, { didCrash }) => seen.push(`renderer gone ${didCrash}`),
+    onDownloadStart: (_c, download) => seen.push(`download ${JSON.stringify(download)}`),
   };
   return {
     handlers,
@@ -182,13 +183,15 @@ describe('the web view over react-native-webview', () => {
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   });
 
-  it('never opens an address itself: every scheme goes to the screen, which alone hands it off, told whose frame it is', async () => {
+  it('never opens an address itself: every scheme goes to the screen, which alone hands it off, told whose frame it is and whether a gesture began it', async () => {
     const { view, handlers } = renderWebView();
     const asked: (string | null)[] = [];
     const frames: (boolean | undefined)[] = [];
-    handlers.shouldOverrideUrlLoading = (_c, { url, isForMainFrame }) => {
+    const gestures: (boolean | undefined)[] = [];
+    handlers.shouldOverrideUrlLoading = (_c, { url, isForMainFrame, hasGesture }) => {
       asked.push(url);
       frames.push(isForMainFrame);
+      gestures.push(hasGesture);
       return NavigationActionPolicy.CANCEL;
     };
     const addresses = [
@@ -204,13 +207,15 @@ describe('the web view over react-native-webview', () => {
           url,
           lockIdentifier: i + 1,
           navigationType: 'other',
-          // The patched library says whose navigation it is; the second comes from a frame.
-          ...(i === addresses.length - 1 ? {} : { isForMainFrame: i !== 1 }),
+          // The patched library says whose navigation it is and whether a gesture began it; the
+          // second comes from a frame, on a tap.
+          ...(i === addresses.length - 1 ? {} : { isForMainFrame: i !== 1, hasGesture: i === 1 }),
         });
       }
     });
     expect(asked).toEqual(addresses);
     expect(frames).toEqual([true, false, true, true, undefined]);
+    expect(gestures).toEqual([false, true, false, false, undefined]);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
@@ -316,6 +321,28 @@ describe('the web view over react-native-webview', () => {
       { name: 'goBack', args: [] },
       { name: 'reload', args: [] },
       { name: 'loadUrl', args: [`${SITE}/b`] },
+    ]);
+  });
+
+  it('hands the screen the downloads the library cannot make, and takes none from a page message', async () => {
+    const { view, seen } = renderWebView();
+    const ask = (data: string, appRequest?: object) =>
+      act(async () => nativeEvent(view, 'onMessage', { data, url: SITE, appRequest }));
+    await ask('', {
+      kind: 'download',
+      url: 'blob:https://velno.example/5d1c',
+      contentDisposition: '',
+      mimeType: 'application/pdf',
+      contentLength: -1,
+    });
+    await ask(JSON.stringify({ appRequest: { kind: 'download', url: 'data:,x' } }));
+    expect(seen.filter((line) => line.startsWith('download'))).toEqual([
+      `download ${JSON.stringify({
+        url: 'blob:https://velno.example/5d1c',
+        contentDisposition: null,
+        mimeType: 'application/pdf',
+        contentLength: null,
+      })}`,
     ]);
   });
 

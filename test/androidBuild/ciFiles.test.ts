@@ -137,7 +137,7 @@ describe('the build pipelines', () => {
     [
       'a release that does not wait for the scenarios',
       'workflow',
-      edited(WORKFLOW, '    needs: scenarios\n', ''),
+      edited(WORKFLOW, '    needs: [brands, scenarios]\n', '    needs: brands\n'),
       'job build builds a release without the scenarios: needs: scenarios',
     ],
     [
@@ -171,7 +171,11 @@ describe('the build pipelines', () => {
     [
       'a build of the repository alone, not of each brand',
       'workflow',
-      edited(WORKFLOW, /\n {4}strategy:\n(?: {6,}[^\n]*\n)+/, '\n'),
+      edited(
+        WORKFLOW,
+        /(\n {4}if: github[^\n]*\n(?: {4}[^\n]*\n)*?) {4}strategy:\n(?: {6,}[^\n]*\n)+/,
+        '$1',
+      ),
       'job build must build each brand: strategy.matrix.brand',
     ],
     [

@@ -73,6 +73,10 @@ describe("the merge of the app's manifest with its libraries'", () => {
     expect(result.merged).toContain(
       'android:authorities="com.dorvane.velno.reactnativefirebaseappinitprovider"',
     );
+    // No clear text on any API level: Android 7 to 8.1 allow it unless the manifest says no.
+    expect(/<application[^>]*>/.exec(result.merged)?.[0]).toMatch(
+      /android:usesCleartextTraffic="false"/,
+    );
   });
 
   const withReceiver = (exported: string) =>

@@ -64,14 +64,19 @@ describe('the Android project prebuild generates', () => {
     }
   });
 
-  it('turns backups and device transfers off, over the values the libraries merge in', () => {
+  it('turns backups, device transfers and clear text off, over the values the libraries merge in', () => {
     const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
     expect(application).toContain('android:allowBackup="false"');
     expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
     expect(application).toContain('android:fullBackupContent="@xml/full_backup_content"');
-    expect(application).toContain(
-      'tools:replace="android:allowBackup,android:fullBackupContent,android:dataExtractionRules"',
-    );
+    expect(application).toContain('android:usesCleartextTraffic="false"');
+    const replaced = /tools:replace="([^"]*)"/.exec(application)?.[1]?.split(',');
+    expect(replaced?.sort()).toEqual([
+      'android:allowBackup',
+      'android:dataExtractionRules',
+      'android:fullBackupContent',
+      'android:usesCleartextTraffic',
+    ]);
     expect(readFileSync(main('res', 'xml', 'data_extraction_rules.xml'), 'utf8')).toBe(
       DATA_EXTRACTION_RULES_XML,
     );
@@ -80,7 +85,7 @@ describe('the Android project prebuild generates', () => {
     );
   });
 
-  it('keeps one single-task activity and hands it each new intent', () => {
+  it('keeps one single-task activity, hands it each new intent and its saved state to the app', () => {
     expect(manifest).toMatch(
       /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/,
     );
@@ -91,6 +96,11 @@ describe('the Android project prebuild generates', () => {
     expect(activity).toMatch(
       /override fun onNewIntent\(intent: Intent\) \{\s+super\.onNewIntent\(intent\)\s+setIntent\(intent\)/,
     );
+    // Its saved state goes to the app's module before React Native reads the launch.
+    expect(activity).toMatch(
+      /VelnoActivityState\.onCreate\(this, savedInstanceState\)\s+super\.onCreate\(null\)/,
+    );
+    expect(activity).toMatch(/VelnoActivityState\.onSaveInstanceState\(outState\)/);
     expect(kotlinSyntaxError(activity)).toBeNull();
   });
 

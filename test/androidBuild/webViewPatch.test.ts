@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runJava } from '../support/java';
 
 // React Native's codegen ships no types; these are the two calls its Gradle step makes.
 const load = createRequire(__filename);
@@ -43,24 +42,6 @@ const NEWARCH_MANAGER = join(
   'RNCWebViewManager.java',
 );
 
-/** Compiles plain-Java sources with the machine's JDK and runs the class's main. */
-function runJava(mainClass: string, ...sources: string[]): string {
-  const classes = mkdtempSync(join(tmpdir(), 'velno-java-'));
-  try {
-    const compiled = spawnSync('javac', ['-d', classes, ...sources], { encoding: 'utf8' });
-    if (compiled.status !== 0)
-      throw new Error(`javac failed: ${compiled.error ?? compiled.stderr}`);
-    const ran = spawnSync('java', ['-cp', classes, mainClass], {
-      encoding: 'utf8',
-      timeout: 120_000,
-    });
-    if (ran.status !== 0) throw new Error(`java failed: ${ran.error ?? ran.stderr}`);
-    return ran.stdout;
-  } finally {
-    rmSync(classes, { recursive: true, force: true });
-  }
-}
-
 /** The methods of a Java source, as "name/parameter count". */
 function methods(source: string, pattern: RegExp): Set<string> {
   const found = new Set<string>();
@@ -90,12 +71,27 @@ describe('the patched react-native-webview', () => {
       'answerGeolocationPrompt/4',
       'replyToMessage/3',
       'answerFileChooserCamera/2',
+      'answerDownloadPermission/2',
+      'answerPull/3',
     ]) {
       expect(required).toContain(added);
     }
     const manager = readFileSync(NEWARCH_MANAGER, 'utf8');
     const implemented = methods(manager, /public void (\w+)\(([^)]*)\)\s*\{/g);
     expect([...required].filter((method) => !implemented.has(method))).toEqual([]);
+    // The JavaScript the tests load dispatches each added command: patch-package drops an added
+    // last line of a file without a final newline, so regenerate the patch from a file that has one.
+    const commands = readFileSync(join(WEBVIEW, 'lib', 'RNCWebViewNativeComponent.js'), 'utf8');
+    for (const command of [
+      'answerPermissionRequest',
+      'answerGeolocationPrompt',
+      'replyToMessage',
+      'answerFileChooserCamera',
+      'answerDownloadPermission',
+      'answerPull',
+    ]) {
+      expect(commands).toContain(`Commands.${command}=function ${command}(`);
+    }
   });
 
   it('is what the bundler reads and what the tests load', () => {
@@ -118,7 +114,7 @@ describe("the patched library's navigation decisions", () => {
       join(WEBVIEW_JAVA, 'NavigationDecisions.java'),
       join(__dirname, 'fixtures', 'NavigationDecisionsCheck.java'),
     );
-    expect(output.trim().split('\n')).toEqual([
+    expect(output).toEqual([
       'answered allow before the wait: allow, late loads 0, kept 0',
       'answered cancel during the wait: cancel, late loads 0, kept 0',
       'no answer in time, then allow twice: cancel, late loads 1, kept 0',
@@ -131,6 +127,30 @@ describe("the patched library's navigation decisions", () => {
       'no answer in time, a page begins, then allow: cancel, late loads 0, kept 0',
       'no answer ever, and another link asked about: cancel then allow, late loads 0, kept 0',
     ]);
+  });
+
+  // Read from Android's request in one place: taking every navigation for the main frame's would
+  // load a frame's address over the page, and one without a gesture for a tap would let an ad frame
+  // send the player to another app.
+  it("tells the app whose frame a navigation is and whether a gesture began it, as Android's request says", () => {
+    const output = runJava(
+      'com.reactnativecommunity.webview.NavigationQuestionCheck',
+      join(WEBVIEW_JAVA, 'NavigationQuestion.java'),
+      join(__dirname, 'fixtures', 'NavigationQuestionCheck.java'),
+    );
+    expect(output).toEqual([
+      "a frame's tapped link: market://details?id=x, main frame false, gesture true",
+      "a frame's script: intent://x#Intent;end, main frame false, gesture false",
+      "the page's redirect: tel:1, main frame true, gesture false",
+      'the callback without a request: https://velno.example/, main frame true, gesture false',
+    ]);
+    const client = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewClient.java'), 'utf8');
+    expect(
+      javaMethod(
+        client,
+        'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest',
+      ),
+    ).toMatch(/shouldOverrideUrlLoading\(view, NavigationQuestion\.of\(request\)\)/);
   });
 
   it('is what the web view client waits on, and the module answers', () => {
@@ -147,10 +167,56 @@ describe("the patched library's navigation decisions", () => {
       );
     }
     expect(client).toMatch(/navigationDecisions\.await\(/);
-    // Both ways the question reaches JavaScript say whose navigation it is.
+    // Both ways the question reaches JavaScript say whose navigation it is, and on what gesture.
     expect(client.match(/event\.putBoolean\("isForMainFrame", isForMainFrame\)/g)).toHaveLength(2);
+    expect(client.match(/event\.putBoolean\("hasGesture", question\.hasGesture\)/g)).toHaveLength(
+      2,
+    );
     expect(client).not.toMatch(/shouldOverrideUrlLoadingLock/);
     expect(module).toMatch(/navigationDecisions\.answer\(lockIdentifier, shouldStart\)/);
+  });
+});
+
+describe("the patched library's pull-to-refresh", () => {
+  // The refresh layout sees the web view as one view: without the page's word a drag inside a list
+  // or a game would reload the page, and a late word for an earlier touch must not free this one.
+  it("holds each touch from the refresh layout until the app's word for that touch, on pages that give one", () => {
+    expect(
+      runJava(
+        'com.reactnativecommunity.webview.PullGateCheck',
+        join(WEBVIEW_JAVA, 'PullGate.java'),
+        join(__dirname, 'fixtures', 'PullGateCheck.java'),
+      ),
+    ).toEqual([
+      'a touch on a page that answers: the page holds it, then the app says free: free',
+      'then the page cancels its move: the page holds it',
+      'an answer after the touch ended: free',
+      'a late answer of an earlier touch: the page holds it',
+      "an answer within the clock's rounding: free",
+      'a page scrolled from its top: the page holds it',
+      'a document without the script: free',
+      'https://velno.example/cashier: true',
+      'https://www.velno.example/: true',
+      'https://VELNO.example:443/: true',
+      'https://velno.example.evil.com/: false',
+      'https://evilvelno.example/: false',
+      'http://velno.example/: false',
+      'https://velno.example:8443/: false',
+      'about:blank: false',
+      'chrome-error://chromewebdata/: false',
+      'not an address: false',
+      'no address: false',
+    ]);
+    const webView = readFileSync(join(WEBVIEW_JAVA, 'RNCWebView.java'), 'utf8');
+    const dispatch = javaMethod(webView, 'public boolean dispatchTouchEvent(MotionEvent event)');
+    // The down event is judged before the page scrolls under it; the nested scroll starts after
+    // the view's own handling of it, which would end it.
+    expect(dispatch).toMatch(
+      /pullGate\.touchStarted\(event\.getEventTime\(\), super\.canScrollVertically\(-1\), answersTouches\(\)\);[\s\S]*super\.dispatchTouchEvent\(event\);[\s\S]*followPullGate\(\);/,
+    );
+    expect(javaMethod(webView, 'protected void followPullGate()')).toMatch(
+      /startNestedScroll\(View\.SCROLL_AXIS_VERTICAL\)[\s\S]*stopNestedScroll\(\)/,
+    );
   });
 });
 
@@ -208,7 +274,7 @@ describe("the patched library's file chooser", () => {
       join(WEBVIEW_JAVA, 'FileChooserSession.java'),
       join(__dirname, 'fixtures', 'FileChooserSessionCheck.java'),
     );
-    expect(output.trim().split('\n')).toEqual([
+    expect(output).toEqual([
       'a new chooser: the one before gets [null], the new one []',
       'answered twice, then cancelled: the page gets [photo]',
       'the camera ask ends twice: shown 1, the page gets []',
@@ -217,16 +283,39 @@ describe("the patched library's file chooser", () => {
       'a cancelled chooser: image-1.jpg deleted, video-1.mp4 deleted',
       'a photo chosen: image-2.jpg kept, video-2.mp4 deleted, the page gets [image-2]',
       'a chooser replaced: image-3.jpg deleted, image-4.jpg kept',
+      // What shows: a refused camera falls back to the picker, so an ID photo can still be sent.
+      'capture, the camera refused: [activity, camera usable, start picker], the page gets []',
+      'capture, the camera allowed: [activity, camera usable, start photo camera], the page gets []',
+      'capture of video alone: [activity, camera usable, start video camera], the page gets []',
+      'capture, no camera app: [activity, camera usable, start photo camera, start picker], the page gets []',
+      'capture, no file for the camera: [activity, camera usable, start picker], the page gets []',
+      'a choice of photos and videos: [activity, camera usable, start picker with [photo camera, video camera]], the page gets []',
+      'a choice, the camera refused: [activity, camera usable, start picker with []], the page gets []',
+      // The activity went while the camera prompt was up: nothing of it is touched.
+      'no activity: [activity], the page gets [null]',
+      'nothing starts: [activity, camera usable, start picker with []], the page gets [null]',
+      // A gallery pick leaves the camera's file empty: the pick is what the page gets.
+      'a photo taken: the page gets [result-image.jpg]',
+      "a gallery pick, the camera's file empty: the page gets [picked]",
+      'a video taken: the page gets [result-video.mp4]',
+      'cancelled: the page gets [null]',
     ]);
   });
 
   it('is what the module answers the page with, and its camera ask goes to the app', () => {
     const module = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
-    // The module asks the system for no permission of its own for the chooser: the app's prompts
-    // come one at a time. The download prompt's request code is one react-native-permissions'
-    // counter (from 0) does not reach.
-    expect(module).not.toMatch(/FILE_CHOOSER_CAMERA_REQUEST/);
-    expect(module).toMatch(/FILE_DOWNLOAD_PERMISSION_REQUEST = 0x56454C;/);
+    // The module asks the system for no permission of its own, for the chooser or a download: the
+    // app's prompts come one at a time, and a request of the module's would take React Native's
+    // one pending result.
+    expect(module).not.toMatch(/requestPermissions\(/);
+    expect(
+      javaMethod(module, 'public boolean grantFileDownloaderPermissions(String downloadingMessage'),
+    ).toMatch(/webView\.askDownloadPermission\(\+\+mDownloadPermissionAsk\)/);
+    // A blob: or data: download goes to the app, before DownloadManager would drop it.
+    const manager = readFileSync(join(WEBVIEW_JAVA, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    expect(manager).toMatch(
+      /DownloadListener \{ url, userAgent, contentDisposition, mimetype, contentLength ->\s+\/\/[^\n]*\n[^\n]*\n\s+if \(url\.startsWith\("blob:", ignoreCase = true\) \|\| url\.startsWith\("data:", ignoreCase = true\)\) \{\s+webView\.askDownload\(url, contentDisposition, mimetype, contentLength\)\s+return@DownloadListener/,
+    );
     expect(module).not.toMatch(/mFilePathCallback\b/);
     expect(
       javaMethod(
@@ -238,6 +327,13 @@ describe("the patched library's file chooser", () => {
       /if \(requestCode == PICKER\) \{\s*onFileChooserResult\(resultCode, data\);\s*return;/,
     );
     expect(javaMethod(module, 'public void onHostDestroy()')).toMatch(/mFileChooser\.cancel\(\)/);
+    // What shows and what the result hands the page are the session's, run above.
+    expect(javaMethod(module, 'protected void showFileChooser(')).toMatch(
+      /mFileChooser\.show\(mChooserDisplay, new FileChooserSession\.Request\(/,
+    );
+    expect(javaMethod(module, 'protected void onFileChooserResult(')).toMatch(
+      /mFileChooser\.result\(resultCode == RESULT_OK, image, video,/,
+    );
     const chrome = readFileSync(join(WEBVIEW_JAVA, 'RNCWebChromeClient.java'), 'utf8');
     expect(chrome).toMatch(/isCaptureEnabled\(\), this\.mWebView\)/);
   });

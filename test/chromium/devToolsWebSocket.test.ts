@@ -32,11 +32,15 @@ it("speaks to a real browser's DevTools as to a web view's: the listing, then CD
       '--remote-debugging-address=127.0.0.1',
       '--remote-debugging-port=0',
       '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // As the preview runs it: a test machine's user is often root, where the sandbox cannot run.
       '--no-sandbox',
       'data:text/html,<title>listed</title><body style="background:%23123456">',
     ],
-    { stdio: 'ignore' },
+    // Its own process group: the renderers and helpers it starts end with it.
+    { stdio: 'ignore', detached: true },
   );
   try {
     const port = await activePort(dir);
@@ -58,8 +62,10 @@ it("speaks to a real browser's DevTools as to a web view's: the listing, then CD
     expect(answer.result.value).toBe('rgb(18, 52, 86)');
     connection.close();
   } finally {
-    browser.kill('SIGKILL');
-    await new Promise((resolve) => browser.once('exit', resolve));
-    rmSync(dir, { recursive: true, force: true });
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
+    process.kill(-browser.pid!, 'SIGKILL');
+    await exited;
+    // A helper of the browser may still be going as the folder goes: its last file is taken again.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });

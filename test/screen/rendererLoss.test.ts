@@ -3,12 +3,12 @@ import { decideRendererLoss, type RendererLoss } from '../../src/screen/renderer
 const START = 'https://velno.example/ua?refcode=x';
 const PAGE = 'https://velno.example/cashier';
 
-/** A crash 1 s after the web view was made, the app in front, showing a page of the site. */
+/** A crash 1 s after the loss before it, the app in front, showing a page of the site. */
 const loss = (given: Partial<RendererLoss>): RendererLoss => ({
   detail: { didCrash: true },
   now: 100_000,
   lossesInRow: 0,
-  recreatedAt: 99_000,
+  lastCountedAt: 99_000,
   windowMs: 30_000,
   inForeground: true,
   shownUrl: PAGE,
@@ -28,8 +28,8 @@ describe('what follows a lost renderer', () => {
     ['a third crash soon after stops', { lossesInRow: 2 }, { kind: 'stop', lossesInRow: 3 }],
     [
       'a crash once the window has passed counts as a first one',
-      { lossesInRow: 2, recreatedAt: 70_000 },
-      { kind: 'remake', lossesInRow: 1, url: PAGE },
+      { lossesInRow: 2, lastCountedAt: 70_000 },
+      { kind: 'remake', lossesInRow: 1, lastCountedAt: 100_000, url: PAGE },
     ],
     [
       'a crash with no reason given counts as a crash',
@@ -39,7 +39,7 @@ describe('what follows a lost renderer', () => {
     [
       'a loss the system caused in the background keeps the count and loads the page shown',
       { lossesInRow: 2, detail: { didCrash: false }, inForeground: false },
-      { kind: 'remake', lossesInRow: 2, url: PAGE, when: 'inFront' },
+      { kind: 'remake', lossesInRow: 2, lastCountedAt: 99_000, url: PAGE, when: 'inFront' },
     ],
     [
       'a loss the system caused in front counts as a crash',

@@ -214,6 +214,54 @@ describe('WebViewScreenState', () => {
     });
   });
 
+  describe('an activity the system makes again', () => {
+    function savedPage(restored: () => Promise<string | null>) {
+      const kept: string[] = [];
+      return { kept, port: { restoredPage: restored, keepPage: (url: string) => kept.push(url) } };
+    }
+
+    it('opens the page it showed in its first web view, and keeps each page of the site shown', async () => {
+      const app = freshApp();
+      const saved = savedPage(async () => 'https://velno.example/kyc?step=2');
+      app.registry.installPort('savedPage', saved.port);
+      const s = await startedScreen(app);
+      const controller = await s.createWebView();
+      const shown = s.layout().content;
+      expect(shown.kind === 'webView' && shown.webView.initialUrl).toBe(
+        'https://velno.example/kyc?step=2',
+      );
+      for (const url of [
+        'https://velno.example/kyc?step=2',
+        'https://velno.example/kyc?step=3',
+        'https://bank.example/3ds',
+        'https://velno.example/kyc?step=3',
+        'http://velno.example/deposit#card',
+      ]) {
+        s.screen.handlers.onUpdateVisitedHistory(controller, url, false);
+      }
+      // Another host's page in front keeps the site's page before it.
+      expect(saved.kept).toEqual([
+        'https://velno.example/kyc?step=2',
+        'https://velno.example/kyc?step=3',
+        'https://velno.example/deposit#card',
+      ]);
+    });
+
+    it.each<[string, () => Promise<string | null>]>([
+      ['a launch that started anew', async () => null],
+      ['a page that is not the site', async () => 'https://evil.example/'],
+      ['a read that fails', async () => Promise.reject(new Error('no activity'))],
+    ])('opens the start address for %s', async (_case, restored) => {
+      const app = freshApp();
+      app.registry.installPort('savedPage', savedPage(restored).port);
+      const s = await startedScreen(app);
+      await s.createWebView();
+      const shown = s.layout().content;
+      expect(shown.kind === 'webView' && shown.webView.initialUrl).toBe(app.settings.startUrl);
+      expect(app.fakes.log).toEqual([]);
+    });
+  });
+
   describe('back action', () => {
     it.each([
       [true, ['canGoBack', 'goBack'], 0],
@@ -253,6 +301,30 @@ describe('WebViewScreenState', () => {
       launch.resolve(false);
       await settle();
       expect(s.app.fakes.messages).toEqual([{ text: 'Не вдалося відкрити застосунок', ms: 4000 }]);
+    });
+
+    it("hands a frame's address to another app only on the player's gesture, and the main frame's always", async () => {
+      const s = await startedScreen();
+      const controller = await s.createWebView();
+      const decide = (url: string, isForMainFrame?: boolean, hasGesture?: boolean) =>
+        s.screen._shouldOverrideUrlLoading(controller, { url, isForMainFrame, hasGesture });
+      expect(decide('market://details?id=ad.game', false, false)).toBe(
+        NavigationActionPolicy.CANCEL,
+      );
+      expect(decide('intent://x#Intent;scheme=ad;end', false)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('tel:+380001112233', false, true)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('myapp://open', true, false)).toBe(NavigationActionPolicy.CANCEL);
+      expect(decide('mailto:help@velno.example')).toBe(NavigationActionPolicy.CANCEL);
+      await settle();
+      expect(s.app.fakes.launcher.opened).toEqual([
+        'tel:+380001112233',
+        'myapp://open',
+        'mailto:help@velno.example',
+      ]);
+      expect(s.app.fakes.log).toEqual([
+        '[WebViewScreen] hand-off of a frame without a gesture refused: market',
+        '[WebViewScreen] hand-off of a frame without a gesture refused: intent',
+      ]);
     });
 
     it('loads an http address of the site over https instead, and judges other http addresses as before', async () => {
@@ -889,6 +961,34 @@ describe('WebViewScreenState', () => {
         h.lose(true);
         expect(s.app.fakes.log.at(-1)).toBe(
           `[WebViewScreen] web view renderer gone (crashed): a new web view loads the ${loads}`,
+        );
+      });
+
+      it('counts a crash as a first one an hour after two in a row, though a loss in the background made a new web view just before it', async () => {
+        const s = await startedScreen();
+        await settle();
+        const h = host(s);
+        const lifecycle = s.app.AppLifecycle.instance;
+        const show = () => {
+          const controller = h.current();
+          if (controller !== null)
+            s.screen.handlers.onLoadStop(controller, 'https://velno.example/kyc');
+        };
+        show();
+        h.lose(true);
+        show();
+        h.lose(true);
+        jest.advanceTimersByTime(60 * 60_000);
+        lifecycle.changed('background');
+        h.lose(false);
+        lifecycle.changed('foreground');
+        h.draw();
+        show();
+        jest.advanceTimersByTime(1_000);
+        h.lose(true);
+        expect(s.layout().content.kind).toBe('webView');
+        expect(s.app.fakes.log.at(-1)).toBe(
+          '[WebViewScreen] web view renderer gone (crashed): a new web view loads the page shown',
         );
       });
     });

@@ -21,6 +21,33 @@ function settled(promises: Record<string, Promise<unknown>>): () => string[] {
 }
 
 describe('runtime permission prompts', () => {
+  it('end as refused when the activity goes while their dialog shows, and let the next one in', async () => {
+    const s = await startedScreen();
+    const controller = await s.createWebView();
+    const dialogs = new FakePermissionDialogs();
+    s.app.registry.installPort('permissions', dialogs);
+    const { handlers } = s.screen;
+    const lifecycle = s.app.AppLifecycle.instance;
+    const media = handlers.onPermissionRequest(controller, { origin: SITE, resources: [CAMERA] });
+    const download = handlers.onDownloadPermission?.(controller);
+    await settle();
+    expect(dialogs.shown).toEqual(['camera']);
+    // The dialog pauses the activity, which then goes (a wallpaper's new palette, say): the
+    // dialog's answer goes to the activity Android makes next, and this request never hears it.
+    lifecycle.changed('background');
+    lifecycle.activityGone();
+    await expect(media).resolves.toEqual({ action: 'deny', resources: [CAMERA] });
+    // The next prompt waits for the app in front: the old dialog is still up.
+    await settle();
+    expect(dialogs.shown).toEqual(['camera']);
+    dialogs.answer('granted');
+    lifecycle.changed('foreground');
+    await settle();
+    expect(dialogs.shown).toEqual(['camera', 'storage']);
+    dialogs.answer('granted');
+    await expect(download).resolves.toBeUndefined();
+  });
+
   it('lose a request made while a dialog is up when asked directly, as React Native does', async () => {
     const dialogs = new FakePermissionDialogs();
     const done = settled({

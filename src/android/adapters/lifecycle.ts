@@ -1,4 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
+import { VelnoPlatform } from '../../../modules/velno-platform';
 import { AppLifecycle, type AppPresence } from '../../services/appLifecycle';
 
 /**
@@ -12,7 +13,10 @@ export function presenceOf(state: AppStateStatus): AppPresence | null {
   return null;
 }
 
-/** Reports the app state to the core from now on, the current one first; returns the way to stop. */
+/**
+ * Reports the app state to the core from now on, the current one first, and each activity that
+ * goes (the app's module reports it); returns the way to stop.
+ */
 export function reportLifecycle(): () => void {
   const report = (state: AppStateStatus) => {
     const presence = presenceOf(state);
@@ -20,5 +24,11 @@ export function reportLifecycle(): () => void {
   };
   report(AppState.currentState);
   const subscription = AppState.addEventListener('change', report);
-  return () => subscription.remove();
+  const destroyed = VelnoPlatform.addListener('onActivityDestroyed', () =>
+    AppLifecycle.instance.activityGone(),
+  );
+  return () => {
+    subscription.remove();
+    destroyed.remove();
+  };
 }

@@ -6,7 +6,6 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
-import { VelnoPlatform } from '../../../modules/velno-platform';
 import type {
   LocalNotifications,
   LocalNotificationsInit,
@@ -107,9 +106,8 @@ export class NotifeeNotifications implements LocalNotifications {
     this._onTap = onTap;
     for (const notification of this._waiting.splice(0)) this._tap(notification);
     notifee.onForegroundEvent((event) => this.onEvent(event));
-    // Reopened from Recents after the process died, the task's first intent comes again, and Notifee
-    // reports its notification as the launch's once more: no tap opened the app then.
-    if (await VelnoPlatform.launchedFromHistory()) return;
+    // An activity Android makes again keeps no notification of its first launch (the app's module
+    // sees to it before Notifee reads the intent), so this is a tap that opened the app.
     const initial = await notifee.getInitialNotification();
     if (initial) this._tap(initial.notification);
   }

@@ -48,6 +48,9 @@ export const androidPermissions: RuntimePermissions = {
       case 'notifications':
         // The messaging library's own request answers "authorised" on Android without asking.
         return STATUS_OF[(await requestNotifications()).status];
+      case 'storage':
+        // Asked only on Android 9 and before, where writing into Downloads needs it.
+        return STATUS_OF[await request(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE)];
     }
   },
 };

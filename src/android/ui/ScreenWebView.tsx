@@ -10,25 +10,30 @@ import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
 import { port } from '../../platform/registry';
 import type { WebViewCreation } from '../../screen/layout';
 import { mainFrameOnly } from '../../screen/pageScripts';
+import { PAGE_DOWNLOAD_SCRIPT } from '../../screen/pageDownloads';
+import { pagePullScript } from '../../screen/pagePull';
 import { NativeWebViewController } from '../webView/nativeController';
 import { PageEvents } from '../webView/pageEvents';
 import { siteOriginRules } from '../webView/originRules';
-import { ANDROID_BRIDGE_TRANSPORT } from '../webView/pageTransport';
+import { ANDROID_BRIDGE_TRANSPORT, ANDROID_TOUCH_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
 import { isEndToEndBuild } from '../endToEnd/eventLog';
 import { withPageEvents } from '../endToEnd/screenEvents';
+import { PageRefresh } from './RefreshArea';
 
 /** The end-to-end build debugs its web view: the scenarios drive the page over its DevTools. */
 const WEB_VIEW_DEBUGGING = isEndToEndBuild();
-import { RefreshArea } from './RefreshArea';
 
 /**
- * The bridge first, then the screen's scripts in their order, each for the main frame only: the web
- * view runs document-start scripts in frames too.
+ * The bridge first, then the touch reports pull-to-refresh waits on and the files the page makes
+ * for its downloads, then the screen's scripts in their order, each for the main frame only: the
+ * web view runs document-start scripts in frames too.
  */
 export function documentStartScript(creation: WebViewCreation): string {
   return [
     pageBridgeScript(ANDROID_BRIDGE_TRANSPORT),
+    pagePullScript(ANDROID_TOUCH_TRANSPORT),
+    PAGE_DOWNLOAD_SCRIPT,
     ...creation.userScripts.map((script) =>
       script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
     ),
@@ -83,9 +88,6 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
     rendererGone(typeof nativeEvent.didCrash === 'boolean' ? nativeEvent.didCrash : null);
   const onContentProcessDidTerminate = (_event: WebViewTerminatedEvent) => rendererGone(null);
   const pullToRefresh = creation.pullToRefresh;
-  // The refresh control takes a pull only while the page is scrolled to its top.
-  const [atTop, setAtTop] = useState(true);
-  const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
 
   const view = (
     <WebView
@@ -105,18 +107,13 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       onMessage={events.onMessage}
       onRenderProcessGone={onRenderProcessGone}
       onContentProcessDidTerminate={onContentProcessDidTerminate}
-      onScroll={onScroll}
       renderLoading={renderNothing}
       style={styles.transparent}
       containerStyle={styles.transparent}
     />
   );
   if (pullToRefresh === null) return view;
-  return (
-    <RefreshArea pullToRefresh={pullToRefresh} atTop={atTop}>
-      {view}
-    </RefreshArea>
-  );
+  return <PageRefresh pullToRefresh={pullToRefresh}>{view}</PageRefresh>;
 }
 
 const styles = StyleSheet.create({

@@ -82,7 +82,7 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
           ) : (
             // No web view: the screen's surface with what happened, and a pull that makes a new one.
             content.pullToRefresh && (
-              <RefreshArea pullToRefresh={content.pullToRefresh} atTop>
+              <RefreshArea pullToRefresh={content.pullToRefresh}>
                 <View testID="no-web-view" style={[styles.fill, styles.centre]}>
                   <Text style={[styles.message, { color: textColour }]}>{content.text.message}</Text>
                   <Text style={[styles.hint, { color: textColour }]}>{content.text.hint}</Text>

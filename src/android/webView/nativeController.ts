@@ -1,5 +1,6 @@
 import type { JsHandler, WebViewController } from '../../platform/webView';
 import { JsBridge, type BridgeCaller } from '../../screen/jsBridge';
+import { decidePull, type TouchReport } from '../../screen/pagePull';
 import { PendingEvaluations } from './evaluations';
 import { parsePageMessage } from './pageMessages';
 import { evaluationScript } from './pageTransport';
@@ -13,6 +14,9 @@ export interface WebViewHandle {
   answerPermissionRequest(requestId: number, grantedResources: string[]): void;
   answerGeolocationPrompt(requestId: number, allow: boolean, retain: boolean): void;
   answerFileChooserCamera(requestId: number): void;
+  answerDownloadPermission(requestId: number): void;
+  /** Whether the page takes the touch that began at that time (uptime milliseconds). */
+  answerPull(touchStartedAt: number, pageTakes: boolean): void;
   /** Replies to one page message, for its sender alone; an empty reply sends nothing. */
   replyToMessage(replyId: number, reply: string): void;
 }
@@ -27,6 +31,8 @@ export interface PageMessageEvent {
     readonly isMainFrame?: boolean;
     /** What a reply to this message goes with; absent where the web view cannot reply. */
     readonly replyId?: number;
+    /** When the message arrived, in the clock of the phone's touches (uptime milliseconds). */
+    readonly receivedAt?: number;
   };
 }
 
@@ -109,6 +115,11 @@ export class NativeWebViewController implements WebViewController {
       origin: originOf(nativeEvent.url),
       isMainFrame: nativeEvent.isMainFrame === true,
     };
+    if (message !== null && message.kind === 'touch') {
+      this._onTouch(message.report, caller, nativeEvent.receivedAt);
+      this._reply(replyId, '');
+      return;
+    }
     if (message === null || message.kind === 'evaluation') {
       // Evaluations run in the main frame; a value from anywhere else is not theirs.
       if (message !== null && caller.isMainFrame) {
@@ -126,6 +137,18 @@ export class NativeWebViewController implements WebViewController {
       });
   }
 
+  /**
+   * The page's report of a touch, from the main frame alone (a frame could free a touch of the page),
+   * decided as Chrome would; the web view holds the touch from pull-to-refresh until told. The touch
+   * is named by when it began, in the clock of the phone's touches: the message's arrival less the
+   * age the page gives it.
+   */
+  private _onTouch(report: TouchReport, caller: BridgeCaller, receivedAt: number | undefined): void {
+    const verdict = decidePull(report);
+    if (!caller.isMainFrame || receivedAt === undefined || verdict === 'wait') return;
+    this._handle()?.answerPull(receivedAt - report.age, verdict === 'page');
+  }
+
   /** An answer for a web view that is gone has nobody to reach, and is dropped. */
   answerPermissionRequest(requestId: number, grantedResources: readonly string[]): void {
     this._handle()?.answerPermissionRequest(requestId, [...grantedResources]);
@@ -137,6 +160,10 @@ export class NativeWebViewController implements WebViewController {
 
   answerFileChooserCamera(requestId: number): void {
     this._handle()?.answerFileChooserCamera(requestId);
+  }
+
+  answerDownloadPermission(requestId: number): void {
+    this._handle()?.answerDownloadPermission(requestId);
   }
 
   /** The web view is gone: nothing waiting on it can be answered any more. */

@@ -67,12 +67,14 @@ export class PageEvents {
 
   /**
    * Answered at once: the library's UI thread waits 250 ms at most. The patched library says whether
-   * the navigation is the main frame's; without it (an unpatched build) it counts as the main frame's.
+   * the navigation is the main frame's and whether a gesture started it; without it (an unpatched
+   * build) a navigation counts as the main frame's.
    */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
     this._handlers.shouldOverrideUrlLoading(this._controller, {
       url: request.url || null,
       isForMainFrame: request.isForMainFrame,
+      hasGesture: request.hasGesture,
     }) === NavigationActionPolicy.ALLOW;
 
   /** Page messages go to the controller; the web view's own requests are answered here. */
@@ -111,7 +113,27 @@ export class PageEvents {
         return;
       case 'fileChooserCamera':
         this._answerFileChooserCamera(request.requestId);
+        return;
+      case 'downloadPermission':
+        this._answerDownloadPermission(request.requestId);
+        return;
+      case 'download':
+        this._handlers.onDownloadStart?.(this._controller, {
+          url: request.url,
+          contentDisposition: request.contentDisposition || null,
+          mimeType: request.mimeType || null,
+          contentLength: request.contentLength >= 0 ? request.contentLength : null,
+        });
+        return;
     }
+  }
+
+  /** The download goes on once the screen's storage prompt has ended, however it ended. */
+  private _answerDownloadPermission(requestId: number): void {
+    const asked = this._handlers.onDownloadPermission?.(this._controller) ?? Promise.resolve();
+    asked
+      .finally(() => this._controller.answerDownloadPermission(requestId))
+      .catch(this._report);
   }
 
   /**

@@ -1,10 +1,12 @@
 import { BRIDGE_CALL_MAX_CHARS } from '../../platform/bridge/bounds';
 import { parseBridgeCall, type BridgeCall } from '../../platform/bridge/protocol';
 import { parseJsonRecord } from '../../platform/json';
+import { touchReportOf, type TouchReport } from '../../screen/pagePull';
 
-/** What a page message is: a bridge call or an evaluation's value. */
+/** What a page message is: a bridge call, an evaluation's value, or a touch's report. */
 export type PageMessage =
   | { readonly kind: 'call'; readonly call: BridgeCall }
+  | { readonly kind: 'touch'; readonly report: TouchReport }
   | {
       readonly kind: 'evaluation';
       readonly id: number;
@@ -19,7 +21,7 @@ export type PageMessage =
 export const PAGE_MESSAGE_MAX_CHARS = 6 * BRIDGE_CALL_MAX_CHARS + 64;
 
 /**
- * Messages come from pages, so anything that is not exactly one of the two shapes is dropped; so is
+ * Messages come from pages, so anything that is not exactly one of the three shapes is dropped; so is
  * a message longer than the page's own transport ever sends, unread. A call inside it is bounded as
  * in every host.
  */
@@ -30,6 +32,10 @@ export function parsePageMessage(text: string): PageMessage | null {
   if (typeof message.bridge === 'string') {
     const call = parseBridgeCall(message.bridge);
     return call === null ? null : { kind: 'call', call };
+  }
+  if ('velnoTouch' in message) {
+    const report = touchReportOf(message.velnoTouch);
+    return report === null ? null : { kind: 'touch', report };
   }
   const { velnoEval: id, token, ok } = message;
   if (typeof id !== 'number' || typeof token !== 'string' || typeof ok !== 'boolean') return null;

@@ -21,19 +21,29 @@ export const ANDROID_BRIDGE_TRANSPORT = `{
 }`;
 
 /**
- * Evaluates an expression and posts its value back with the request's id and the document's token.
- * The token is the app's own, drawn per document: a frame cannot answer in the script's place, and a
- * value from an earlier document is not taken for this one.
+ * Evaluates an expression and posts its value back (a promise's once it settles) with the request's
+ * id and the document's token. The token is the app's own, drawn per document: a frame cannot
+ * answer in the script's place, and a value from an earlier document is not taken for this one.
  */
 export function evaluationScript(id: number, token: string, expression: string): string {
   const tag = `velnoEval: ${id}, token: ${JSON.stringify(token)}`;
   return `(function(){
   var post = function(m){ window.ReactNativeWebView.postMessage(JSON.stringify(m)); };
+  var failed = function(e){ post({ ${tag}, ok: false, error: String(e && e.message || e) }); };
   try {
-    var value = (${expression});
-    post({ ${tag}, ok: true, value: value === undefined ? null : value });
+    Promise.resolve(${expression}).then(function(value){
+      post({ ${tag}, ok: true, value: value === undefined ? null : value });
+    }, failed);
   } catch (e) {
-    post({ ${tag}, ok: false, error: String(e && e.message || e) });
+    failed(e);
   }
 })();true;`;
 }
+
+/**
+ * The transport of the page's touch reports: the message object Android's listener puts into the
+ * frame, taken at document start. Its messages carry their frame, and only the main frame's count.
+ */
+export const ANDROID_TOUCH_TRANSPORT = `(function(channel){
+  return function(text){ if (channel) channel.postMessage(text); };
+})(window.ReactNativeWebView)`;

@@ -5,7 +5,8 @@ import type {
 } from '../../platform/permissions';
 import type { PermissionName } from '../control/commands';
 
-const NAME_OF: Readonly<Record<RuntimePermission, PermissionName>> = {
+/** The desktop has no storage permission: the preview keeps downloads in its profile. */
+const NAME_OF: Readonly<Record<Exclude<RuntimePermission, 'storage'>, PermissionName>> = {
   camera: 'camera',
   microphone: 'microphone',
   locationWhenInUse: 'location',
@@ -34,6 +35,7 @@ export class PreviewPermissions implements RuntimePermissions {
   }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
+    if (permission === 'storage') return 'granted';
     const name = NAME_OF[permission];
     const answer = this._answers.get(name) ?? this._default;
     if (answer === 'granted') this._held.add(name);
@@ -42,6 +44,6 @@ export class PreviewPermissions implements RuntimePermissions {
 
   /** Whether the app holds the permission now: the system's gate on the device itself. */
   holds(permission: RuntimePermission): boolean {
-    return this._held.has(NAME_OF[permission]);
+    return permission === 'storage' || this._held.has(NAME_OF[permission]);
   }
 }

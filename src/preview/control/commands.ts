@@ -14,7 +14,9 @@ export type ControlCommand =
       readonly status: 'found' | 'not-found' | 'error';
       readonly data: Readonly<Record<string, JsonValue>> | null;
     }
-  | { readonly cmd: 'back' | 'refresh' | 'quit' | 'crash-renderer' }
+  | { readonly cmd: 'back' | 'quit' | 'crash-renderer' }
+  /** A pull-to-refresh; with a point or an element, from there, which the page may take. */
+  | { readonly cmd: 'refresh'; readonly at?: PressTarget }
   | { readonly cmd: 'background' | 'foreground' }
   | { readonly cmd: 'open-link'; readonly url: string }
   | { readonly cmd: 'theme'; readonly mode: 'light' | 'dark' }
@@ -152,7 +154,12 @@ export function parseControlCommand(line: string): ControlCommand {
       return { cmd: 'deeplink', status, data: data as Record<string, JsonValue> | null };
     }
     case 'back':
-    case 'refresh':
+      return { cmd: 'back' };
+    case 'refresh': {
+      const { x, y, selector } = fields;
+      const at = x !== undefined || y !== undefined || selector !== undefined;
+      return at ? { cmd: 'refresh', at: pressTarget(fields) } : { cmd: 'refresh' };
+    }
     case 'quit':
     case 'crash-renderer':
       return { cmd: fields.cmd };

@@ -25,6 +25,7 @@ export type PreviewEvent =
   | { type: 'background' | 'foreground' }
   | { type: 'screen'; content: 'spinner' | 'web-view' | 'stopped'; progressBar: boolean }
   | ({ type: 'evaluated'; id: string | number } & ({ value: JsonValue } | { error: string }))
+  | { type: 'download'; name: string; size: number; mimeType: string }
   | { type: 'exit' };
 
 export type StampedEvent = PreviewEvent & { t: number };

@@ -15,9 +15,17 @@ import {
   POPUP_SHIM,
 } from './pageShims';
 import { PermissionGrants, type BrowserPermission } from './permissionGrants';
+import { PAGE_DOWNLOAD_SCRIPT } from '../../screen/pageDownloads';
+import { decidePull, type PullVerdict } from '../../screen/pagePull';
+import type { PressTarget } from '../control/commands';
+import { drag, pointOf } from './pageInput';
+import { TOUCH_BINDING, TOUCH_SCRIPT, TouchReports } from './touchReports';
 import { RendererLifecycle } from './rendererLifecycle';
 import { WebViewInstance } from './webViewController';
 import { TabState, type AppWebView, type WebViewAdoption, type WebViewTab } from './webViewTab';
+
+/** How long a pull waits for the page's report of its touch: a page busy in a loop gives none. */
+const PULL_REPORT_MS = 10_000;
 
 export interface ChromiumWebViewOptions extends WebViewAdoption {
   readonly browser: WebViewTab;
@@ -39,6 +47,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly _grants: PermissionGrants;
   private readonly _renderer: RendererLifecycle;
   private readonly _scripts: AppScripts;
+  private readonly _touches: TouchReports;
 
   private constructor(tab: WebViewTab) {
     this._tab = new TabState(tab.page, tab.connection.browser);
@@ -48,6 +57,7 @@ export class ChromiumWebView implements WebViewController {
     this._grants = new PermissionGrants(this._tab, this._bindings);
     this._renderer = new RendererLifecycle(this._tab);
     this._scripts = new AppScripts(tab.page);
+    this._touches = new TouchReports(this._tab);
   }
 
   /** The web view over a tab: made ready, then given to the app. */
@@ -68,7 +78,14 @@ export class ChromiumWebView implements WebViewController {
     view._listen();
     const { page } = view._tab;
     const bindings = view._bindings;
-    const scripts = [BRIDGE_SCRIPT, POPUP_SHIM, NAVIGATION_SHIM, PERMISSION_SHIM];
+    const scripts = [
+      BRIDGE_SCRIPT,
+      POPUP_SHIM,
+      NAVIGATION_SHIM,
+      PERMISSION_SHIM,
+      TOUCH_SCRIPT,
+      PAGE_DOWNLOAD_SCRIPT,
+    ];
     const [tree, target] = await Promise.all([
       page.send('Page.getFrameTree'),
       page.send('Target.getTargetInfo'),
@@ -91,6 +108,12 @@ export class ChromiumWebView implements WebViewController {
       ),
       bindings.add(POPUP_BINDING, (payload) => view._gate.onPopup(payload)),
       bindings.add(PERMISSION_BINDING, (payload, caller) => view._grants.onAsk(payload, caller)),
+      bindings.add(TOUCH_BINDING, (payload, caller) => view._touches.onReport(payload, caller)),
+      // The browser saves nothing itself: the app saves a page's blob: and data: downloads.
+      view._tab.browser.send('Browser.setDownloadBehavior', {
+        behavior: 'deny',
+        eventsEnabled: true,
+      }),
       ...scripts.map((source) => page.send('Page.addScriptToEvaluateOnNewDocument', { source })),
     ]);
     view._tab.mainFrameId = tree.frameTree.frame.id;
@@ -105,6 +128,17 @@ export class ChromiumWebView implements WebViewController {
   private _listen(): void {
     this._tab.page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this._tab.mainFrameId = frame.id;
+    });
+    // As Android's library, the web view makes no blob: or data: download: the app does.
+    this._tab.browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) => {
+      const app = this._tab.live;
+      if (app === null || !/^(blob|data):/i.test(url)) return;
+      app.handlers.onDownloadStart?.(app.controller, {
+        url,
+        contentDisposition: `attachment; filename*=UTF-8''${encodeURIComponent(suggestedFilename)}`,
+        mimeType: null,
+        contentLength: null,
+      });
     });
     this._gate.listen();
     this._renderer.listen();
@@ -232,11 +266,39 @@ export class ChromiumWebView implements WebViewController {
     const { result, exceptionDetails } = await this._page.send('Runtime.evaluate', {
       expression,
       returnByValue: true,
+      awaitPromise: true,
       silent: true,
     });
     if (exceptionDetails)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
+  }
+
+  /**
+   * A finger pulled down from a point of the page, as on the phone: the page's script reports the
+   * touch and the app's rule decides whether the pull is the page's or starts a refresh. A point on
+   * a frame is the frame's document's, which reports nothing: the touch goes to it and no pull
+   * starts. A page without the script (an error page) leaves the pull to the app.
+   */
+  async pullAt(at: PressTarget): Promise<PullVerdict> {
+    const { x, y } = await pointOf(this._page, at);
+    const read = (await this.evaluateJavascript(
+      `window.__velnoTouches ? window.__velnoTouches.reportAt(${x}, ${y}) : null`,
+    )) as { chain?: { kind?: string }[] } | null;
+    const inFrame = read?.chain?.some((entry) => entry.kind === 'frame') === true;
+    const reported = read === null || inFrame ? null : this._touches.nextMove(PULL_REPORT_MS);
+    await drag(this._page, x, y);
+    let verdict: PullVerdict = read === null ? 'pull' : 'page';
+    try {
+      if (reported !== null) verdict = decidePull(await reported);
+    } finally {
+      // A pull takes the touch from the page, as the refresh layout does.
+      await this._page.send('Input.dispatchTouchEvent', {
+        type: verdict === 'pull' ? 'touchCancel' : 'touchEnd',
+        touchPoints: [],
+      });
+    }
+    return verdict;
   }
 
   addJavaScriptHandler(name: string, handler: JsHandler): void {

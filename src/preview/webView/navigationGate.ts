@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { parseJsonRecord } from '../../platform/json';
-import { NavigationActionPolicy } from '../../platform/webView';
+import { NavigationActionPolicy, type NavigationAction } from '../../platform/webView';
 import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../../rules/addresses';
 import { CdpError } from '../browser/cdp/connection';
 import { OVERLONG_ADDRESS_SHOWN_CHARS } from '../control/events';
@@ -17,7 +17,8 @@ const CLEARTEXT_NOT_PERMITTED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 const NAVIGATION_MESSAGE_MAX_CHARS = 2 * MAX_ADDRESS_CHARS + 256;
 
 type NavigationMessage =
-  | { kind: 'external'; url: string }
+  /** `gesture`: the frame's document had the person's recent activation as it navigated. */
+  | { kind: 'external'; url: string; gesture: boolean }
   | { kind: 'form'; method: 'GET' | 'POST'; url: string }
   | { kind: 'too-long'; url: string };
 
@@ -25,8 +26,9 @@ function parseNavigationMessage(payload: string): NavigationMessage | null {
   if (payload.length > NAVIGATION_MESSAGE_MAX_CHARS) return null;
   const value = parseJsonRecord(payload);
   if (value === null || typeof value.url !== 'string') return null;
-  const { kind, url, method } = value;
-  if (kind === 'external' || kind === 'too-long') return { kind, url };
+  const { kind, url, method, gesture } = value;
+  if (kind === 'external') return { kind, url, gesture: gesture === true };
+  if (kind === 'too-long') return { kind, url };
   if (kind === 'form' && (method === 'GET' || method === 'POST')) return { kind, method, url };
   return null;
 }
@@ -96,10 +98,11 @@ export class NavigationGate {
       if (requestId === undefined) return;
       page.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => {});
     });
-    page.on('Page.frameRequestedNavigation', ({ url }) => {
+    page.on('Page.frameRequestedNavigation', ({ url, frameId }) => {
       // Addresses of other schemes never reach the network, so they are put to the decision here,
-      // from any frame; web addresses are decided as their requests leave.
-      if (!isWeb(url)) this._decide(url);
+      // from any frame; web addresses are decided as their requests leave. The browser tells no
+      // gesture here: a frame's counts as having none.
+      if (!isWeb(url)) this._decide(url, { isForMainFrame: this._tab.isMain(frameId) });
     });
     // A window the page shim did not stop (a modified click, a script that got around it) is
     // closed by the launcher, and its address decided here as any pop-up's.
@@ -192,10 +195,13 @@ export class NavigationGate {
    * Before the app created the web view, and between a lost one and the next, nothing the tab asks
    * for may go: no page of the app's asked.
    */
-  private _decide(url: string): NavigationActionPolicy {
+  private _decide(
+    url: string,
+    frame: Omit<NavigationAction, 'url'> = { isForMainFrame: true },
+  ): NavigationActionPolicy {
     const app = this._tab.live;
     if (app === null) return NavigationActionPolicy.CANCEL;
-    return app.handlers.shouldOverrideUrlLoading(app.controller, { url });
+    return app.handlers.shouldOverrideUrlLoading(app.controller, { url, ...frame });
   }
 
   /**
@@ -225,7 +231,12 @@ export class NavigationGate {
     if (message === null) return;
     if (message.kind === 'external') {
       const scheme = parseAddress(message.url).scheme;
-      if (scheme !== 'http' && scheme !== 'https') this._decide(message.url);
+      // DevTools reports no gesture for a frame's navigation: the frame's own activation tells it.
+      const frame = {
+        isForMainFrame: this._tab.isMain(caller.frameId),
+        hasGesture: message.gesture,
+      };
+      if (scheme !== 'http' && scheme !== 'https') this._decide(message.url, frame);
       return;
     }
     if (!this._tab.isMain(caller.frameId)) return;

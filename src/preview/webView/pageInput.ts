@@ -42,7 +42,7 @@ const inside = (viewport: Viewport, { x, y }: { x: number; y: number }) =>
  * the middle of its first box, scrolled into view first, as a person scrolls to a button. Read
  * through the browser's own view of the document, which no script of the page can change.
  */
-async function pointOf(page: CdpSession, selector: string): Promise<{ x: number; y: number }> {
+async function elementPoint(page: CdpSession, selector: string): Promise<{ x: number; y: number }> {
   const { root } = await page.send('DOM.getDocument', { depth: 0 });
   let nodeId: Protocol.DOM.NodeId;
   try {
@@ -66,20 +66,39 @@ async function pointOf(page: CdpSession, selector: string): Promise<{ x: number;
   return shown;
 }
 
-/** The `press` command: a tap at a point of the page, or on an element; completes with where. */
-export async function press(page: CdpSession, at: PressTarget): Promise<{ x: number; y: number }> {
-  if ('selector' in at) {
-    const { x, y } = await pointOf(page, at.selector);
-    await tap(page, x, y);
-    return { x, y };
-  }
+/** Where a touch at the target lands: its point, or the middle of the element it names. */
+export async function pointOf(
+  page: CdpSession,
+  at: PressTarget,
+): Promise<{ x: number; y: number }> {
+  if ('selector' in at) return elementPoint(page, at.selector);
   const viewport = await viewportOf(page);
   if (!inside(viewport, at))
     throw new Error(
       `the point ${at.x}, ${at.y} is off the page's viewport (${viewport.width} x ${viewport.height})`,
     );
-  await tap(page, at.x, at.y);
-  return { x: at.x, y: at.y };
+  return at;
+}
+
+/** The `press` command: a tap at a point of the page, or on an element; completes with where. */
+export async function press(page: CdpSession, at: PressTarget): Promise<{ x: number; y: number }> {
+  const { x, y } = await pointOf(page, at);
+  await tap(page, x, y);
+  return { x, y };
+}
+
+/**
+ * A finger that comes down at a point and moves 120 px down, as a pull does; it stays down, for
+ * the caller to lift (a touch end) or to take from the page (a touch cancel).
+ */
+export async function drag(page: CdpSession, x: number, y: number): Promise<void> {
+  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const down of [10, 40, 80, 120]) {
+    await page.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + down }],
+    });
+  }
 }
 
 /** Key codes of a US keyboard, which sites that read `keyCode` expect. */

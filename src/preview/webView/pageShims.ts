@@ -68,7 +68,8 @@ export const NAVIGATION_SHIM = `(function(){
     }
     if (inside.test(url)) return;
     event.preventDefault();
-    hand(stringify({ kind: 'external', url: url }));
+    var activation = navigator.userActivation;
+    hand(stringify({ kind: 'external', url: url, gesture: !!(activation && activation.isActive) }));
   });
 })();
 `;

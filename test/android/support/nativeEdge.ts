@@ -14,6 +14,13 @@ export interface StoredCookie {
 }
 
 function fakes() {
+  const activityDestroyed = new Set<() => void>();
+  const downloads = new Map<number, { name: string; mimeType: string; parts: string[]; state: string }>();
+  const download = (id: number) => {
+    const file = downloads.get(id);
+    if (file === undefined) throw new Error(`no download ${id} is being written`);
+    return file;
+  };
   return {
     webView: {
       isFileUploadSupported: jest.fn(async () => true),
@@ -108,7 +115,25 @@ function fakes() {
       cookieHeader: jest.fn(async (_url: string): Promise<string | null> => null),
       setCookie: jest.fn(async (_url: string, _setCookie: string) => true),
       flushCookies: jest.fn(async () => undefined),
-      launchedFromHistory: jest.fn(async () => false),
+      /** The module's listeners for its one event, the activity's going. */
+      activityDestroyed,
+      addListener: jest.fn((_event: string, listener: () => void) => {
+        activityDestroyed.add(listener);
+        return { remove: () => activityDestroyed.delete(listener) };
+      }),
+      /** The files written into Downloads, by id: their parts, in base64, and how they ended. */
+      downloads,
+      beginDownload: jest.fn(async (name: string, mimeType: string) => {
+        downloads.set(downloads.size + 1, { name, mimeType, parts: [], state: 'writing' });
+        return downloads.size;
+      }),
+      appendDownload: jest.fn(async (id: number, base64: string) => void download(id).parts.push(base64)),
+      finishDownload: jest.fn(async (id: number, _title: string, _text: string) => {
+        download(id).state = 'saved';
+      }),
+      abortDownload: jest.fn(async (id: number) => void (download(id).state = 'removed')),
+      restoredPage: jest.fn(async (): Promise<string | null> => null),
+      keepPage: jest.fn(async (_url: string) => undefined),
       openIntent: jest.fn(
         async (
           _uri: string,

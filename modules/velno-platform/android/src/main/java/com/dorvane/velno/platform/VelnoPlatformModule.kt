@@ -3,6 +3,7 @@ package com.dorvane.velno.platform
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.webkit.CookieManager
+import java.io.IOException
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -10,13 +11,21 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * What the app needs of Android beyond its libraries: the web view's cookie store (Android's
- * CookieManager, the store the web view itself uses), opening `intent:` addresses, and how the
- * activity was launched. Calls run on the main thread, where the cookie manager posts its callbacks
- * and activities are started.
+ * CookieManager, the store the web view itself uses), opening `intent:` addresses, and the page
+ * kept with the activity's saved state. Calls run on the main thread, where the cookie manager
+ * posts its callbacks and activities are started.
  */
 class VelnoPlatformModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VelnoPlatform")
+
+    // The activity went while the app runs on (Android may make it again): a permission dialog
+    // shown over it answers the next activity, whose React Native side has no listener for it.
+    Events(ACTIVITY_DESTROYED)
+
+    OnActivityDestroys {
+      sendEvent(ACTIVITY_DESTROYED)
+    }
 
     // The raw Cookie header for the address, in the store's order, duplicates and empty values kept.
     AsyncFunction("cookieHeader") { url: String ->
@@ -33,12 +42,32 @@ class VelnoPlatformModule : Module() {
       CookieManager.getInstance().flush()
     }.runOnQueue(Queues.MAIN)
 
-    // Whether Android relaunched the task from Recents: after the process died it hands the
-    // activity the task's first intent again (a link, a notification), which is no new launch.
-    AsyncFunction("launchedFromHistory") {
-      val flags = appContext.currentActivity?.intent?.flags ?: 0
-      (flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
-    }.runOnQueue(Queues.MAIN)
+    // A page's download, written into Downloads part by part (VelnoDownloads); a failure rejects.
+    AsyncFunction("beginDownload") { name: String, mimeType: String ->
+      downloads().begin(name, mimeType)
+    }
+
+    AsyncFunction("appendDownload") { id: Int, base64: String ->
+      downloads().append(id, base64)
+    }
+
+    AsyncFunction("finishDownload") { id: Int, title: String, text: String ->
+      downloads().finish(id, title, text)
+    }
+
+    AsyncFunction("abortDownload") { id: Int ->
+      downloads().abort(id)
+    }
+
+    // The site page the activity was made again with, from its saved state; null for a new launch.
+    AsyncFunction("restoredPage") {
+      VelnoActivityState.restoredPage
+    }
+
+    // The site page to keep with the activity's saved state.
+    AsyncFunction("keepPage") { url: String ->
+      VelnoActivityState.keptPage = url
+    }
 
     // Opens an intent: address with the app the system picks, and reports its fallback address.
     // Nothing here rejects: an address Android cannot read is reported malformed (the caller reads
@@ -59,18 +88,27 @@ class VelnoPlatformModule : Module() {
     }.runOnQueue(Queues.MAIN)
   }
 
+  private companion object {
+    const val ACTIVITY_DESTROYED = "onActivityDestroyed"
+  }
+
+  // One writer for every call, whichever thread makes the first.
+  private val files by lazy {
+    VelnoDownloads(
+      appContext.reactContext?.applicationContext ?: throw IOException("the app has no context"),
+    )
+  }
+
+  private fun downloads(): VelnoDownloads = files
+
   /**
-   * The address comes from a page, so it may only ask what a link may: a browsable activity, found
-   * by its intent filters. The intent's own component, selector and flags (URI grants among them)
-   * are dropped, and an activity of this app that is not exported is never started.
+   * The address comes from a page, so it may only ask what a link may (HandOffIntents), and an
+   * activity of this app that is not exported is never started.
    */
-  private fun start(intent: Intent): Boolean {
+  private fun start(address: Intent): Boolean {
     val activity = appContext.currentActivity ?: return false
     return try {
-      intent.addCategory(Intent.CATEGORY_BROWSABLE)
-      intent.component = null
-      intent.selector = null
-      intent.flags = 0
+      val intent = HandOffIntents.asLink(address)
       val ownHidden = activity.packageManager
         .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
         .any { it.activityInfo.packageName == activity.packageName && !it.activityInfo.exported }
