@@ -10,6 +10,8 @@ describe('control commands', () => {
     ['back', { cmd: 'back' }],
     ['  quit  ', { cmd: 'quit' }],
     ['{"cmd":"refresh"}', { cmd: 'refresh' }],
+    ['{"cmd":"refresh","x":20,"y":300}', { cmd: 'refresh', at: { x: 20, y: 300 } }],
+    ['{"cmd":"refresh","selector":"#list"}', { cmd: 'refresh', at: { selector: '#list' } }],
     ['{"cmd":"tap","id":5}', { cmd: 'tap', id: 5 }],
     ['{"cmd":"theme","mode":"dark"}', { cmd: 'theme', mode: 'dark' }],
     [
@@ -75,6 +77,7 @@ describe('control commands', () => {
     ['{"cmd":"evaluate","id":1}', '"expression" must be a script'],
     ['{"cmd":"press","x":-1,"y":5}', 'a press needs "x" and "y"'],
     ['{"cmd":"press","x":1}', 'a press needs "x" and "y"'],
+    ['{"cmd":"refresh","y":1}', 'a press needs "x" and "y"'],
     ['{"cmd":"press","x":1,"y":2,"selector":"a"}', 'not both'],
     ['{"cmd":"press","selector":" "}', '"selector" must be a CSS selector'],
     ['{"cmd":"type","text":""}', '"text" must be text of 1 to 10000 characters'],
@@ -138,7 +141,8 @@ describe('preview flags', () => {
     [['--link-hosts', 'go.velno.example'], 'go.velno.example'],
     [['--site-upstream', 'http://127.0.0.1:8000'], undefined],
   ])("lets the demo site's own links open the app unless told otherwise: %j", (argv, hosts) => {
-    expect(parseOptions(argv, {}).settings.linkHosts).toBe(hosts);
+    const options = parseOptions(argv, {});
+    expect(options !== 'help' && options.settings.linkHosts).toBe(hosts);
   });
 
   describe('a brand', () => {
