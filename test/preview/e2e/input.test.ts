@@ -58,8 +58,10 @@ describe('pressing and typing in the page through the control channel', () => {
     expect(await site.waitForReport('click', 20_000, { id: 'far' })).toMatchObject({
       trusted: true,
     });
+    // Each press is answered once the browser took it, which the page's report may outrun. The far
+    // button, scrolled into view, is pressed in its middle, wherever that came to be.
+    await preview.waitForType('pressed', { selector: '#far' }, { after: mark });
     const pressed = preview.events.slice(mark).filter((e) => e.type === 'pressed');
-    // The far button, scrolled into view, is pressed in its middle, wherever that came to be.
     expect(pressed).toMatchObject([
       { x: 150, y: 225 },
       { selector: '#far', x: expect.any(Number), y: expect.any(Number) },
