@@ -203,6 +203,7 @@ export default tseslint.config(
     // preloaded with node --require, the small Jest configuration a test runs.
     files: [
       'test/support/*.js',
+      'test/support/*.cjs',
       'test/data/jestProjects/**/*.js',
       'scripts/*.js',
       'bench/**/*.cjs',

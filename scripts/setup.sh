@@ -104,12 +104,18 @@ if [ "$(printf '%s\n' "$NPM_VERSION" "$current_npm" | sort -V | head -n 1)" != "
   hash -r
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# Again when the lock file or a patch of a library (patches/, applied at install) is newer.
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] ||
+  [ -n "$(find patches -newer node_modules/.package-lock.json 2>/dev/null)" ]; then
+  # About half a minute on a fresh clone, and npm says nothing until it is done.
+  echo "Installing the npm packages of package-lock.json (npm ci; this takes a while)..."
   npm ci
 fi
 
+echo "Building the bridge client and the preview host..."
 # The bridge client's builds (packages/bridge/dist), and the copy the demo site loads.
 npm run --silent build
 
 # The preview host's JavaScript, which npm start runs; it rebuilds by itself when a source is newer.
 node scripts/build.js
+echo "Set up: npm start runs the app in the preview, npm run check checks everything."

@@ -22,7 +22,6 @@ import { PreviewPermissions } from './adapters/permissions';
 import type { ProfileFile } from './adapters/jsonFile';
 import { FilePreferences } from './adapters/preferences';
 import {
-  captureTransparent,
   PHONE_SCREEN,
   setColorScheme,
   type PhoneBrowser,
@@ -37,6 +36,7 @@ import { press, typeText } from './webView/pageInput';
 import { evaluateInPage, type Evaluation } from './webView/pageEvaluation';
 import { RegistrationRecorder } from './control/registrationRecorder';
 import { upstreamRefusal } from './site/upstreamProxy';
+import { capturePage } from './screenshot/pageCapture';
 import { FrameRenderer } from './screenshot/renderer';
 import { PAGE_CAPTURE_MS, PageReplacedError, Screenshots } from './screenshot/screenshots';
 import type { ChromiumWebView } from './webView/chromiumWebView';
@@ -361,12 +361,18 @@ export class PreviewHost {
         if (this._screenshots === null) throw new Error('the app has not started yet');
         await this._screenshots.take(command.path);
         return;
-      case 'press':
-        await this._input((page) => press(page, command.at));
+      case 'press': {
+        const { x, y } = await this._input((page) => press(page, command.at));
+        const at = 'selector' in command.at ? { selector: command.at.selector } : {};
+        this._events.emit({ type: 'pressed', ...at, x, y });
         return;
-      case 'type':
-        await this._input((page) => typeText(page, command.text));
+      }
+      case 'type': {
+        // How much was typed, not what: the text may be a password.
+        const chars = await this._input((page) => typeText(page, command.text));
+        this._events.emit({ type: 'typed', chars });
         return;
+      }
       case 'evaluate': {
         // Answered by its id whatever happens, so that the caller waits for one event only.
         const evaluation = await this._evaluate(command.expression).catch((error: unknown) => ({
@@ -410,7 +416,7 @@ export class PreviewHost {
   private async _captureShownPage(timeoutMs: number): Promise<Buffer | null> {
     const { page } = await this._browser;
     const view = this._view;
-    if (view === null) return captureTransparent(page, timeoutMs);
+    if (view === null) return capturePage(page, timeoutMs);
     // A web view lost in the background is made anew only once the app is in front: until then it
     // draws no page.
     if (!view.rendererRuns && !AppLifecycle.instance.inForeground) return null;
@@ -420,7 +426,7 @@ export class PreviewHost {
     });
     try {
       await Promise.race([view.rendererRunning(), lost]);
-      return await Promise.race([captureTransparent(page, timeoutMs), lost]);
+      return await capturePage(page, timeoutMs, lost);
     } finally {
       stop();
       lost.catch(() => {});

@@ -6,6 +6,8 @@ export interface Pixels {
   readonly height: number;
   /** [red, green, blue, alpha] at a pixel. */
   at(x: number, y: number): [number, number, number, number];
+  /** The same, as one number (red in the highest byte), for comparing many pixels. */
+  rgba(x: number, y: number): number;
 }
 
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 4: 2, 6: 4 };
@@ -81,6 +83,13 @@ export function decodePng(png: Buffer): Pixels {
       if (channels === 3) return [p[0]!, p[1]!, p[2]!, 255];
       return [p[0]!, p[1]!, p[2]!, p[3]!];
     },
+    rgba(x, y) {
+      const i = (y * width + x) * channels;
+      if (channels === 4) return pixels.readUInt32BE(i);
+      if (channels === 3) return ((pixels.readUIntBE(i, 3) << 8) | 255) >>> 0;
+      const [r, g, b, a] = this.at(x, y);
+      return ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+    },
   };
 }
 
@@ -88,4 +97,25 @@ export function decodePng(png: Buffer): Pixels {
 export function hexAt(pixels: Pixels, x: number, y: number): string {
   const [r, g, b] = pixels.at(x, y);
   return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * How many pixels differ between two pictures, in every channel, over the top left `width` x
+ * `height` pixels (both pictures' whole size when not given). Pictures smaller than that differ in
+ * every pixel they lack.
+ */
+export function differingPixels(
+  a: Pixels,
+  b: Pixels,
+  width = Math.max(a.width, b.width),
+  height = Math.max(a.height, b.height),
+): number {
+  let differing = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const inside = x < a.width && y < a.height && x < b.width && y < b.height;
+      if (!inside || a.rgba(x, y) !== b.rgba(x, y)) differing += 1;
+    }
+  }
+  return differing;
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Protocol } from 'devtools-protocol';
 import { accessSync, constants, readFileSync, readlinkSync, watch, type FSWatcher } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -461,19 +462,24 @@ async function connectPhone(
   };
 }
 
+/** The phone's screen as the tab emulates it: its size in dp and its pixels per dp. */
+export function phoneMetrics(): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
+  const { width, height, deviceScaleFactor } = PHONE_SCREEN;
+  return {
+    width,
+    height,
+    deviceScaleFactor,
+    mobile: true,
+    screenWidth: width,
+    screenHeight: height,
+    screenOrientation: { angle: 0, type: 'portraitPrimary' },
+  };
+}
+
 /** The tab as the phone: its size and pixels, touch, the system theme, the location. */
 async function setUpPhone(page: CdpSession, options: LaunchOptions): Promise<void> {
-  const { width, height, deviceScaleFactor } = PHONE_SCREEN;
   await Promise.all([
-    page.send('Emulation.setDeviceMetricsOverride', {
-      width,
-      height,
-      deviceScaleFactor,
-      mobile: true,
-      screenWidth: width,
-      screenHeight: height,
-      screenOrientation: { angle: 0, type: 'portraitPrimary' },
-    }),
+    page.send('Emulation.setDeviceMetricsOverride', phoneMetrics()),
     page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
     page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
     setColorScheme(page, options.colorScheme),
@@ -486,28 +492,4 @@ export function setColorScheme(page: CdpSession, mode: 'light' | 'dark'): Promis
   return page.send('Emulation.setEmulatedMedia', {
     features: [{ name: 'prefers-color-scheme', value: mode }],
   });
-}
-
-/** A picture of the tab as it shows now, transparent where the page paints nothing. */
-export async function captureTransparent(page: CdpSession, timeoutMs: number): Promise<Buffer> {
-  const transparent = { color: { r: 0, g: 0, b: 0, a: 0 } };
-  await page.send('Emulation.setDefaultBackgroundColorOverride', transparent);
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    // Taken from the view, not from the compositor's surface: a renderer lost while Chromium copies
-    // the surface has it copy again through a view that is already gone, and the whole browser
-    // crashes (SIGSEGV). The view's picture is the same one, drawn by the same compositor.
-    const capture = page.send('Page.captureScreenshot', { format: 'png', fromSurface: false });
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`the page did not draw within ${timeoutMs} ms`)),
-        timeoutMs,
-      );
-    });
-    const { data } = await Promise.race([capture, limit]);
-    return Buffer.from(data, 'base64');
-  } finally {
-    clearTimeout(timer);
-    await page.send('Emulation.setDefaultBackgroundColorOverride').catch(() => {});
-  }
 }

@@ -18,6 +18,8 @@ export type PreviewEvent =
   | { type: 'log'; line: string }
   | { type: 'error'; message: string }
   | { type: 'screenshot'; path: string }
+  | { type: 'pressed'; selector?: string; x: number; y: number }
+  | { type: 'typed'; chars: number }
   | { type: 'renderer-gone'; crashed: boolean | null }
   | { type: 'browser-closed'; reason: string }
   | { type: 'background' | 'foreground' }

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   BUILD_SETTING_ENVIRONMENT,
+  DEVELOPMENT_SETTINGS,
   isLoopbackHost,
   settingsFromEnvironment,
   splitHosts,
@@ -261,6 +262,13 @@ export function parseOptions(
       );
     }
     settings[key] = value;
+  }
+
+  // The demo's own links open the app: with the demo site and no link hosts given, the site's
+  // https links do (the preview guide's `open-link` example among them). The Android build keeps
+  // its own defaults, which have none.
+  if (siteUpstream === null && settings.linkHosts === undefined) {
+    settings.linkHosts = settings.siteHost ?? DEVELOPMENT_SETTINGS.siteHost;
   }
 
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);

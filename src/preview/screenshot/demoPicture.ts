@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const ROOT = join(__dirname, '../../..');
@@ -15,11 +15,16 @@ const TIME_LIMIT_MS = 60_000;
 
 type Event = { type: string } & Record<string, unknown>;
 
-async function main(file: string): Promise<void> {
+/**
+ * Draws the picture into `file`, a path inside `folder` (the project's folder unless given; another
+ * one also gets the picture of each load stop) or relative to it; completes with its absolute path.
+ */
+export async function drawDemoPicture(file: string, folder = ROOT): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'velno-demo-'));
+  const pictures = folder === ROOT ? [] : ['--screenshots', folder];
   const child = spawn(
     join(ROOT, 'node_modules/.bin/tsx'),
-    ['src/preview/cli.ts', '--json', '--headless', '--profile', profile],
+    ['src/preview/cli.ts', '--json', '--headless', '--profile', profile, ...pictures],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const send = (command: object) => child.stdin.write(`${JSON.stringify(command)}\n`);
@@ -53,8 +58,9 @@ async function main(file: string): Promise<void> {
     send({ cmd: 'deeplink', status: 'found', data: { deep_link_value: 'velnogame://table/7' } });
     await waitFor('message bar', (e) => e.type === 'toast');
     send({ cmd: 'screenshot', path: file });
-    const shot = await waitFor('picture', (e) => e.type === 'screenshot');
-    process.stdout.write(`${String(shot.path)}\n`);
+    const target = resolvePath(folder, file);
+    const shot = await waitFor('picture', (e) => e.type === 'screenshot' && e.path === target);
+    return String(shot.path);
   } finally {
     send({ cmd: 'quit' });
     await new Promise((resolve) => child.once('exit', resolve));
@@ -62,9 +68,14 @@ async function main(file: string): Promise<void> {
   }
 }
 
-main(process.argv[2] ?? 'docs/preview-demo.png').catch((error: unknown) => {
-  process.stderr.write(
-    `demo picture failed: ${error instanceof Error ? error.message : String(error)}\n`,
+if (require.main === module) {
+  drawDemoPicture(process.argv[2] ?? 'docs/preview-demo.png').then(
+    (path) => process.stdout.write(`${path}\n`),
+    (error: unknown) => {
+      process.stderr.write(
+        `demo picture failed: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exit(1);
+    },
   );
-  process.exit(1);
-});
+}

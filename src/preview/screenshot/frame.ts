@@ -18,10 +18,21 @@ export const ICON_COLOURS: Readonly<Record<IconBrightness, string>> = {
   dark: '#1f1f1f',
 };
 
+/** The screen's own text on its surface, light or dark as the bars' icons are. */
+export const TEXT_COLOURS: Readonly<Record<IconBrightness, string>> = {
+  light: '#ffffff',
+  dark: '#1c1b1f',
+};
+
 /** The indeterminate bar's segment, as a share of the width, at the moment of the picture. */
 export const PROGRESS_SEGMENT = { from: 0.1, to: 0.55 } as const;
 
 const FONT = "Roboto, 'DejaVu Sans', 'Liberation Sans', sans-serif";
+
+/** A PNG's size, from its header. */
+function pngSize(png: Buffer): WebViewSize {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -71,6 +82,20 @@ function progressBar(width: number, colours: (typeof THEME_COLOURS)[ThemeMode]):
 </div>`;
 }
 
+/**
+ * What the screen says once it makes no web view: a line and the pull hint under it, centred in
+ * the page's area, as the phone writes them (16 and 14 sp, the hint fainter).
+ */
+function stopped(message: string, hint: string, screen: WebViewSize, colour: string): string {
+  const top = PHONE.statusBarDp;
+  const height = screen.height - PHONE.statusBarDp - PHONE.navigationBarDp;
+  const line = 'text-align:center;padding:0 24px';
+  return `<div id="stopped" style="position:absolute;left:0;top:${top}px;width:${screen.width}px;height:${height}px;display:flex;flex-direction:column;align-items:center;justify-content:center;color:${colour};font-family:${FONT}">
+  <div style="${line};font-size:16px">${escapeHtml(message)}</div>
+  <div style="${line};font-size:14px;margin-top:8px;opacity:0.7">${escapeHtml(hint)}</div>
+</div>`;
+}
+
 /** The message bar along the bottom of the content, just above the navigation bar. */
 function messageBar(
   text: string,
@@ -96,9 +121,18 @@ export function frameHtml(picture: ScreenPicture, webView: WebViewSize): string 
   let page = '';
   if (picture.content.kind === 'spinner') {
     parts.push(spinner(screen, colours.primary));
+  } else if (picture.content.kind === 'stopped') {
+    const { message, hint } = picture.content;
+    parts.push(stopped(message, hint, screen, TEXT_COLOURS[picture.statusIcons]));
   } else if (picture.content.kind === 'webView') {
-    const png = picture.content.page.toString('base64');
-    page = `<img id="page" alt="" style="position:absolute;left:0;top:${pixels.statusBar}px;width:${pixels.page.width}px;height:${pixels.page.height}px" src="data:image/png;base64,${png}">`;
+    const png = picture.content.page;
+    // A picture of the page in its device pixels is drawn as it is, its partly covered last column
+    // and row left out; a smaller one (a window's own pixels) is stretched over the page.
+    const own = pngSize(png);
+    const whole = own.width >= pixels.page.width && own.height >= pixels.page.height;
+    const size = whole ? own : pixels.page;
+    page = `<div id="page" style="position:absolute;left:0;top:${pixels.statusBar}px;width:${pixels.page.width}px;height:${pixels.page.height}px;overflow:hidden">
+<img alt="" style="display:block;width:${size.width}px;height:${size.height}px" src="data:image/png;base64,${png.toString('base64')}"></div>`;
     if (picture.content.progressBar) parts.push(progressBar(screen.width, colours));
   }
   if (picture.messageBar !== null) {

@@ -26,6 +26,8 @@ export interface ScreenPicture {
   readonly content:
     | { readonly kind: 'spinner' }
     | { readonly kind: 'surface' }
+    /** No web view is made any more: what happened, and that a pull tries again. */
+    | { readonly kind: 'stopped'; readonly message: string; readonly hint: string }
     | {
         readonly kind: 'webView';
         /** The page as a PNG, transparent where it paints nothing. */
@@ -82,14 +84,17 @@ export function pictureOf(
     theme,
     messageBar,
   };
-  if (layout.content.kind === 'spinner') return { ...base, content: { kind: 'spinner' } };
-  // Without a web view, or with one that draws no page (its renderer lost while the app is in the
-  // background), only the screen's surface shows.
-  if (layout.content.kind === 'webViewGone' || page === null) {
-    return { ...base, content: { kind: 'surface' } };
+  const { content } = layout;
+  if (content.kind === 'spinner') return { ...base, content: { kind: 'spinner' } };
+  // The web view is no more: the screen says why, and that a pull tries again, as the phone's does
+  // once it can pull.
+  if (content.kind === 'webViewGone') {
+    return content.pullToRefresh === null
+      ? { ...base, content: { kind: 'surface' } }
+      : { ...base, content: { kind: 'stopped', ...content.text } };
   }
-  return {
-    ...base,
-    content: { kind: 'webView', page, progressBar: layout.content.progressBar !== null },
-  };
+  // A web view that draws no page (its renderer lost while the app is in the background): only
+  // the screen's surface shows.
+  if (page === null) return { ...base, content: { kind: 'surface' } };
+  return { ...base, content: { kind: 'webView', page, progressBar: content.progressBar !== null } };
 }

@@ -31,9 +31,8 @@ export interface ScreenshotsOptions {
   readonly everyLoadStop: boolean;
 }
 
+/** How long a picture of the page may take, begun anew as often as the page went away under it. */
 export const PAGE_CAPTURE_MS = 10_000;
-/** How often a picture is begun anew when the page it was taking went away under it. */
-const PICTURE_ATTEMPTS = 3;
 
 /** The page went while its picture was taken (its renderer was lost): the screen changed. */
 export class PageReplacedError extends Error {
@@ -108,7 +107,7 @@ export class Screenshots {
     return next;
   }
 
-  private async _shoot(file: string, attempts = PICTURE_ATTEMPTS): Promise<string> {
+  private async _shoot(file: string, deadline = Date.now() + PAGE_CAPTURE_MS): Promise<string> {
     const { page, screen, renderer, events, folder } = this._options;
     const before = screen();
     if (before === null) throw new Error('the app has not shown its screen yet');
@@ -117,11 +116,13 @@ export class Screenshots {
     let pagePng: Buffer | null = null;
     if (before.layout.content.kind === 'webView') {
       // Transparent where the page paints nothing: the app's web view shows the screen behind it.
+      // A page replaced while it was pictured (a new document, a lost renderer) is pictured
+      // anew as the screen now shows, until the time is up.
       try {
-        pagePng = await page.capture(PAGE_CAPTURE_MS);
+        pagePng = await page.capture(Math.max(deadline - Date.now(), 0));
       } catch (error) {
-        if (error instanceof PageReplacedError && attempts > 1)
-          return this._shoot(file, attempts - 1);
+        if (error instanceof PageReplacedError && Date.now() < deadline)
+          return this._shoot(file, deadline);
         throw error;
       }
     }

@@ -4,13 +4,14 @@ import { NavigationActionPolicy, type NavigationAction } from '../../platform/we
 import { isOverlongAddress, MAX_ADDRESS_CHARS, parseAddress } from '../../rules/addresses';
 import { CdpError } from '../browser/cdp/connection';
 import { OVERLONG_ADDRESS_SHOWN_CHARS } from '../control/events';
+import { LoadLane } from './loadLane';
 import type { BindingCaller } from './pageBindings';
 import type { PageLoads } from './pageLoads';
 import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
 
 /** Chromium's error text for an address it cannot load, one past its limit among them. */
 const INVALID_URL = 'net::ERR_INVALID_URL';
-/** What the app's web view reports for a page sent over plain http: release builds allow none. */
+/** What the app's web view reports for a request over plain http: release builds allow none. */
 const CLEARTEXT_NOT_PERMITTED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 /** The longest message of the navigation script a page of the app's sends, with room for JSON. */
 const NAVIGATION_MESSAGE_MAX_CHARS = 2 * MAX_ADDRESS_CHARS + 256;
@@ -62,9 +63,10 @@ const UNDECIDED_NAVIGATIONS: ReadonlySet<string> = new Set([
  * what the navigation script cancelled come to it too. Loads the app starts go their own way.
  */
 export class NavigationGate {
-  /** The requests that wait for the gate: documents, before they leave. */
+  /** The requests that wait for the gate: documents, and every one over plain http. */
   static readonly PATTERNS: Protocol.Fetch.RequestPattern[] = [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: 'http://*', requestStage: 'Request' },
   ];
 
   /** Request addresses of the loads the app started that have not yet left. */
@@ -73,6 +75,7 @@ export class NavigationGate {
   private readonly _navigationTypes = new Map<string, string>();
   /** How the latest one started: its request is the next to leave. */
   private _lastNavigationType = '';
+  private readonly _lane = new LoadLane();
 
   constructor(
     private readonly _tab: TabState,
@@ -87,7 +90,7 @@ export class NavigationGate {
       this._navigationTypes.set(loaderId, navigationType);
       this._lastNavigationType = navigationType;
     });
-    page.on('Fetch.requestPaused', (paused) => this._onDocumentRequest(paused));
+    page.on('Fetch.requestPaused', (paused) => this._onRequest(paused));
     // A document request whose body is too long to read (a page's form of many megabytes) cannot be
     // decided: it fails, and its error page is reported as any failed load's.
     page.onOversize('Fetch.requestPaused', (head) => {
@@ -108,6 +111,7 @@ export class NavigationGate {
 
   /** What the loads of a lost web view leave behind is not the new one's. */
   forget(): void {
+    this._lane.forget();
     this._appLoads.length = 0;
     this._navigationTypes.clear();
     this._lastNavigationType = '';
@@ -116,12 +120,17 @@ export class NavigationGate {
   /**
    * Loads the app starts are not put to the decision, as on Android; their redirects are. An address
    * Chromium cannot load (one past its limit is never sent to it) is a failed load, reported as one.
+   * A load that a newer one replaces before it goes to Chromium never starts (loadLane.ts).
    */
   async load(url: string): Promise<void> {
     if (isOverlongAddress(url)) {
       this._loads.fail(url, INVALID_URL);
       return;
     }
+    await this._lane.run(() => this._navigate(url));
+  }
+
+  private async _navigate(url: string): Promise<void> {
     const address = requestAddress(url);
     this._appLoads.push(address);
     if (this._appLoads.length > TRACKED_LOADS) this._appLoads.shift();
@@ -138,16 +147,18 @@ export class NavigationGate {
   }
 
   /**
-   * A document request, held until it may leave: the main frame's web navigations go to the
-   * decision, but for those the app started itself, reloads and steps through the history; every
-   * redirect of them does. A cancelled one fails as aborted, which leaves the page where it was.
-   * Frames' own loads are not decided, as on Android.
+   * A request, held until it may leave. The main frame's web navigations go to the decision, but
+   * for those the app started itself, reloads and steps through the history; every redirect of
+   * them does. A cancelled one fails as aborted, which leaves the page where it was. Frames' own
+   * loads are not decided, as on Android. Then a request over plain http, whatever asked for it
+   * and redirects included, fails as clear text does in the app's web view, which allows none:
+   * nothing goes over plain http.
    */
-  private _onDocumentRequest(paused: Protocol.Fetch.RequestPausedEvent): void {
-    const { requestId, request, frameId, networkId, redirectedRequestId } = paused;
+  private _onRequest(paused: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId, request, frameId, networkId, redirectedRequestId, resourceType } = paused;
     const url = request.url + (request.urlFragment ?? '');
     let allowed = true;
-    if (this._tab.isMain(frameId) && isWeb(url)) {
+    if (resourceType === 'Document' && this._tab.isMain(frameId) && isWeb(url)) {
       // Its network id stays the same through its redirects; the latest address is the one shown.
       if (networkId !== undefined) this._loads.track(networkId, url);
       const type =
@@ -160,9 +171,14 @@ export class NavigationGate {
       allowed = undecided || this._decide(url) === NavigationActionPolicy.ALLOW;
     }
     const page = this._tab.page;
-    const answer = allowed
-      ? page.send('Fetch.continueRequest', { requestId })
-      : page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    const clearText = allowed && request.url.startsWith('http:');
+    if (clearText && networkId !== undefined)
+      this._loads.failsAs(networkId, CLEARTEXT_NOT_PERMITTED);
+    const answer = !allowed
+      ? page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : clearText
+        ? page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        : page.send('Fetch.continueRequest', { requestId });
     // A request whose page went away meanwhile has nothing left to answer.
     answer.catch(() => {});
   }
@@ -204,7 +220,8 @@ export class NavigationGate {
   }
 
   /**
-   * What the navigation script cancelled. A non-web link goes to the decision; web addresses come
+   * What the navigation script cancelled. A non-web link goes to the decision, and so does a web
+   * one that cannot be read (it loads nothing, and the decision hands it off); web addresses come
    * as requests, never from the page's word, but for what only the main frame's document sends: a
    * GET form to plain http, decided as the link it is on the phone; a POST there, which fails as
    * clear text does in the app's web view; an address too long to load.

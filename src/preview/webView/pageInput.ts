@@ -80,10 +80,11 @@ export async function pointOf(
   return at;
 }
 
-/** The `press` command: a tap at a point of the page, or on an element. */
-export async function press(page: CdpSession, at: PressTarget): Promise<void> {
+/** The `press` command: a tap at a point of the page, or on an element; completes with where. */
+export async function press(page: CdpSession, at: PressTarget): Promise<{ x: number; y: number }> {
   const { x, y } = await pointOf(page, at);
   await tap(page, x, y);
+  return { x, y };
 }
 
 /**
@@ -116,11 +117,12 @@ function keyCodes(char: string): { code?: string; windowsVirtualKeyCode?: number
  * The `type` command: each character of `text` as a key pressed and released on the element that
  * has the focus (a press on a field gives it the focus), with the key events, the input and the
  * change a keyboard makes; a line break presses Enter, which sends a form. All keys go out at once
- * and arrive in order.
+ * and arrive in order. Completes with how many characters were typed.
  */
-export async function typeText(page: CdpSession, text: string): Promise<void> {
+export async function typeText(page: CdpSession, text: string): Promise<number> {
   const sent: Promise<unknown>[] = [];
-  for (const char of text) {
+  const chars = [...text];
+  for (const char of chars) {
     const key =
       char === '\n'
         ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
@@ -132,4 +134,5 @@ export async function typeText(page: CdpSession, text: string): Promise<void> {
     );
   }
   await Promise.all(sent);
+  return chars.length;
 }

@@ -2,6 +2,10 @@ import { isOverlongAddress } from '../../rules/addresses';
 import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName } from '../control/events';
 import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
 
+/** Chromium's blank page for a navigation it refused by itself, and how it is reported. */
+const BLOCKED_PAGE = 'about:blank#blocked';
+const BLOCKED = 'net::ERR_BLOCKED_BY_CLIENT';
+
 /** An address as events show it: whole, unless it is past the web view's limit. */
 function shownAddress(url: string): string {
   return isOverlongAddress(url) ? readableName(url, OVERLONG_ADDRESS_SHOWN_CHARS) : url;
@@ -23,6 +27,8 @@ export class PageLoads {
   private readonly _documentFailures = new Map<string, string>();
   /** The request whose failure was reported last: its error page needs no report of its own. */
   private _reportedFailure: string | null = null;
+  /** Requests the host fails itself, by request id, with the error the app's web view gives. */
+  private readonly _ownFailures = new Map<string, string>();
 
   constructor(private readonly _tab: TabState) {}
 
@@ -30,6 +36,12 @@ export class PageLoads {
   track(networkId: string, url: string): void {
     if (this._documentRequests.size >= TRACKED_LOADS) this._documentRequests.clear();
     this._documentRequests.set(networkId, url);
+  }
+
+  /** The request of `networkId` fails, and is reported failed with `error`. */
+  failsAs(networkId: string, error: string): void {
+    if (this._ownFailures.size >= TRACKED_LOADS) this._ownFailures.clear();
+    this._ownFailures.set(networkId, error);
   }
 
   /** What a lost web view's loads leave behind is not the new one's. */
@@ -40,6 +52,7 @@ export class PageLoads {
     this._documentRequests.clear();
     this._documentFailures.clear();
     this._reportedFailure = null;
+    this._ownFailures.clear();
   }
 
   /**
@@ -62,7 +75,9 @@ export class PageLoads {
     page.on('Network.loadingFinished', ({ requestId }) => {
       this._documentRequests.delete(requestId);
     });
-    page.on('Network.loadingFailed', ({ requestId, errorText, type }) => {
+    page.on('Network.loadingFailed', ({ requestId, errorText: chromiumText, type }) => {
+      const errorText = this._ownFailures.get(requestId) ?? chromiumText;
+      this._ownFailures.delete(requestId);
       if (type === 'Document') {
         if (this._documentFailures.size >= TRACKED_LOADS) this._documentFailures.clear();
         this._documentFailures.set(requestId, errorText);
@@ -84,9 +99,16 @@ export class PageLoads {
       const url = frame.url + (frame.urlFragment ?? '');
       this._mainUrl = url;
       // A failed load shows Chromium's error page; the failure itself is the one report of it.
-      this._errorPage = frame.unreachableUrl !== undefined;
+      // So does a navigation Chromium refused by itself, whose page is blank.
+      const blocked = url === BLOCKED_PAGE;
+      this._errorPage = frame.unreachableUrl !== undefined || blocked;
       const app = tab.live;
       if (app === null) return;
+      if (blocked) {
+        app.events.emit({ type: 'load-error', url, error: BLOCKED });
+        app.handlers.onReceivedError(app.controller, url, BLOCKED);
+        return;
+      }
       if (frame.unreachableUrl !== undefined) {
         // One of Chromium's own pages (its "not secure" form page, a request it blocked) that no
         // failure was reported for: it never replaces the app's page unsaid.

@@ -25,6 +25,10 @@ export const PERMISSION_REPLY = '__velnoPermissionReply';
  * - an address past Chromium's limit: it would load a blank page in the site's place. It fails as
  *   a load; only its first characters are sent.
  *
+ * A web address that cannot be read as one ("https://", "https://[/": no host Chromium can load)
+ * would also end on a blank page of Chromium's own, from any frame: it goes to the decision as the
+ * link it is, as Chromium read it.
+ *
  * Each message is JSON: {"kind":"external"|"form"|"too-long", "url", "method"?}.
  */
 export const EXTERNAL_BINDING = '__velnoExternal';
@@ -33,9 +37,14 @@ export const NAVIGATION_SHIM = `(function(){
   var hand = window.${EXTERNAL_BINDING};
   if (typeof hand !== 'function' || !window.navigation) return;
   var stringify = JSON.stringify;
+  var Address = URL;
   var top = window === window.top;
   var inside = /^(https?|about|data|blob|javascript):/i;
+  var web = /^https?:/i;
   var plain = /^http:/i;
+  function unreadable(url){
+    try { new Address(url); return false; } catch (e) { return true; }
+  }
   var sender = /^(FORM|BUTTON|INPUT)$/;
   navigation.addEventListener('navigate', function(event){
     var url = event.destination.url;
@@ -44,6 +53,11 @@ export const NAVIGATION_SHIM = `(function(){
       if (!top) return;
       event.preventDefault();
       hand(stringify({ kind: 'too-long', url: url.slice(0, ${OVERLONG_ADDRESS_SHOWN_CHARS}) }));
+      return;
+    }
+    if (web.test(url) && unreadable(url)) {
+      event.preventDefault();
+      hand(stringify({ kind: 'external', url: url }));
       return;
     }
     var source = event.sourceElement;

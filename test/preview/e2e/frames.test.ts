@@ -1,8 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Arrivals } from './arrivals';
 import { html, TestSite } from './testSite';
 import { Preview } from './preview';
 
@@ -11,54 +8,36 @@ jest.setTimeout(90_000);
 /** How many frames up the top is, from the document that runs this. */
 const DEPTH = `function depth() { var d = 0, w = window; while (w !== w.parent) { d++; w = w.parent; } return d; }`;
 
-interface ProviderRequest {
-  method: string;
-  path: string;
-  body: string;
+/**
+ * A payment or game provider on a host of its own, not one of the site's names, which the preview
+ * serves over https from the test site (the app's web view sends nothing over plain http, so a
+ * local plain-http server could not be framed): it serves its pages by path, and the test site
+ * records every request with its method and body.
+ */
+const PROVIDER = 'pay.example';
+/** The preview, its site and the provider's host from the test site. */
+const startPreview = (site: TestSite) =>
+  Preview.start([
+    '--site-upstream',
+    site.origin,
+    '--inside-hosts',
+    PROVIDER,
+    '--inside-upstream',
+    `${PROVIDER}=${site.origin}`,
+  ]);
+
+function providerPages(pages: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(pages).map(([path, page]) => [`${PROVIDER}${path}`, page]),
+  );
 }
 
-/**
- * A payment or game provider on an origin of its own (not one of the site's names): it records
- * every request with its method and body, and serves its pages by path.
- */
-class Provider {
-  readonly requests = new Arrivals<ProviderRequest>();
-  private readonly _server: Server;
-
-  private constructor(pages: Record<string, string>) {
-    this._server = createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => (body += chunk));
-      req.on('end', () => {
-        const path = req.url ?? '/';
-        this.requests.push({ method: req.method ?? '', path, body });
-        const page = pages[new URL(path, 'http://provider').pathname];
-        res
-          .writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' })
-          .end(page ?? 'not found');
-      });
-    });
-  }
-
-  static async start(pages: Record<string, string>): Promise<Provider> {
-    const provider = new Provider(pages);
-    await new Promise<void>((resolve) => provider._server.listen(0, '127.0.0.1', resolve));
-    return provider;
-  }
-
-  get origin(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
-  }
-
-  waitFor(method: string, path: string): Promise<ProviderRequest> {
-    return this.requests.waitFor((r) => r.method === method && r.path === path, 0, 20_000);
-  }
-
-  async stop(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
-  }
+function providerAt(site: () => TestSite) {
+  return {
+    origin: `https://${PROVIDER}`,
+    waitFor: (method: string, path: string) =>
+      site().waitForRequest((r) => r.host === PROVIDER && r.method === method && r.path === path),
+  };
 }
 
 /** Acts once the page and all its frames have loaded. */
@@ -67,11 +46,11 @@ const ON_LOAD = (script: string) =>
 
 describe('links and forms aimed at named frames in the preview', () => {
   let site: TestSite;
-  let provider: Provider;
+  const provider = providerAt(() => site);
   let preview: Preview;
   beforeAll(async () => {
     // The provider's hidden frame takes a form's POST, and its answer says where it landed.
-    provider = await Provider.start({
+    const providerSite = providerPages({
       '/checkout': `<!doctype html><iframe name="sink" style="display:none"></iframe>
         <form id="pay" method="post" target="sink" action="/collect"><input name="pan" value="4111111111111111"></form>
         ${ON_LOAD(`var form = document.getElementById('pay');
@@ -94,6 +73,7 @@ describe('links and forms aimed at named frames in the preview', () => {
         ON_LOAD(script),
       );
     site = await TestSite.start({
+      ...providerSite,
       '/ua': html('<h1>start</h1>'),
       '/outer': html('<iframe name="inner" src="about:blank"></iframe>'),
       '/landing': html(
@@ -118,12 +98,12 @@ describe('links and forms aimed at named frames in the preview', () => {
         ON_LOAD(`document.getElementById('go').click();`),
       ),
     });
-    preview = Preview.start(['--site-upstream', site.origin]);
+    preview = startPreview(site);
     await preview.waitForType('load-stop');
   });
   afterAll(async () => {
     await preview.stop();
-    await Promise.all([site.stop(), provider.stop()]);
+    await site.stop();
   });
 
   /** Opens a page of the site as a tapped notification does; answers where its events start. */
@@ -164,7 +144,7 @@ describe('links and forms aimed at named frames in the preview', () => {
   ])(
     "posts a provider's form (%s) into its own hidden frame and to its server",
     async (_how, path, action) => {
-      provider.requests.items.splice(0);
+      site.requests.length = 0;
       const mark = open(path);
       const post = await provider.waitFor('POST', action);
       expect(post.body).toBe('pan=4111111111111111');
@@ -188,7 +168,7 @@ describe('links and forms aimed at named frames in the preview', () => {
 describe("the demo site's frame of another origin", () => {
   const DEMO = join(__dirname, '../../../src/preview/site/demo-site');
   let site: TestSite;
-  let provider: Provider;
+  const provider = providerAt(() => site);
   let preview: Preview;
   beforeAll(async () => {
     // The demo's own frame page, served from another origin, tells this test what it shows.
@@ -206,17 +186,18 @@ describe("the demo site's frame of another origin", () => {
       });
     })();</script>`;
     const frame = readFileSync(join(DEMO, 'foreign/frame.html'), 'utf8');
-    provider = await Provider.start({ '/frame': frame.replace('</body>', `${shows}</body>`) });
+    const providerSite = providerPages({ '/frame': frame.replace('</body>', `${shows}</body>`) });
     const frames = readFileSync(join(DEMO, 'frames.html'), 'utf8');
     expect(frames).toContain('https://games.example/frame');
     site = await TestSite.start({
+      ...providerSite,
       '/ua': frames.replace('https://games.example/frame', `${provider.origin}/frame`),
     });
-    preview = Preview.start(['--site-upstream', site.origin]);
+    preview = startPreview(site);
   });
   afterAll(async () => {
     await preview.stop();
-    await Promise.all([site.stop(), provider.stop()]);
+    await site.stop();
   });
 
   it('shows that the app refused it the bridge, and that it got no page script', async () => {

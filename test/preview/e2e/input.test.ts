@@ -47,7 +47,8 @@ describe('pressing and typing in the page through the control channel', () => {
     await site.stop();
   });
 
-  it('taps at a point and on an element (scrolled to), as trusted input of the user', async () => {
+  it('taps at a point and on an element (scrolled to), as trusted input of the user, and says where', async () => {
+    const mark = preview.mark;
     preview.send({ cmd: 'press', x: 150, y: 225 });
     expect(await site.waitForReport('click', 20_000, { id: 'spot' })).toMatchObject({
       trusted: true,
@@ -57,6 +58,15 @@ describe('pressing and typing in the page through the control channel', () => {
     expect(await site.waitForReport('click', 20_000, { id: 'far' })).toMatchObject({
       trusted: true,
     });
+    // Each press is answered once the browser took it, which the page's report may outrun. The far
+    // button, scrolled into view, is pressed in its middle, wherever that came to be.
+    await preview.waitForType('pressed', { selector: '#far' }, { after: mark });
+    const pressed = preview.events.slice(mark).filter((e) => e.type === 'pressed');
+    expect(pressed).toMatchObject([
+      { x: 150, y: 225 },
+      { selector: '#far', x: expect.any(Number), y: expect.any(Number) },
+    ]);
+    expect(pressed[0]).not.toHaveProperty('selector');
   });
 
   it('types into the field a press gave the focus, key by key, and a line break sends the form', async () => {
@@ -68,6 +78,9 @@ describe('pressing and typing in the page through the control channel', () => {
       keys: 13,
       trusted: true,
     });
+    // How much was typed, never the text: it may be a password.
+    const typed = await preview.waitForType('typed', {});
+    expect(typed).toEqual({ type: 'typed', chars: 13, t: expect.any(Number) });
   });
 
   it.each([
@@ -82,13 +95,35 @@ describe('pressing and typing in the page through the control channel', () => {
   });
 });
 
-describe("pressing the demo site's handler buttons", () => {
+describe('pressing and typing on the demo site', () => {
   it('calls the bridge as a tap on the button does', async () => {
     const preview = Preview.start();
     try {
       await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).includes('/ua?'));
       preview.send({ cmd: 'press', selector: 'button[data-call="getToken"]' });
       await preview.waitForType('bridge', { name: 'FCMGetToken', outcome: 'answered' });
+    } finally {
+      expect(await preview.stop()).toBe(0);
+    }
+  });
+
+  it('logs in by typing into its login form: the next load registers with the login', async () => {
+    const preview = Preview.start();
+    try {
+      await preview.waitFor((e) => e.type === 'load-stop' && String(e.url).includes('/ua?'));
+      let mark = preview.mark;
+      preview.send({ cmd: 'open-link', url: 'https://velno.example/login' });
+      await preview.waitForType(
+        'load-stop',
+        { url: 'https://velno.example/login' },
+        { after: mark },
+      );
+      preview.send({ cmd: 'press', selector: '#player' });
+      preview.send({ cmd: 'type', text: 'player@example.com\n' });
+      await preview.waitForType('typed', { chars: 19 }, { after: mark });
+      mark = preview.mark;
+      preview.send({ cmd: 'press', selector: 'nav a[href="/light"]' });
+      await preview.waitForType('registration', { authorized: true }, { after: mark });
     } finally {
       expect(await preview.stop()).toBe(0);
     }

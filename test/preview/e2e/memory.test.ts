@@ -5,10 +5,13 @@ import { Preview } from './preview';
 jest.setTimeout(300_000);
 
 const PROBE = join(__dirname, '../../support/heapProbe.cjs');
-const WARM_UP = 100;
-const MEASURED = 600;
-/** What these loads may add to the live heap: what a collection leaves varies by some 100 KB. */
-const GROWTH_LIMIT_BYTES = 1024 * 1024;
+const WARM_UP = 50;
+const MEASURED = 300;
+/**
+ * What these loads may add to the live heap, some 850 bytes a load: what a collection leaves
+ * varies by some 40 KB (test/support/heapProbe.cjs keeps the compilers' code out of it).
+ */
+const GROWTH_LIMIT_BYTES = 256 * 1024;
 
 /**
  * A page with an image, a style sheet with a web font, and the site's favicon at its usual

@@ -15,6 +15,16 @@ const CLICK_IN_TURN = `<script>
   });
 </script>`;
 
+/** Links to web addresses with no host Chromium can load, and how Chromium reads each. */
+const NO_HOST = [
+  ['https://', 'https:'],
+  ['http://', 'http:'],
+  ['https:///', 'https:'],
+  ['https://:443/', 'https:///'],
+  ['https://[/', 'https://[/'],
+] as const;
+const NO_HOST_LINKS = NO_HOST.map(([href], i) => `<p><a id="n${i}" href="${href}">${i}</a></p>`);
+
 /** A page that opens a pop-up as soon as it has loaded. */
 const OPEN = (address: string) =>
   `<script>window.addEventListener('load', function () { window.open(${address}); });</script>`;
@@ -62,6 +72,20 @@ describe('navigation in the preview', () => {
           document.querySelector('a').click();
           setTimeout(function () { location.href = 'https://velno .example/assigned'; }, 400);
         });</script>`,
+      ),
+      '/no-host': html(NO_HOST_LINKS.join('')),
+      '/no-host-clicked': html(NO_HOST_LINKS.join(''), CLICK_IN_TURN),
+      '/to-plain': { status: 302, headers: { location: 'http://velno.example/to-plain' } },
+      '/plain-parts': html(
+        '<img src="/image-to-plain"><iframe src="/frame-to-plain"></iframe>',
+        `<script>fetch('/fetch-to-plain').catch(function () { report('fetch-failed'); });</script>`,
+      ),
+      '/image-to-plain': { status: 302, headers: { location: 'http://velno.example/image' } },
+      '/frame-to-plain': { status: 302, headers: { location: 'http://games.velno.example/' } },
+      '/fetch-to-plain': { status: 302, headers: { location: 'http://velno.example/fetched' } },
+      '/to-blocked': html(
+        '<h1>goes to the page Chromium shows for a navigation it refused</h1>',
+        `<script>window.addEventListener('load', function () { location.href = 'about:blank#blocked'; });</script>`,
       ),
       '/leaves-later': html(
         '<h1>leaves when the theme changes</h1>',
@@ -195,6 +219,57 @@ describe('navigation in the preview', () => {
     const after = preview.events.slice(mark).map((e) => e.type);
     expect(after).not.toContain('load-error');
     expect(after.filter((type) => type === 'load-start')).toHaveLength(1);
+  });
+
+  it.each([
+    ['clicked by the page', '/no-host-clicked'],
+    ['pressed', '/no-host'],
+  ])(
+    'hands off links to an address with no host (%s): the message shows and the page stays',
+    async (_how, path) => {
+      const mark = await open(path);
+      if (path === '/no-host') {
+        NO_HOST.forEach((_link, i) => preview.send({ cmd: 'press', selector: `#n${i}` }));
+      }
+      const handedOff = () => preview.events.slice(mark).filter((e) => e.type === 'external-open');
+      await preview.waitFor(() => handedOff().length === NO_HOST.length, { after: mark });
+      expect(handedOff().map(({ url, ok }) => ({ url, ok }))).toEqual(
+        NO_HOST.map(([, url]) => ({ url, ok: false })),
+      );
+      await preview.waitForType('toast', {}, { after: mark });
+      const loads = preview.events
+        .slice(mark)
+        .filter((e) => e.type === 'load-start' || e.type === 'load-error')
+        .map((e) => e.url);
+      expect(loads).toEqual([`https://velno.example${path}`]);
+    },
+  );
+
+  it("fails every request over plain http, redirect hops included, as the app's web view does", async () => {
+    site.requests.length = 0;
+    let mark = push('/to-plain');
+    // The site's http address is loaded over https once; its second redirect to http fails.
+    const error = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+    const url = 'http://velno.example/to-plain';
+    await preview.waitForType('load-error', { url, error }, { after: mark });
+    mark = push('/plain-parts');
+    await preview.waitForType('load-stop', {}, { after: mark });
+    await site.waitForReport('fetch-failed', 20_000);
+    // Nothing reached the site over plain http (an image Chromium itself moves to https may).
+    expect(site.requests.filter((r) => r.proto !== 'https')).toEqual([]);
+    expect(site.requests.filter((r) => r.path === '/to-plain')).toHaveLength(2);
+    expect(preview.events.slice(mark).filter((e) => e.type === 'load-error')).toEqual([]);
+  });
+
+  it("reports Chromium's blank page for a navigation it refused as a failed load, never as a page", async () => {
+    const mark = push('/to-blocked');
+    await preview.waitForType(
+      'load-error',
+      { url: 'about:blank#blocked', error: 'net::ERR_BLOCKED_BY_CLIENT' },
+      { after: mark },
+    );
+    const loads = preview.events.slice(mark).filter((e) => e.type === 'load-start');
+    expect(loads.map((e) => e.url)).toEqual(['https://velno.example/to-blocked']);
   });
 
   it('decides the next navigation after a deep link that Chromium refuses', async () => {

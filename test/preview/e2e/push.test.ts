@@ -10,6 +10,7 @@ describe('pushes and registration in the preview', () => {
       '/ua': html('<h1>start</h1>'),
       '/promo': html('<h1>promo</h1>'),
       '/launched': html('<h1>launched</h1>'),
+      '/flood': html('<h1>flood</h1>'),
       '/login': html(
         '<h1>login</h1>',
         `<script>document.cookie = 'token=jwt-for-test; path=/; secure';
@@ -93,6 +94,47 @@ describe('pushes and registration in the preview', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(preview.events.slice(mark).filter((e) => e.type === 'registration')).toEqual([]);
       expect(JSON.stringify(preview.events)).not.toContain('jwt-for-test');
+    } finally {
+      await preview.stop();
+    }
+  });
+
+  it('opens a push sent after a flood of links before the flood still waiting, which never loads', async () => {
+    const preview = Preview.start([
+      '--site-upstream',
+      site.origin,
+      '--link-hosts',
+      'velno.example',
+    ]);
+    try {
+      await preview.waitFor(startPage);
+      const flood = 'https://velno.example/flood';
+      let mark = preview.mark;
+      preview.send({ cmd: 'open-link', url: flood });
+      await preview.waitForType('load-stop', { url: flood }, { after: mark });
+      // Each link moves the page shown to a place of its own, which is a history entry once it
+      // starts; the push is the last of one write.
+      const links = Array.from({ length: 2_000 }, (_, n) =>
+        JSON.stringify({ cmd: 'open-link', url: `${flood}#${n}` }),
+      );
+      const push = 'https://velno.example/promo';
+      mark = preview.mark;
+      preview.send(
+        [...links, JSON.stringify({ cmd: 'open-push', message: { data: { url: push } } })].join(
+          '\n',
+        ),
+      );
+      await preview.waitForType('load-stop', { url: push }, { after: mark });
+      const after = preview.events.slice(mark);
+      const pushed = after.findIndex((e) => e.type === 'load-start' && e.url === push);
+      const started = (from: number, to?: number) =>
+        after
+          .slice(from, to)
+          .filter((e) => e.type === 'history' && String(e.url).startsWith(flood));
+      // Nothing of the flood starts after the push: what still waited for it was dropped, and so
+      // was most of the flood, each link replaced by a newer one before it started.
+      expect(started(pushed)).toEqual([]);
+      expect(started(0, pushed).length).toBeLessThan(links.length / 2);
     } finally {
       await preview.stop();
     }

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { killRenderersOn } from '../../support/browserProcesses';
+import { decodePng, differingPixels } from '../../support/png';
 import {
   startPictured,
   START_URL,
@@ -15,6 +17,11 @@ jest.setTimeout(240_000);
 const SHOWN = 'https://velno.example/second';
 const GONE = '[WebViewScreen] web view renderer gone';
 const NO_WEB_VIEW = 'crash-renderer: no web view is shown';
+
+/** The stopped screen as the phone draws it, in the dark theme: test/data/README.md. */
+const STOPPED_SCREEN = decodePng(
+  readFileSync(join(__dirname, '../../data/pictures/stopped-screen.png')),
+);
 
 /** How the screen goes on after each loss in a row, as on the phone. */
 const AFTER_LOSS = [
@@ -77,7 +84,9 @@ describe('a lost renderer', () => {
         await preview.loadStop(START_URL, mark);
       } else {
         preview.send({ cmd: 'theme', mode: 'dark' });
-        await screenshot(`stopped-${loss}`);
+        // The phone's stopped screen: what happened and the pull hint, centred on the surface.
+        const stopped = decodePng(readFileSync(await screenshot(`stopped-${loss}`)));
+        expect(differingPixels(stopped, STOPPED_SCREEN)).toBe(0);
         // Only the screen's surface shows: there is no renderer to crash.
         const refused = preview.mark;
         preview.send({ cmd: 'crash-renderer' });
@@ -101,7 +110,15 @@ describe('a lost renderer', () => {
     expect(errors).toEqual([]);
   });
 
-  it('takes the picture asked for while the renderer is lost, and the browser goes on', async () => {
+  it('takes the picture asked for while the renderer is lost, and the browser goes on, drawing as before', async () => {
+    /** A picture of the second page, loaded anew. */
+    const second = async (name: string) => {
+      const mark = preview.mark;
+      preview.send({ cmd: 'open-push', message: { data: { url: SHOWN } } });
+      await preview.loadStop(SHOWN, mark);
+      return decodePng(readFileSync(await screenshot(name)));
+    };
+    const before = await second('second-before');
     for (let loss = 0; loss < 12; loss += 1) {
       const mark = preview.mark;
       // The loss comes at a later moment of the picture each time.
@@ -121,5 +138,7 @@ describe('a lost renderer', () => {
       await preview.waitForType('load-stop', {}, { after: next });
     }
     expect(preview.events.filter((e) => e.type === 'browser-closed')).toEqual([]);
+    // A picture cut short by a loss leaves nothing behind: the page is drawn as it was.
+    expect(differingPixels(await second('second-after'), before)).toBe(0);
   });
 });

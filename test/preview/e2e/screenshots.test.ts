@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { ICON_COLOURS, THEME_COLOURS } from '../../../src/preview/screenshot/frame';
 import { PHONE } from '../../../src/preview/screenshot/picture';
 import { decodePng } from '../../support/png';
@@ -135,6 +136,18 @@ describe('screenshots of the app screen in the preview', () => {
     preview.send({ cmd: 'screenshot', path: join(dir, 'toast.png') });
     await preview.waitForType('screenshot', { path: join(dir, 'toast.png') }, { after: mark });
     expect(colourAt(join(dir, 'toast.png'), MESSAGE_BAR)).toBe(THEME_COLOURS.light.snackBar);
+  });
+
+  it('takes the picture asked for while a new page replaces the one shown, as the screen then shows', async () => {
+    const mark = preview.mark;
+    for (let step = 0; step < 6; step += 1) {
+      const picture = preview.screenshot(dir, `replaced-${step}.png`);
+      // The new page comes at a later moment of the picture each time.
+      await sleep(step * 10);
+      openPage(step % 2 === 0 ? '/light' : '/ua');
+      await picture;
+    }
+    expect(preview.events.slice(mark).filter((e) => e.type === 'error')).toEqual([]);
   });
 
   it.each([

@@ -96,8 +96,8 @@ describe('the site through the preview, as its own server serves it', () => {
     expect(cookieOf('/check')).toBe('sid=abc; theme=dark');
     // A domain cookie reaches the sub-domains; a host-only one does not.
     expect(cookieOf('/pixel')).toBe('sid=abc');
-    // The upstream's own address is another site: it gets none of them.
-    expect(cookieOf('/direct-pixel')).toBe('');
+    // The upstream's own address is another site, over plain http: the web view sends it nothing.
+    expect(site.requests.filter((r) => r.path === '/direct-pixel')).toEqual([]);
   });
 
   it("answers from the browser's HTTP cache what the site lets it keep", async () => {

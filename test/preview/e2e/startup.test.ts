@@ -49,10 +49,11 @@ describe('the preview host starting the app', () => {
     const preview = start(['--attribution-id', '1700000000000-1234567890']);
     const start_ = await site.waitForReport('start');
     const second = await site.waitForReport('second');
-    expect(site.requests[0]).toEqual({
+    expect(site.requests[0]).toMatchObject({
       path: START_PATH,
       cookie: 'appsflyer_id=1700000000000-1234567890; appsflyer_app=com.dorvane.velno',
       host: 'velno.example',
+      proto: 'https',
     });
     // The app's page scripts and bridge are there before the page's first script, as on the phone.
     for (const state of [start_.early, start_, second]) {
@@ -75,7 +76,7 @@ describe('the preview host starting the app', () => {
   it('sets only the application cookie when the SDK reports no identifier', async () => {
     start(['--attribution-id', '']);
     await site.waitForReport('start');
-    expect(site.requests[0]).toEqual({
+    expect(site.requests[0]).toMatchObject({
       path: START_PATH,
       cookie: 'appsflyer_app=com.dorvane.velno',
       host: 'velno.example',
@@ -253,6 +254,14 @@ describe('the preview host on its built-in demo site', () => {
         'bars',
         { background: '#ffffff', statusIcons: 'dark' },
         { after: mark },
+      );
+      // The guide's link that opens the app loads in the demo as it stands.
+      const linked = preview.mark;
+      preview.send({ cmd: 'open-link', url: 'https://velno.example/dark' });
+      await preview.waitForType(
+        'load-stop',
+        { url: 'https://velno.example/dark' },
+        { after: linked },
       );
     } finally {
       expect(await preview.stop()).toBe(0);

@@ -9,6 +9,10 @@ export interface SiteRequest {
   cookie: string;
   /** The host the browser asked for, as the preview forwards it. */
   host: string;
+  /** How the browser asked for it, "https" or "http", as the preview forwards it. */
+  proto: string;
+  method: string;
+  body: string;
 }
 
 export type Report = { kind: string } & Record<string, unknown>;
@@ -52,7 +56,7 @@ export const EVENT_STREAM_FIRST = 'first event';
  * answer only once the test lets them.
  */
 export class TestSite {
-  readonly requests: SiteRequest[] = [];
+  private readonly _requests = new Arrivals<SiteRequest>();
   private readonly _reports = new Arrivals<Report>();
   private readonly _upgraded = new Set<Duplex>();
   private readonly _server: Server;
@@ -70,10 +74,13 @@ export class TestSite {
           res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
           return;
         }
-        this.requests.push({
+        this._requests.push({
           path: url.pathname + url.search,
           cookie: req.headers.cookie ?? '',
           host,
+          proto: String(req.headers['x-forwarded-proto'] ?? ''),
+          method: req.method ?? '',
+          body,
         });
         if (url.pathname === '/drop') {
           req.socket.destroy();
@@ -142,6 +149,19 @@ export class TestSite {
 
   get reports(): Report[] {
     return this._reports.items;
+  }
+
+  /** What the site was asked, in order (emptied by setting its length to 0). */
+  get requests(): SiteRequest[] {
+    return this._requests.items;
+  }
+
+  /** The first request since they were last cleared that matches. */
+  waitForRequest(
+    match: (request: SiteRequest) => boolean,
+    timeoutMs = 20_000,
+  ): Promise<SiteRequest> {
+    return this._requests.waitFor(match, 0, timeoutMs);
   }
 
   async stop(): Promise<void> {

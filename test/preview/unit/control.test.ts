@@ -135,6 +135,16 @@ describe('preview flags', () => {
     expect(parseOptions([], {})).toMatchObject({ launchLink: null });
   });
 
+  it.each([
+    [[], 'velno.example'],
+    [['--site-host', 'casino.example'], 'casino.example'],
+    [['--link-hosts', 'go.velno.example'], 'go.velno.example'],
+    [['--site-upstream', 'http://127.0.0.1:8000'], undefined],
+  ])("lets the demo site's own links open the app unless told otherwise: %j", (argv, hosts) => {
+    const options = parseOptions(argv, {});
+    expect(options !== 'help' && options.settings.linkHosts).toBe(hosts);
+  });
+
   describe('a brand', () => {
     const root = brandsProject({
       north: {

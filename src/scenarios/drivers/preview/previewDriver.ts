@@ -21,6 +21,7 @@ import {
   type ShownNotification,
   type WaitOptions,
 } from '../../driver';
+import { DEVICE_FOREIGN_HOST } from '../../site/deviceHosts';
 
 const ROOT = join(__dirname, '../../../..');
 /** What `npm start` runs. */
@@ -71,9 +72,10 @@ export class PreviewDriver implements Driver {
   private readonly _stderr: string[] = [];
 
   get foreignOrigin(): string {
-    // The preview resolves only the site's names to the test site: its own loopback address is
-    // another origin, and a secure one.
-    return this._requireSession().siteOrigin;
+    // The app's web view sends nothing over plain http, the test site's own loopback address
+    // among them: the preview serves the foreign page's host (a device run's) over https from the
+    // test site.
+    return `https://${DEVICE_FOREIGN_HOST}`;
   }
 
   get events(): readonly AppEvent[] {
@@ -304,6 +306,10 @@ export class PreviewDriver implements Driver {
         s.linkHosts.join(','),
         '--uri-scheme',
         s.uriScheme,
+        '--inside-hosts',
+        DEVICE_FOREIGN_HOST,
+        '--inside-upstream',
+        `${DEVICE_FOREIGN_HOST}=${session.siteOrigin}`,
         '--permissions',
         'grant',
         ...extra,
