@@ -28,6 +28,10 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  // The connection library's, for the Wi-Fi network's name and signal, which the app never reads:
+  // it asks for them only where the permission is held, and tells whether the phone is online
+  // with ACCESS_NETWORK_STATE alone.
+  'android.permission.ACCESS_WIFI_STATE',
 ] as const;
 
 /** A permission the app needs only up to an Android version: its entry carries `maxSdkVersion`. */

@@ -29,6 +29,7 @@ const LIBRARIES = [
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
   '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
 ];
 
 const root = join(__dirname, '..');

@@ -36,6 +36,11 @@ export interface BuildSettings {
    * the cookies and the page permissions.
    */
   readonly insideHosts: readonly string[];
+  /**
+   * Whether a page the network failed shows the app's own panel, which tries again by itself, in
+   * place of the web view's error page. Off unless the operator turns it on.
+   */
+  readonly offlineScreen: boolean;
 }
 
 /** The settings as given: text, as the environment and the preview's flags carry them. */
@@ -51,6 +56,8 @@ export interface BuildSettingInput {
   readonly uriScheme: string;
   /** Comma-separated hosts; empty for none. */
   readonly insideHosts: string;
+  /** "1" for on, "0" or empty for off. */
+  readonly offlineScreen: string;
 }
 
 export const BUILD_SETTING_NAMES = [
@@ -62,6 +69,7 @@ export const BUILD_SETTING_NAMES = [
   'linkHosts',
   'uriScheme',
   'insideHosts',
+  'offlineScreen',
 ] as const satisfies readonly (keyof BuildSettingInput)[];
 
 /** Development defaults: a placeholder site and keys, and no links that open the app. */
@@ -74,6 +82,7 @@ export const DEVELOPMENT_SETTINGS: BuildSettingInput = {
   linkHosts: '',
   uriScheme: '',
   insideHosts: '',
+  offlineScreen: '',
 };
 
 /**
@@ -354,6 +363,10 @@ const RULES: Readonly<
   linkHosts: checkLinkHosts,
   uriScheme: checkUriScheme,
   insideHosts: checkInsideHosts,
+  offlineScreen: (value) =>
+    value === '' || value === '0' || value === '1'
+      ? null
+      : settingError('offlineScreen', 'must be 1 (on) or 0 (off), or unset for off', value),
 };
 
 /**
@@ -427,6 +440,7 @@ export function resolveBuildSettings(
     linkHosts,
     uriScheme,
     insideHosts,
+    offlineScreen,
   } = {
     ...DEVELOPMENT_SETTINGS,
     ...definedOnly(input),
@@ -443,6 +457,7 @@ export function resolveBuildSettings(
     linkHosts: splitHosts(linkHosts),
     uriScheme: uriScheme === '' ? null : uriScheme,
     insideHosts: splitHosts(insideHosts),
+    offlineScreen: offlineScreen === '1',
   };
 }
 
@@ -465,6 +480,7 @@ export const BUILD_SETTING_ENVIRONMENT = {
   linkHosts: 'VELNO_LINK_HOSTS',
   uriScheme: 'VELNO_URI_SCHEME',
   insideHosts: 'VELNO_INSIDE_HOSTS',
+  offlineScreen: 'VELNO_OFFLINE_SCREEN',
 } as const satisfies Readonly<Record<keyof BuildSettingInput, string>>;
 
 /** "1" makes a release build, which refuses the development defaults. */

@@ -197,6 +197,23 @@ describe('the links that open the app', () => {
   );
 });
 
+describe("the operator's offline screen", () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+  ])('%j is %s', (offlineScreen, on) => {
+    expect(resolveBuildSettings({ offlineScreen }).offlineScreen).toBe(on);
+  });
+
+  it.each(['true', 'yes', 'on', ' 1', '2'])('refuses %j, naming the variable', (offlineScreen) => {
+    expect(buildSettingProblems({ offlineScreen }).map((p) => p.line)).toEqual([
+      `VELNO_OFFLINE_SCREEN: must be 1 (on) or 0 (off), or unset for off; got ${JSON.stringify(offlineScreen)}`,
+    ]);
+  });
+});
+
 describe('the hosts of other parties kept inside', () => {
   it('reads them as a list, none by default', () => {
     expect(resolveBuildSettings().insideHosts).toEqual([]);

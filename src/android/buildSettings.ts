@@ -16,6 +16,8 @@ export function buildSettingsFromExpoConfig(
   for (const name of BUILD_SETTING_NAMES) {
     const value: unknown = (given as Record<string, unknown>)[name];
     if (typeof value === 'string') settings[name] = value;
+    // A switch was carried as the flag the settings made of it.
+    if (typeof value === 'boolean') settings[name] = value ? '1' : '0';
     // The link hosts were carried as the list the settings made of them.
     if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
       settings[name] = value.join(',');

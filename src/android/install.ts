@@ -3,6 +3,7 @@ import { installBuildSettings } from '../config';
 import { _fcmBackgroundHandler, registerPlatformComponents } from '../main';
 import { installPlatform, installPort } from '../platform/registry';
 import { appsFlyerFactory } from './adapters/attribution';
+import { androidConnectivity } from './adapters/connectivity';
 import { androidCookieStore } from './adapters/cookieStore';
 import { androidDownloads } from './adapters/downloads';
 import { androidHttpClient } from './adapters/http';
@@ -50,6 +51,7 @@ export function installAndroidHost(): void {
     systemUi: androidSystemUi,
     messageBar: { show: showMessage },
     incomingLinks: androidIncomingLinks,
+    connectivity: androidConnectivity,
     savedPage: androidSavedPage(reportError),
     downloads: androidDownloads,
     toolkit: {

@@ -69,6 +69,7 @@ export const BRAND_VARIABLES: ReadonlySet<string> = new Set([
   APP.linkHosts,
   APP.uriScheme,
   APP.insideHosts,
+  APP.offlineScreen,
   'VELNO_APP_NAME',
   'VELNO_ICON',
   'VELNO_ICON_BACKGROUND',

@@ -90,6 +90,11 @@ function shown(name: keyof BuildSettingInput, value: string, siteHost: string | 
       : `${hosts.join(', ')}, each with its sub-domains, stay inside beside the site`;
   }
   if (name === 'uriScheme' && value === '') return 'none';
+  if (name === 'offlineScreen') {
+    return value === '1'
+      ? "on: a page the network failed shows the app's panel, which tries again"
+      : "off: a page the network failed shows the web view's error page";
+  }
   return value;
 }
 

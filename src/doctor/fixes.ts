@@ -17,6 +17,7 @@ export const SETTING_FIXES: Readonly<Record<SettingName, string>> = {
   linkHosts: `set ${env.linkHosts} to the hosts whose links open the app, such as casino.example,casino.onelink.me (no "https://"), or leave it unset`,
   uriScheme: `set ${env.uriScheme} to a scheme of the app's own in lower case, such as casino, or leave it unset`,
   insideHosts: `set ${env.insideHosts} to the hosts of other parties whose pages stay inside the app, such as pay.provider.example,3ds.issuer.example (no "https://"; sub-domains come with each), or leave it unset`,
+  offlineScreen: `set ${env.offlineScreen} to 1 for the app's own panel when the site cannot be reached (it tries again by itself), to 0 or leave it unset for the web view's error page`,
   appName: `set ${env.appName} to the app's name under its launcher icon, up to 30 characters, such as Casino`,
   icon: `set ${env.icon} to a square PNG of 1024 x 1024 to 4096 x 4096 (relative paths start at the project's folder)`,
   iconBackground: `set ${env.iconBackground} to the colour behind the icon, such as #0f212e`,

@@ -1,4 +1,5 @@
 import type { AttributionSdkFactory } from './attribution';
+import type { Connectivity } from './connectivity';
 import type { CookieStore } from './cookieStore';
 import type { DebugLog, UncaughtErrors } from './debugLog';
 import type { Downloads } from './downloads';
@@ -35,6 +36,8 @@ export interface Platform {
   savedPage?: SavedPage;
   /** Where pages' downloads are saved; a host that saves none installs none. */
   downloads?: Downloads;
+  /** Whether the phone is online; a host that cannot tell installs none. */
+  connectivity?: Connectivity;
 }
 
 export type PortName = keyof Platform;

@@ -29,7 +29,7 @@ import {
 } from './browser/chromium';
 import { ControlError, parseControlCommand, type ControlCommand } from './control/commands';
 import type { Ending } from './control/ending';
-import type { EventSink } from './control/events';
+import type { EventSink, PreviewEvent } from './control/events';
 import type { PreviewOptions } from './control/options';
 import { PreviewPresence } from './webView/presence';
 import { press, typeText } from './webView/pageInput';
@@ -80,6 +80,10 @@ export class PreviewHost {
   private _view: ChromiumWebView | null = null;
   private _lastBars = '';
   private _lastScreen = '';
+  /** The offline panel's failure last reported, as "url error"; empty while none shows. */
+  private _lastOffline = '';
+  /** The address of the page that loaded last, which the `online` event names. */
+  private _lastLoaded = '';
   private _screenshots: Screenshots | null = null;
   private readonly _presence: PreviewPresence;
   /** The page as it showed when the app left the front; null while the page shows. */
@@ -337,6 +341,16 @@ export class PreviewHost {
         this._draw();
         return;
       }
+      case 'retry': {
+        // The offline panel's button, which shows only over the page in front.
+        await this._requireInFront();
+        const { content } = this._requireScreen().layout(this._theme);
+        if (content.kind !== 'webView' || content.offline === null) {
+          throw new Error('no offline panel is shown');
+        }
+        content.offline.retry();
+        return;
+      }
       case 'crash-renderer':
         if (this._view === null) throw new Error('the app has not made its web view yet');
         await this._view.crash();
@@ -501,6 +515,16 @@ export class PreviewHost {
       this._lastScreen = screenKey;
       this._events.emit({ type: 'screen', ...shown });
     }
+    const offline = content.kind === 'webView' ? content.offline : null;
+    const offlineKey = offline === null ? '' : `${offline.url} ${offline.error}`;
+    if (offlineKey !== this._lastOffline) {
+      if (offline !== null) {
+        this._events.emit({ type: 'offline', url: offline.url, error: offline.error });
+      } else {
+        this._events.emit({ type: 'online', url: this._lastLoaded });
+      }
+      this._lastOffline = offlineKey;
+    }
     if (content.kind === 'webView' && content.webViewKey !== this._webViewKey) {
       this._webViewKey = content.webViewKey;
       this._webView = this._webView.then(() =>
@@ -521,7 +545,14 @@ export class PreviewHost {
   private async _createWebView(creation: WebViewCreation): Promise<void> {
     const view = await this._preparedWebView;
     // The app's scripts go in before the first load, which the tab's one session keeps in order.
-    const added = view.adopt({ creation, siteHost: config().siteHost, events: this._events });
+    // The page that loaded last is the one the offline panel's `online` event names.
+    const events = {
+      emit: (event: PreviewEvent) => {
+        if (event.type === 'load-stop') this._lastLoaded = event.url;
+        this._events.emit(event);
+      },
+    };
+    const added = view.adopt({ creation, siteHost: config().siteHost, events });
     this._view = view;
     await Promise.all([added, view.start()]);
   }

@@ -2,6 +2,7 @@ import type { PullToRefreshController } from '../platform/pullToRefresh';
 import type { UserScript, WebViewEventHandlers } from '../platform/webView';
 import type { SystemBarStyle } from './barColour';
 import type { Colour } from './colour';
+import type { OfflinePanelLayout } from './offlinePanel';
 import type { WebViewSettings } from './settings';
 
 /** What the web view is created with; hosts create it once, at the first layout that holds it. */
@@ -25,6 +26,11 @@ export type ScreenContent =
       readonly webViewKey: number;
       /** An indeterminate linear bar along the web view's top edge while a page loads. */
       readonly progressBar: { readonly heightDp: 2 } | null;
+      /**
+       * The operator's panel over the web view while the site cannot be reached (a build with
+       * the offline screen only), or null.
+       */
+      readonly offline: OfflinePanelLayout | null;
     }
   | {
       /**

@@ -38,8 +38,9 @@ import { frameMayHandOff } from './frameHandOff';
 import { HAND_OFF_FAILED_MESSAGE, HAND_OFF_FAILED_MS, openExternally } from './handOff';
 import { saveDownload } from './pageDownloads';
 import { pageHandlers } from './pageHandlers';
+import { OfflinePanel } from './offlinePanel';
 import { answerGeolocationPrompt, answerPagePermissionRequest } from './pagePermissions';
-import { asksEndedBy, promptsWhileAsked, type AskEnding, type PageAsk } from './pagePrompts';
+import { promptsWhileAsked, WaitingAsks } from './pagePrompts';
 import { initialUserScripts } from './pageScripts';
 import { preloadCookies } from './preloadCookies';
 import { decideRendererLoss, RENDERER_LOSS_WINDOW_MS, WEB_VIEW_GONE_TEXT } from './rendererLoss';
@@ -102,10 +103,10 @@ export class WebViewScreenState {
   /** The https addresses loaded in place of http ones since the last page began. */
   private readonly _upgraded = new Set<string>();
   private readonly _redrawListeners = new Set<() => void>();
-  /** Page requests the web view ended before their answer: no runtime prompt starts for them. */
-  private readonly _endedRequests = new WeakSet<object>();
   /** Everything the current web view's page waits on an answer for. */
-  private readonly _waitingAsks = new Map<object, PageAsk>();
+  private readonly _asks = new WaitingAsks();
+  /** The operator's panel for a site out of reach, in a build that has it. */
+  private _offline: OfflinePanel | null = null;
 
   /** The page events, bound to this screen, as the web view is given them at creation. */
   readonly handlers: WebViewEventHandlers = {
@@ -120,7 +121,10 @@ export class WebViewScreenState {
       this._noteShown(controller, url);
       this._onLoadStop(controller);
     },
-    onReceivedError: (controller) => this._onLoadEnded(controller),
+    onReceivedError: (controller, url, error) => {
+      if (controller === this._controller) this._offline?.loadFailed(url, error);
+      this._onLoadEnded(controller);
+    },
     onProgressChanged: (_controller, percent) => {
       if (percent === 100) this._endRefreshing();
     },
@@ -166,18 +170,28 @@ export class WebViewScreenState {
     });
     const early = takeEarlyDeepLink();
     if (early !== null) this._onDeepLink(early);
+    if (config().offlineScreen) {
+      this._offline = new OfflinePanel(
+        config(),
+        (url) => this._retryLoad(url),
+        () => {
+          this._setState(() => {});
+        },
+      );
+    }
     startDetached(() => this._prepareCookies());
   }
 
   dispose(): void {
+    this._offline?.dispose();
     this._deepLinkSub?.cancel();
     this._lifecycleSub?.cancel();
     this._attached = false;
   }
 
   layout(theme: ThemeMode): ScreenLayout {
-    const background =
-      this._pageBackground ?? colourFromArgb(VelnoCasinoApp.themes[theme].screenBackground);
+    const themeBackground = colourFromArgb(VelnoCasinoApp.themes[theme].screenBackground);
+    const background = this._pageBackground ?? themeBackground;
     const barStyle = systemBarStyleFor(background);
     if (this._webViewGone) {
       return {
@@ -205,6 +219,7 @@ export class WebViewScreenState {
               handlers: this.handlers,
             },
             progressBar: this._isLoading ? { heightDp: 2 } : null,
+            offline: this._offline?.layout(themeBackground) ?? null,
           }
         : { kind: 'spinner' },
     };
@@ -334,7 +349,7 @@ export class WebViewScreenState {
     this._lossesInRow = decision.lossesInRow;
     this._lastCountedLossAt = decision.lastCountedAt;
     this._controller = null;
-    this._endAsks({ kind: 'rendererGone' });
+    this._asks.end({ kind: 'rendererGone' });
     // A reload under way died with the renderer: no load event will end its indicator.
     this._endRefreshing();
     // Addresses that arrive before the new web view reports its creation wait for its first load.
@@ -378,6 +393,7 @@ export class WebViewScreenState {
   }
 
   private _onLoadStop(controller: WebViewController): void {
+    if (controller === this._controller) this._offline?.loaded();
     this._onLoadEnded(controller);
     this._onPageChanged(controller);
   }
@@ -386,6 +402,12 @@ export class WebViewScreenState {
     if (!this._attached) return;
     startDetached(() => NotificationRegisterService.instance.registerIfNeeded());
     startDetached(() => this._syncBarsToPageBackground(controller));
+  }
+
+  /** A retry of the offline panel: the address again, in the web view there is now. */
+  private _retryLoad(url: string): void {
+    const controller = this._controller;
+    if (controller !== null) startDetached(() => controller.loadUrl(url));
   }
 
   private _endRefreshing(): void {
@@ -460,7 +482,7 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): Promise<PagePermissionResponse> {
-    return this._whileWaiting(request, 'resources', (ended) =>
+    return this._asks.whileWaiting(request, 'resources', (ended) =>
       PermissionPrompts.instance.inTurn((permissions) =>
         answerPagePermissionRequest(
           promptsWhileAsked(permissions, ended),
@@ -475,7 +497,7 @@ export class WebViewScreenState {
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermissionAnswer> {
-    return this._whileWaiting({}, 'location', (ended) =>
+    return this._asks.whileWaiting({}, 'location', (ended) =>
       PermissionPrompts.instance.inTurn((permissions) =>
         answerGeolocationPrompt(promptsWhileAsked(permissions, ended), origin, config().siteHost),
       ),
@@ -487,7 +509,7 @@ export class WebViewScreenState {
    * a page whose renderer went before its turn asks nothing. Failures reach the host.
    */
   async _onFileChooserCamera(_controller: WebViewController): Promise<void> {
-    await this._whileWaiting({}, 'fileChooser', (ended) =>
+    await this._asks.whileWaiting({}, 'fileChooser', (ended) =>
       PermissionPrompts.instance.request('camera', () => !ended()),
     );
   }
@@ -496,29 +518,11 @@ export class WebViewScreenState {
     _controller: WebViewController,
     request: PagePermissionRequest,
   ): void {
-    this._endAsks({ kind: 'requestCanceled', request });
+    this._asks.end({ kind: 'requestCanceled', request });
   }
 
   _onGeolocationPermissionsHidePrompt(_controller: WebViewController): void {
-    this._endAsks({ kind: 'locationHidden' });
-  }
-
-  /** Keeps `ask` among the page's waiting asks until `work` ends, telling it once it has ended. */
-  private async _whileWaiting<T>(
-    ask: object,
-    kind: PageAsk,
-    work: (ended: () => boolean) => Promise<T>,
-  ): Promise<T> {
-    this._waitingAsks.set(ask, kind);
-    try {
-      return await work(() => this._endedRequests.has(ask));
-    } finally {
-      this._waitingAsks.delete(ask);
-    }
-  }
-
-  private _endAsks(ending: AskEnding): void {
-    for (const ask of asksEndedBy(ending, this._waitingAsks)) this._endedRequests.add(ask);
+    this._asks.end({ kind: 'locationHidden' });
   }
 
   /**

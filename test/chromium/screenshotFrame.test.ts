@@ -64,7 +64,7 @@ describe('pictures of the phone screen', () => {
       statusIcons: 'light',
       navigationIcons: 'light',
       theme: 'light',
-      content: { kind: 'webView', page, progressBar: true },
+      content: { kind: 'webView', page, progressBar: true, offline: null },
       messageBar: 'Не вдалося відкрити застосунок',
     });
     // Whole pixels: 412 dp at 2.625 is 1081.5 px, and a half-drawn last column would show.
@@ -88,7 +88,7 @@ describe('pictures of the phone screen', () => {
       statusIcons: 'dark',
       navigationIcons: 'dark',
       theme: 'dark',
-      content: { kind: 'webView', page, progressBar: false },
+      content: { kind: 'webView', page, progressBar: false, offline: null },
       messageBar: null,
     });
     expectColours(pixels, {

@@ -84,6 +84,7 @@ describe('the settings check', () => {
       'ok linkHosts: none: no https link opens the app',
       'ok uriScheme: none',
       "ok insideHosts: none: only the site's pages stay inside",
+      "ok offlineScreen: off: a page the network failed shows the web view's error page",
     ]);
   });
 
@@ -108,6 +109,7 @@ describe('the settings check', () => {
       linkHosts: 'ok',
       uriScheme: 'ok',
       insideHosts: 'ok',
+      offlineScreen: 'ok',
     };
     expect(bySetting(diagnoseSettings({}))).toEqual(placeholders);
     expect(bySetting(diagnoseSettings({ VELNO_SITE_HOST: '' }))).toEqual(placeholders);

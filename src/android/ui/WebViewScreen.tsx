@@ -6,6 +6,7 @@ import type { ThemeMode } from '../../rootView';
 import { WebViewScreenState } from '../../screen/webViewScreenState';
 import { useLayoutEvents } from '../endToEnd/screenEvents';
 import { useKeyboardHeight } from './keyboard';
+import { OfflinePanel } from './OfflinePanel';
 import { cssColour, PALETTE } from './palette';
 import { ProgressBar } from './ProgressBar';
 import { RefreshArea } from './RefreshArea';
@@ -75,6 +76,7 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
             <View style={styles.fill}>
               {/* A new key is a new web view: the screen replaces one whose renderer is gone. */}
               <ScreenWebView key={content.webViewKey} creation={content.webView} />
+              {content.offline && <OfflinePanel panel={content.offline} theme={theme} />}
               {content.progressBar && (
                 <ProgressBar heightDp={content.progressBar.heightDp} theme={theme} />
               )}

@@ -9,12 +9,14 @@ export function cssColour({ red, green, blue, alpha }: Colour): string {
 export const PALETTE = {
   light: {
     primary: '#6750A4',
+    onPrimary: '#FFFFFF',
     progressTrack: '#E8DEF8',
     inverseSurface: '#313033',
     inverseOnSurface: '#F4EFF4',
   },
   dark: {
     primary: '#D0BCFF',
+    onPrimary: '#381E72',
     progressTrack: '#4A4458',
     inverseSurface: '#E6E1E5',
     inverseOnSurface: '#313033',

@@ -14,7 +14,7 @@ export type ControlCommand =
       readonly status: 'found' | 'not-found' | 'error';
       readonly data: Readonly<Record<string, JsonValue>> | null;
     }
-  | { readonly cmd: 'back' | 'quit' | 'crash-renderer' }
+  | { readonly cmd: 'back' | 'quit' | 'crash-renderer' | 'retry' }
   /** A pull-to-refresh; with a point or an element, from there, which the page may take. */
   | { readonly cmd: 'refresh'; readonly at?: PressTarget }
   | { readonly cmd: 'background' | 'foreground' }
@@ -162,6 +162,7 @@ export function parseControlCommand(line: string): ControlCommand {
     }
     case 'quit':
     case 'crash-renderer':
+    case 'retry':
       return { cmd: fields.cmd };
     case 'background':
     case 'foreground':

@@ -26,6 +26,9 @@ export type PreviewEvent =
   | { type: 'screen'; content: 'spinner' | 'web-view' | 'stopped'; progressBar: boolean }
   | ({ type: 'evaluated'; id: string | number } & ({ value: JsonValue } | { error: string }))
   | { type: 'download'; name: string; size: number; mimeType: string }
+  /** The offline panel shows over the page that failed; `online`: it went, a page having loaded. */
+  | { type: 'offline'; url: string; error: string }
+  | { type: 'online'; url: string }
   | { type: 'exit' };
 
 export type StampedEvent = PreviewEvent & { t: number };

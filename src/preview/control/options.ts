@@ -189,6 +189,7 @@ export function parseOptions(
         'link-hosts': { type: 'string' },
         'uri-scheme': { type: 'string' },
         'inside-hosts': { type: 'string' },
+        'offline-screen': { type: 'string' },
         'site-upstream': { type: 'string' },
         'inside-upstream': { type: 'string', multiple: true },
         profile: { type: 'string' },
@@ -248,6 +249,7 @@ export function parseOptions(
     'link-hosts': 'linkHosts',
     'uri-scheme': 'uriScheme',
     'inside-hosts': 'insideHosts',
+    'offline-screen': 'offlineScreen',
   } as const;
   const brand = chosenBrand(values.brand, env, brandsRoot);
   Object.assign(settings, brand.settings);

@@ -7,10 +7,25 @@ import { PHONE, pixelLayout, type ScreenPicture, type WebViewSize } from './pict
  * scheme): the indicator, the progress bar's track, and the message bar's surface and text.
  */
 export const THEME_COLOURS: Readonly<
-  Record<ThemeMode, { primary: string; track: string; snackBar: string; snackBarText: string }>
+  Record<
+    ThemeMode,
+    { primary: string; onPrimary: string; track: string; snackBar: string; snackBarText: string }
+  >
 > = {
-  light: { primary: '#6750a4', track: '#e8def8', snackBar: '#313033', snackBarText: '#f4eff4' },
-  dark: { primary: '#d0bcff', track: '#4a4458', snackBar: '#e6e1e5', snackBarText: '#313033' },
+  light: {
+    primary: '#6750a4',
+    onPrimary: '#ffffff',
+    track: '#e8def8',
+    snackBar: '#313033',
+    snackBarText: '#f4eff4',
+  },
+  dark: {
+    primary: '#d0bcff',
+    onPrimary: '#381e72',
+    track: '#4a4458',
+    snackBar: '#e6e1e5',
+    snackBarText: '#313033',
+  },
 };
 
 export const ICON_COLOURS: Readonly<Record<IconBrightness, string>> = {
@@ -96,6 +111,24 @@ function stopped(message: string, hint: string, screen: WebViewSize, colour: str
 </div>`;
 }
 
+/**
+ * The offline panel over the page's area, in the theme's colour: its line (16 sp) and, under it,
+ * Material 3's filled button (40 dp high, fully rounded, its label 14 sp), as the phone draws them.
+ */
+function offlinePanel(
+  panel: { background: string; message: string; retry: string },
+  screen: WebViewSize,
+  textColour: string,
+  colours: (typeof THEME_COLOURS)[ThemeMode],
+): string {
+  const top = PHONE.statusBarDp;
+  const height = screen.height - PHONE.statusBarDp - PHONE.navigationBarDp;
+  return `<div id="offline" style="position:absolute;left:0;top:${top}px;width:${screen.width}px;height:${height}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:${panel.background};font-family:${FONT}">
+  <div style="text-align:center;padding:0 24px;font-size:16px;color:${textColour}">${escapeHtml(panel.message)}</div>
+  <div id="offline-retry" style="margin-top:24px;min-height:40px;box-sizing:border-box;border-radius:20px;padding:0 24px;display:flex;align-items:center;background:${colours.primary};color:${colours.onPrimary};font-size:14px;font-weight:500;letter-spacing:0.1px">${escapeHtml(panel.retry)}</div>
+</div>`;
+}
+
 /** The message bar along the bottom of the content, just above the navigation bar. */
 function messageBar(
   text: string,
@@ -133,6 +166,12 @@ export function frameHtml(picture: ScreenPicture, webView: WebViewSize): string 
     const size = whole ? own : pixels.page;
     page = `<div id="page" style="position:absolute;left:0;top:${pixels.statusBar}px;width:${pixels.page.width}px;height:${pixels.page.height}px;overflow:hidden">
 <img alt="" style="display:block;width:${size.width}px;height:${size.height}px" src="data:image/png;base64,${png.toString('base64')}"></div>`;
+    const { offline } = picture.content;
+    if (offline !== null) {
+      // Its text stands out against the panel's colour, which the theme gives.
+      const text = picture.theme === 'dark' ? TEXT_COLOURS.light : TEXT_COLOURS.dark;
+      parts.push(offlinePanel(offline, screen, text, colours));
+    }
     if (picture.content.progressBar) parts.push(progressBar(screen.width, colours));
   }
   if (picture.messageBar !== null) {

@@ -33,6 +33,12 @@ export interface ScreenPicture {
         /** The page as a PNG, transparent where it paints nothing. */
         readonly page: Buffer;
         readonly progressBar: boolean;
+        /** The offline panel over the page: its colour ("#rrggbb"), its line and its button. */
+        readonly offline: {
+          readonly background: string;
+          readonly message: string;
+          readonly retry: string;
+        } | null;
       };
   /** The message bar's text while it is shown. */
   readonly messageBar: string | null;
@@ -96,5 +102,15 @@ export function pictureOf(
   // A web view that draws no page (its renderer lost while the app is in the background): only
   // the screen's surface shows.
   if (page === null) return { ...base, content: { kind: 'surface' } };
-  return { ...base, content: { kind: 'webView', page, progressBar: content.progressBar !== null } };
+  const { offline } = content;
+  return {
+    ...base,
+    content: {
+      kind: 'webView',
+      page,
+      progressBar: content.progressBar !== null,
+      offline:
+        offline === null ? null : { background: colourToHex(offline.background), ...offline.text },
+    },
+  };
 }

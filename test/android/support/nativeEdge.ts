@@ -108,6 +108,17 @@ function fakes() {
         },
       }),
     },
+    netInfo: {
+      configure: jest.fn(),
+      getCurrentState: jest.fn(async () => ({
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: true,
+        details: {},
+      })),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    },
     deviceEvents: {
       invokeDefaultBackPressHandler: jest.fn(),
     },
@@ -182,6 +193,7 @@ export function installNativeEdge(): void {
     RNPermissions: nativeEdge.permissions,
     DeviceEventManager: nativeEdge.deviceEvents,
     RNCSafeAreaContext: nativeEdge.safeArea,
+    RNCNetInfo: nativeEdge.netInfo,
   };
   // Expo's preset defines some of these as getters of its own: they are replaced, not assigned.
   for (const [name, module] of Object.entries(modules)) {

@@ -60,6 +60,8 @@ export class TestSite {
   private readonly _reports = new Arrivals<Report>();
   private readonly _upgraded = new Set<Duplex>();
   private readonly _server: Server;
+  /** The port it listens on again once it is back up. */
+  private _port = 0;
 
   private constructor(private readonly _pages: Record<string, Page>) {
     this._server = createServer((req, res) => {
@@ -168,5 +170,16 @@ export class TestSite {
     for (const socket of this._upgraded) socket.destroy();
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  /** The site's server goes down: its connections end and its port takes none, until `up()`. */
+  async down(): Promise<void> {
+    this._port = (this._server.address() as AddressInfo).port;
+    await this.stop();
+  }
+
+  /** The site's server comes back on the port it had. */
+  async up(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(this._port, '127.0.0.1', resolve));
   }
 }
