@@ -40,36 +40,41 @@ export function installAndroidHost(): void {
   // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
   const withEvents = isEndToEndBuild() ? withPortEvents : <T>(ports: T) => ports;
   if (isEndToEndBuild()) writeConfigurationEvents();
-  installPlatform(withEvents({
-    debugLog: { log },
-    // A red box in development, a log line in release.
-    uncaughtErrors: { report: reportError },
-    messagingPlatform: firebaseMessagingPlatform,
-    permissions: androidPermissions,
-    http: androidHttpClient,
-    attribution: appsFlyerFactory,
-    systemUi: androidSystemUi,
-    messageBar: { show: showMessage },
-    incomingLinks: androidIncomingLinks,
-    connectivity: androidConnectivity,
-    savedPage: androidSavedPage(reportError),
-    downloads: androidDownloads,
-    toolkit: {
-      // React Native is bound to the platform once the bundle runs.
-      ensureInitialized: () => {},
-      runApp: (root) => {
-        shownRoot.set(root);
-        hideLaunchScreen();
+  installPlatform(
+    withEvents({
+      debugLog: { log },
+      // A red box in development, a log line in release.
+      uncaughtErrors: { report: reportError },
+      messagingPlatform: firebaseMessagingPlatform,
+      permissions: androidPermissions,
+      http: androidHttpClient,
+      attribution: appsFlyerFactory,
+      systemUi: androidSystemUi,
+      messageBar: { show: showMessage },
+      incomingLinks: androidIncomingLinks,
+      connectivity: androidConnectivity,
+      savedPage: androidSavedPage(reportError),
+      downloads: androidDownloads,
+      toolkit: {
+        // React Native is bound to the platform once the bundle runs.
+        ensureInitialized: () => {},
+        runApp: (root) => {
+          shownRoot.set(root);
+          hideLaunchScreen();
+        },
       },
-    },
-  }));
+    }),
+  );
   registerPlatformComponents(
     [
       { component: 'web view', register: () => installPort('cookieStore', androidCookieStore) },
       {
         component: 'local notifications',
         register: () =>
-          installPort('localNotifications', withEvents({ localNotifications: notifications }).localNotifications!),
+          installPort(
+            'localNotifications',
+            withEvents({ localNotifications: notifications }).localNotifications!,
+          ),
       },
       {
         component: 'preferences',
@@ -77,7 +82,8 @@ export function installAndroidHost(): void {
       },
       {
         component: 'external launcher',
-        register: () => installPort('launcher', withEvents({ launcher: androidLauncher }).launcher!),
+        register: () =>
+          installPort('launcher', withEvents({ launcher: androidLauncher }).launcher!),
       },
     ],
     log,
@@ -94,7 +100,8 @@ export function registerBackgroundHandlers(): void {
     [
       {
         component: 'background message handler',
-        register: () => firebaseMessagingPlatform.setBackgroundMessageHandler(_fcmBackgroundHandler),
+        register: () =>
+          firebaseMessagingPlatform.setBackgroundMessageHandler(_fcmBackgroundHandler),
       },
       {
         component: 'notification background events',

@@ -21,7 +21,7 @@ describe("the end-to-end build's events in the device's log", () => {
     expect(isEndToEndBuild(undefined)).toBe(false);
   });
 
-  it("writes what the ports did as the device driver reads it, each adapter still doing its part", async () => {
+  it('writes what the ports did as the device driver reads it, each adapter still doing its part', async () => {
     const shown: string[] = [];
     const ports = withPortEvents({
       messageBar: { show: (text) => shown.push(text) },
@@ -30,7 +30,12 @@ describe("the end-to-end build's events in the device's log", () => {
     });
     ports.messageBar!.show('Не вдалося відкрити застосунок', 4000);
     await expect(ports.launcher!.openExternal('mailto:a@b.c')).resolves.toBe(false);
-    await ports.http!.post({ url: 'https://x/notifications/register', headers: { Authorization: 'Bearer t' }, body: '{}', timeoutMs: 1 });
+    await ports.http!.post({
+      url: 'https://x/notifications/register',
+      headers: { Authorization: 'Bearer t' },
+      body: '{}',
+      timeoutMs: 1,
+    });
     expect(shown).toEqual(['Не вдалося відкрити застосунок']);
     expect(written(info)).toEqual([
       { type: 'toast', text: 'Не вдалося відкрити застосунок', ms: 4000 },
@@ -42,7 +47,10 @@ describe("the end-to-end build's events in the device's log", () => {
   });
 
   it('writes the page events in the end-to-end build, and leaves the handlers alone in any other', () => {
-    const handlers = { onLoadStop: jest.fn(), onProgressChanged: jest.fn() } as unknown as WebViewEventHandlers;
+    const handlers = {
+      onLoadStop: jest.fn(),
+      onProgressChanged: jest.fn(),
+    } as unknown as WebViewEventHandlers;
     expect(withPageEvents(handlers, false)).toBe(handlers);
     const watched = withPageEvents(handlers, true);
     watched.onLoadStop({} as never, 'https://velno.test/ua');

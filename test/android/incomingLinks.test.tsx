@@ -20,7 +20,10 @@ const heldAtInstall = nativeEdge.splashScreen.preventAutoHideAsync.mock.calls.le
 const SITE = 'https://velno.example';
 const LAUNCH_LINK = `${SITE}/promo?bonus=1`;
 
-const loads = () => commands().filter((c) => c.name === 'loadUrl').map((c) => c.args[0]);
+const loads = () =>
+  commands()
+    .filter((c) => c.name === 'loadUrl')
+    .map((c) => c.args[0]);
 
 describe('links that open the Android app', () => {
   it('loads a site link at launch and while running, once each, and leaves the attribution links to its SDK', async () => {
@@ -48,9 +51,7 @@ describe('links that open the Android app', () => {
     await act(async () => answerPrompt('granted'));
     await waitFor(
       () =>
-        expect(
-          screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView'),
-        ).toHaveLength(1),
+        expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
       { timeout: 120_000 },
     );
     expect(nativeEdge.splashScreen.hide).toHaveBeenCalledTimes(1);

@@ -28,7 +28,8 @@ describe('the offline panel on Android', () => {
     );
     // A bound, not a timing goal: the first render of the libraries is slow on a busy machine.
     await waitFor(
-      () => expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
+      () =>
+        expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
       { timeout: 120_000 },
     );
     const view = nativeWebView(screen);

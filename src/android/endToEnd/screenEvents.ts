@@ -10,7 +10,10 @@ const END_TO_END = isEndToEndBuild();
  * The page events the screen is given, written to the device's log as they reach it, in the end-to-end
  * build; the same handlers elsewhere.
  */
-export function withPageEvents(handlers: WebViewEventHandlers, on = END_TO_END): WebViewEventHandlers {
+export function withPageEvents(
+  handlers: WebViewEventHandlers,
+  on = END_TO_END,
+): WebViewEventHandlers {
   if (!on) return handlers;
   return {
     ...handlers,
@@ -51,7 +54,12 @@ export function layoutEvents(layout: ScreenLayout) {
   return {
     screen: {
       type: 'screen',
-      content: content.kind === 'spinner' ? 'spinner' : content.kind === 'webView' ? 'web-view' : 'stopped',
+      content:
+        content.kind === 'spinner'
+          ? 'spinner'
+          : content.kind === 'webView'
+            ? 'web-view'
+            : 'stopped',
       progressBar: content.kind === 'webView' && content.progressBar !== null,
     },
     bars: {

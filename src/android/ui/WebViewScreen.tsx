@@ -86,7 +86,9 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
             content.pullToRefresh && (
               <RefreshArea pullToRefresh={content.pullToRefresh}>
                 <View testID="no-web-view" style={[styles.fill, styles.centre]}>
-                  <Text style={[styles.message, { color: textColour }]}>{content.text.message}</Text>
+                  <Text style={[styles.message, { color: textColour }]}>
+                    {content.text.message}
+                  </Text>
                   <Text style={[styles.hint, { color: textColour }]}>{content.text.hint}</Text>
                 </View>
               </RefreshArea>
