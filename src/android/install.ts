@@ -17,9 +17,7 @@ import { AsyncStoragePreferences } from './adapters/preferences';
 import { androidSavedPage } from './adapters/savedPage';
 import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
-import { isEndToEndBuild } from './endToEnd/eventLog';
-import { withPortEvents } from './endToEnd/portEvents';
-import { writeConfigurationEvents } from './endToEnd/configurationEvents';
+import { endToEnd } from './endToEndBuild';
 import { showMessage, shownRoot } from './ui/hostState';
 
 /** The one notifications adapter: the background tap handler and the app share it. */
@@ -38,8 +36,8 @@ export function installAndroidHost(): void {
   installBuildSettings(buildSettingsFromExpoConfig());
   holdLaunchScreen();
   // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
-  const withEvents = isEndToEndBuild() ? withPortEvents : <T>(ports: T) => ports;
-  if (isEndToEndBuild()) writeConfigurationEvents();
+  const withEvents = endToEnd?.withPortEvents ?? (<T>(ports: T) => ports);
+  endToEnd?.writeConfigurationEvents();
   installPlatform(
     withEvents({
       debugLog: { log },
