@@ -1,9 +1,9 @@
 // Bundles the app for Android as the release build does (Hermes bytecode) and prints its weight
 // beside that of the libraries alone: an empty app that imports the same libraries, bundled the same
 // way in the same run, so the figure follows the installed versions. Then it checks what the bundle
-// holds: no module of the build, the doctor, the brands, the scenarios, the preview or the
-// end-to-end build, and none of the end-to-end build's texts; and that the end-to-end build's bundle
-// does hold its pieces. Fails when a bundle cannot be made or a check fails; the size goal is
+// holds: no module of the build, the settings' rules, the doctor, the brands, the scenarios, the
+// preview or the end-to-end build, and none of the end-to-end build's texts; and that the
+// end-to-end build's bundle does hold its pieces. Fails when a bundle cannot be made or a check fails; the size goal is
 // printed, not enforced.
 //   npm run android:bundle [-- --brand NAME]
 import { spawnSync } from 'node:child_process';
@@ -45,6 +45,8 @@ const OUTSIDE_THE_APP = [
   'test/',
   'src/androidBuild/',
   'src/brands/',
+  // The settings' rules: the build applied them, and the phone takes what it resolved.
+  'src/config.ts',
   'src/doctor/',
   'src/preview/',
   'src/scenarios/',
@@ -211,8 +213,9 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      "the app's bundle holds nothing of the build, the doctor, the brands, the scenarios, the " +
-        "preview or the end-to-end build; the end-to-end build's bundle holds its pieces",
+      "the app's bundle holds nothing of the build, the settings' rules, the doctor, the brands, " +
+        "the scenarios, the preview or the end-to-end build; the end-to-end build's bundle holds " +
+        'its pieces',
     );
   }
 } finally {

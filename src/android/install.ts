@@ -1,5 +1,5 @@
 import notifee from '@notifee/react-native';
-import { installBuildSettings } from '../config';
+import { installSettings } from '../buildSettings';
 import { _fcmBackgroundHandler, registerPlatformComponents } from '../main';
 import { installPlatform, installPort } from '../platform/registry';
 import { appsFlyerFactory } from './adapters/attribution';
@@ -33,7 +33,7 @@ const reportError = (error: unknown) => ErrorUtils.getGlobalHandler()(error, fal
  * and in headless tasks alike, so it only installs: start-up itself waits for the root component.
  */
 export function installAndroidHost(): void {
-  installBuildSettings(buildSettingsFromExpoConfig());
+  installSettings(buildSettingsFromExpoConfig());
   holdLaunchScreen();
   // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
   const withEvents = endToEnd?.withPortEvents ?? (<T>(ports: T) => ports);

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { buildSettingsFromExpoConfig } from '../../src/android/buildSettings';
 import { App } from '../../src/android/ui/App';
-import { installBuildSettings } from '../../src/config';
+import { installSettings } from '../../src/buildSettings';
 import { installHostForTest } from './support/host';
 import { nativeEdge } from './support/nativeEdge';
 import { commands, nativeEvent, nativeWebView } from './support/render';
@@ -14,7 +14,7 @@ Object.assign(Constants.expoConfig?.extra?.buildSettings ?? {}, {
   linkHosts: ['velno.example', 'go.velno.example', 'velno.onelink.me'],
   uriScheme: 'velno',
 });
-installBuildSettings(buildSettingsFromExpoConfig());
+installSettings(buildSettingsFromExpoConfig());
 const heldAtInstall = nativeEdge.splashScreen.preventAutoHideAsync.mock.calls.length;
 
 const SITE = 'https://velno.example';

@@ -4,14 +4,14 @@ import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildSettingsFromExpoConfig } from '../../src/android/buildSettings';
 import { WebViewScreen } from '../../src/android/ui/WebViewScreen';
-import { installBuildSettings } from '../../src/config';
+import { installSettings } from '../../src/buildSettings';
 import { installHostForTest } from './support/host';
 import { commands, nativeEvent, nativeWebView } from './support/render';
 
 installHostForTest();
-// The setting as app.config.ts carries it: the flag the settings made of it.
+// The setting as app.config.ts carries it: the flag it resolved.
 Object.assign(Constants.expoConfig?.extra?.buildSettings ?? {}, { offlineScreen: true });
-installBuildSettings(buildSettingsFromExpoConfig());
+installSettings(buildSettingsFromExpoConfig());
 
 const CASHIER = 'https://velno.example/cashier';
 const METRICS = {

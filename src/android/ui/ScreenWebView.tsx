@@ -5,7 +5,7 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { config } from '../../config';
+import { config } from '../../buildSettings';
 import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
 import { port } from '../../platform/registry';
 import type { WebViewCreation } from '../../screen/layout';
