@@ -266,8 +266,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    // The end-to-end build alone says so: the Android host then debugs its web view and writes the
-    // screen's events to the device's log.
+    // The end-to-end build alone says so. The Android host's own pieces of it (the web view's
+    // debugging, the events in the device's log) come with the same variable, read when its bundle
+    // is made: src/android/endToEndBuild.ts.
     extra: {
       buildSettings: settings,
       ...(android.easProjectId === null ? {} : { eas: { projectId: android.easProjectId } }),

@@ -36,6 +36,16 @@ const corePatterns = [
   ...buildOnlyPatterns,
 ];
 
+/** The settings' rules: the build applies them, and the phone takes the settings it resolved. */
+const settingRulesPattern = {
+  group: ['**/config'],
+  message:
+    "Code that runs on the phone reads the build's settings from src/buildSettings.ts: the rules in src/config.ts are the build's and the preview's.",
+};
+
+/** The core as the phone runs it. */
+const appCorePatterns = [...corePatterns, settingRulesPattern];
+
 /** The preview's conductor and launcher, which join its rooms: no room imports them. */
 const previewConductor = ['**/host', '**/cli'];
 /** The preview's rooms that stand alone: the browser, the site, the control channel. */
@@ -81,10 +91,11 @@ export default tseslint.config(
       'src/platform/**',
       'src/main.ts',
       'src/config.ts',
+      'src/buildSettings.ts',
       'src/rootView.ts',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: corePatterns }],
+      'no-restricted-imports': ['error', { patterns: appCorePatterns }],
     },
   },
   {
@@ -100,6 +111,12 @@ export default tseslint.config(
     files: ['index.ts', 'src/android/**', 'src/preview/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: buildOnlyPatterns }],
+    },
+  },
+  {
+    files: ['index.ts', 'src/android/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...buildOnlyPatterns, settingRulesPattern] }],
     },
   },
   {
@@ -148,7 +165,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            ...corePatterns,
+            ...appCorePatterns,
             {
               group: ['**/services/**', '**/screen/**', '**/main'],
               message: 'A port must not import a service, the screen or start-up.',
@@ -166,7 +183,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            ...corePatterns,
+            ...appCorePatterns,
             {
               group: ['**/screen/**', '**/main'],
               message: 'A service must not import the screen or start-up.',

@@ -1,12 +1,16 @@
 // Bundles the app for Android as the release build does (Hermes bytecode) and prints its weight
 // beside that of the libraries alone: an empty app that imports the same libraries, bundled the same
-// way in the same run, so the figure follows the installed versions. Fails when a bundle cannot be
-// made; the size goal is printed, not enforced.
+// way in the same run, so the figure follows the installed versions. Then it checks what the bundle
+// holds: no module of the build, the settings' rules, the doctor, the brands, the scenarios, the
+// preview or the end-to-end build, and none of the end-to-end build's texts; and that the
+// end-to-end build's bundle does hold its pieces. Fails when a bundle cannot be made or a check fails; the size goal is
+// printed, not enforced.
 //   npm run android:bundle [-- --brand NAME]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { END_TO_END_ENVIRONMENT, withoutBuildSettings } from '../src/androidBuild/settings';
 import { brandOption, BrandError } from '../src/brands/brands';
 
 /** What the app's own code (the core and the Android host) should add at most, over the libraries. */
@@ -32,6 +36,26 @@ const LIBRARIES = [
   '@react-native-community/netinfo',
 ];
 
+/** Where the code lies that the phone's bundle never holds: it runs only outside the app. */
+const OUTSIDE_THE_APP = [
+  'app.config.ts',
+  'bench/',
+  'plugins/',
+  'scripts/',
+  'test/',
+  'src/androidBuild/',
+  'src/brands/',
+  // The settings' rules: the build applied them, and the phone takes what it resolved.
+  'src/config.ts',
+  'src/doctor/',
+  'src/preview/',
+  'src/scenarios/',
+];
+/** The end-to-end build's own pieces, which no other build's bundle holds. */
+const END_TO_END_PIECES = 'src/android/endToEnd/';
+/** The start of each event line the end-to-end build writes to the device's log. */
+const END_TO_END_TEXT = '[VelnoEvent] ';
+
 const root = join(__dirname, '..');
 
 /** `--brand NAME` bundles that brand's app: the config is read with its settings. */
@@ -47,17 +71,26 @@ function chosenEnvironment(): NodeJS.ProcessEnv {
   }
 }
 
-const env = { ...chosenEnvironment(), CI: '1', EXPO_NO_TELEMETRY: '1' };
+const quiet = { CI: '1', EXPO_NO_TELEMETRY: '1' };
+/** The store build's: whatever the shell says, it is not the end-to-end build. */
+const env: NodeJS.ProcessEnv = { ...chosenEnvironment(), [END_TO_END_ENVIRONMENT]: '', ...quiet };
+/** The end-to-end build's, on the scenarios' own settings as its CI job builds it. */
+const endToEndEnv = {
+  ...withoutBuildSettings(process.env),
+  [END_TO_END_ENVIRONMENT]: '1',
+  ...quiet,
+};
 
-function run(args: readonly string[]): void {
-  const result = spawnSync('npx', ['expo', ...args], { cwd: root, env, stdio: 'inherit' });
+function run(args: readonly string[], runEnv: NodeJS.ProcessEnv = env): void {
+  const result = spawnSync('npx', ['expo', ...args], { cwd: root, env: runEnv, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`expo ${args[0]} failed (${result.status ?? result.signal})`);
     process.exit(1);
   }
 }
 
-function appBundleBytes(out: string): number {
+/** The app's bundle as the release build compiles it: its size, and its bytes for the checks. */
+function appBundle(out: string): Buffer {
   run(['export', '--platform', 'android', '--output-dir', out]);
   const dir = join(out, '_expo', 'static', 'js', 'android');
   const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
@@ -65,7 +98,64 @@ function appBundleBytes(out: string): number {
     console.error(`expected one Hermes bundle in ${dir}, found ${bundles.length}`);
     process.exit(1);
   }
-  return statSync(join(dir, bundles[0] ?? '')).size;
+  return readFileSync(join(dir, bundles[0] ?? ''));
+}
+
+/** The app's JavaScript bundle and the project's files its source map names. */
+function appSources(out: string, runEnv: NodeJS.ProcessEnv): { code: string; files: string[] } {
+  const output = join(out, 'app.js');
+  run(
+    [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      output,
+      '--sourcemap-output',
+      `${output}.map`,
+    ],
+    runEnv,
+  );
+  const map = JSON.parse(readFileSync(`${output}.map`, 'utf8')) as { sources?: unknown };
+  const sources = Array.isArray(map.sources) ? map.sources : [];
+  // The map names the project's files from its root, "/src/main.ts"; the libraries' under
+  // "/node_modules/".
+  const files = sources
+    .filter((source): source is string => typeof source === 'string' && source.startsWith('/'))
+    .map((source) => source.slice(1))
+    .filter((file) => !file.startsWith('node_modules/'));
+  return { code: readFileSync(output, 'utf8'), files };
+}
+
+/** What the store build's bundle holds that it must not, and what the end-to-end build's lacks. */
+function bundleProblems(out: string, bytecode: Buffer): string[] {
+  const problems: string[] = [];
+  const store = appSources(mkdtempSync(join(out, 'store-')), env);
+  for (const file of store.files) {
+    if (OUTSIDE_THE_APP.some((place) => file.startsWith(place))) {
+      problems.push(`the app's bundle holds ${file}, which runs only outside the app`);
+    }
+    if (file.startsWith(END_TO_END_PIECES)) {
+      problems.push(`the app's bundle holds ${file}, which only the end-to-end build may`);
+    }
+  }
+  if (store.code.includes(END_TO_END_TEXT) || bytecode.includes(END_TO_END_TEXT)) {
+    problems.push(
+      `the app's bundle holds the end-to-end build's event lines ("${END_TO_END_TEXT}")`,
+    );
+  }
+  const endToEnd = appSources(mkdtempSync(join(out, 'end-to-end-')), endToEndEnv);
+  if (!endToEnd.files.some((file) => file.startsWith(END_TO_END_PIECES))) {
+    problems.push(`the end-to-end build's bundle lacks its pieces (${END_TO_END_PIECES})`);
+  }
+  if (!endToEnd.code.includes(END_TO_END_TEXT)) {
+    problems.push(`the end-to-end build's bundle writes no event lines ("${END_TO_END_TEXT}")`);
+  }
+  return problems;
 }
 
 function librariesAloneBytes(out: string): number {
@@ -103,8 +193,10 @@ function librariesAloneBytes(out: string): number {
 
 const out = mkdtempSync(join(tmpdir(), 'velno-export-'));
 try {
-  const bytes = appBundleBytes(out);
+  const bytecode = appBundle(out);
+  const bytes = bytecode.length;
   const libraries = librariesAloneBytes(out);
+  const problems = bundleProblems(out, bytecode);
   const added = bytes - libraries;
   const perCent = (added / libraries) * 100;
   const format = (n: number) => n.toLocaleString('en-US');
@@ -116,6 +208,16 @@ try {
         `(goal at most ${GOAL_PER_CENT} %: ${perCent <= GOAL_PER_CENT ? 'met' : 'missed'})`,
     ].join('\n'),
   );
+  if (problems.length > 0) {
+    console.error(problems.join('\n'));
+    process.exitCode = 1;
+  } else {
+    console.log(
+      "the app's bundle holds nothing of the build, the settings' rules, the doctor, the brands, " +
+        "the scenarios, the preview or the end-to-end build; the end-to-end build's bundle holds " +
+        'its pieces',
+    );
+  }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -1,47 +1,17 @@
 /**
- * The build settings the app reads at run time: the site, its start address, the referral code, the
- * backend's endpoint, the attribution key, the links that open the app and the hosts of other
- * parties kept inside beside the site. They are fixed when the app is built: the Android host reads
- * them from the Expo config's `extra`, the preview host from its flags. Each value is checked once,
- * at install time, so a bad setting stops the app at start with an error that names it and its
- * rule. The Android build's own settings (the launcher's name and pictures, the version, the
- * signing key) are the build's alone: src/androidBuild/settings.ts.
+ * The build settings' rules: the site, its start address, the referral code, the backend's
+ * endpoint, the attribution key, the links that open the app and the hosts of other parties kept
+ * inside beside the site, as the environment and the preview's flags give them. They are fixed when
+ * the app is built and checked once, where they are given: a bad setting stops the Android build
+ * (app.config.ts), and the preview at start, with an error that names it and its rule; the phone
+ * reads the settings the build resolved (buildSettings.ts). The Android build's own settings (the
+ * launcher's name and pictures, the version, the signing key) are the build's alone:
+ * src/androidBuild/settings.ts.
  */
+import { installSettings, type BuildSettings } from './buildSettings';
 import { isSiteHost } from './rules/addresses';
 
-export interface BuildSettings {
-  /** The site's bare host, lower case, no scheme, port or path. */
-  readonly siteHost: string;
-  /** "https://" followed by `siteHost`. */
-  readonly siteOrigin: string;
-  /** The constant start address of the site. */
-  readonly startUrl: string;
-  /** A lower-case UUID. */
-  readonly referralCode: string;
-  readonly applicationId: string;
-  /** https, path ending in "/notifications/register"; plain http only on a loopback host. */
-  readonly registerEndpoint: string;
-  /** 22 letters and digits. A secret of the operator's: it is never logged or echoed in an error. */
-  readonly attributionDevKey: string;
-  /**
-   * The hosts whose https links open the app, each a bare host. The site's own host (or its `www.`
-   * alias) among them is for site links; every other one is the attribution service's link domain.
-   */
-  readonly linkHosts: readonly string[];
-  /** A custom scheme whose links open the app, or null for none. */
-  readonly uriScheme: string | null;
-  /**
-   * Hosts of other parties whose pages stay inside the web view, each with its sub-domains (a
-   * payment provider's, a card issuer's): never the site, whose own origins alone get the bridge,
-   * the cookies and the page permissions.
-   */
-  readonly insideHosts: readonly string[];
-  /**
-   * Whether a page the network failed shows the app's own panel, which tries again by itself, in
-   * place of the web view's error page. Off unless the operator turns it on.
-   */
-  readonly offlineScreen: boolean;
-}
+export { config, type BuildSettings } from './buildSettings';
 
 /** The settings as given: text, as the environment and the preview's flags carry them. */
 export interface BuildSettingInput {
@@ -511,15 +481,7 @@ export function isReleaseEnvironment(env: Environment): boolean {
   return env[RELEASE_ENVIRONMENT] === '1';
 }
 
-let current: BuildSettings | null = null;
-
-/** A host installs the build settings before main() runs. */
+/** The preview, and the tests, install the build settings from their input before main() runs. */
 export function installBuildSettings(input: Partial<BuildSettingInput> = {}): BuildSettings {
-  current = resolveBuildSettings(input);
-  return current;
-}
-
-export function config(): BuildSettings {
-  if (current === null) throw new Error('build settings are not installed');
-  return current;
+  return installSettings(resolveBuildSettings(input));
 }

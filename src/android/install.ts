@@ -1,5 +1,5 @@
 import notifee from '@notifee/react-native';
-import { installBuildSettings } from '../config';
+import { installSettings } from '../buildSettings';
 import { _fcmBackgroundHandler, registerPlatformComponents } from '../main';
 import { installPlatform, installPort } from '../platform/registry';
 import { appsFlyerFactory } from './adapters/attribution';
@@ -17,9 +17,7 @@ import { AsyncStoragePreferences } from './adapters/preferences';
 import { androidSavedPage } from './adapters/savedPage';
 import { androidSystemUi } from './adapters/systemUi';
 import { buildSettingsFromExpoConfig } from './buildSettings';
-import { isEndToEndBuild } from './endToEnd/eventLog';
-import { withPortEvents } from './endToEnd/portEvents';
-import { writeConfigurationEvents } from './endToEnd/configurationEvents';
+import { endToEnd } from './endToEndBuild';
 import { showMessage, shownRoot } from './ui/hostState';
 
 /** The one notifications adapter: the background tap handler and the app share it. */
@@ -35,41 +33,46 @@ const reportError = (error: unknown) => ErrorUtils.getGlobalHandler()(error, fal
  * and in headless tasks alike, so it only installs: start-up itself waits for the root component.
  */
 export function installAndroidHost(): void {
-  installBuildSettings(buildSettingsFromExpoConfig());
+  installSettings(buildSettingsFromExpoConfig());
   holdLaunchScreen();
   // The end-to-end build also writes what the ports did to the device's log, for the scenarios.
-  const withEvents = isEndToEndBuild() ? withPortEvents : <T>(ports: T) => ports;
-  if (isEndToEndBuild()) writeConfigurationEvents();
-  installPlatform(withEvents({
-    debugLog: { log },
-    // A red box in development, a log line in release.
-    uncaughtErrors: { report: reportError },
-    messagingPlatform: firebaseMessagingPlatform,
-    permissions: androidPermissions,
-    http: androidHttpClient,
-    attribution: appsFlyerFactory,
-    systemUi: androidSystemUi,
-    messageBar: { show: showMessage },
-    incomingLinks: androidIncomingLinks,
-    connectivity: androidConnectivity,
-    savedPage: androidSavedPage(reportError),
-    downloads: androidDownloads,
-    toolkit: {
-      // React Native is bound to the platform once the bundle runs.
-      ensureInitialized: () => {},
-      runApp: (root) => {
-        shownRoot.set(root);
-        hideLaunchScreen();
+  const withEvents = endToEnd?.withPortEvents ?? (<T>(ports: T) => ports);
+  endToEnd?.writeConfigurationEvents();
+  installPlatform(
+    withEvents({
+      debugLog: { log },
+      // A red box in development, a log line in release.
+      uncaughtErrors: { report: reportError },
+      messagingPlatform: firebaseMessagingPlatform,
+      permissions: androidPermissions,
+      http: androidHttpClient,
+      attribution: appsFlyerFactory,
+      systemUi: androidSystemUi,
+      messageBar: { show: showMessage },
+      incomingLinks: androidIncomingLinks,
+      connectivity: androidConnectivity,
+      savedPage: androidSavedPage(reportError),
+      downloads: androidDownloads,
+      toolkit: {
+        // React Native is bound to the platform once the bundle runs.
+        ensureInitialized: () => {},
+        runApp: (root) => {
+          shownRoot.set(root);
+          hideLaunchScreen();
+        },
       },
-    },
-  }));
+    }),
+  );
   registerPlatformComponents(
     [
       { component: 'web view', register: () => installPort('cookieStore', androidCookieStore) },
       {
         component: 'local notifications',
         register: () =>
-          installPort('localNotifications', withEvents({ localNotifications: notifications }).localNotifications!),
+          installPort(
+            'localNotifications',
+            withEvents({ localNotifications: notifications }).localNotifications!,
+          ),
       },
       {
         component: 'preferences',
@@ -77,7 +80,8 @@ export function installAndroidHost(): void {
       },
       {
         component: 'external launcher',
-        register: () => installPort('launcher', withEvents({ launcher: androidLauncher }).launcher!),
+        register: () =>
+          installPort('launcher', withEvents({ launcher: androidLauncher }).launcher!),
       },
     ],
     log,
@@ -94,7 +98,8 @@ export function registerBackgroundHandlers(): void {
     [
       {
         component: 'background message handler',
-        register: () => firebaseMessagingPlatform.setBackgroundMessageHandler(_fcmBackgroundHandler),
+        register: () =>
+          firebaseMessagingPlatform.setBackgroundMessageHandler(_fcmBackgroundHandler),
       },
       {
         component: 'notification background events',

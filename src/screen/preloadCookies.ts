@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../config';
+import type { BuildSettings } from '../buildSettings';
 import type { SetCookieRequest } from '../platform/cookieStore';
 
 export const PreloadCookie = {

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../buildSettings';
 import { errorText } from '../platform/errorText';
 import { PullToRefreshController, type PullToRefreshSettings } from '../platform/pullToRefresh';
 import { port } from '../platform/registry';

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../buildSettings';
 import type {
   AttributionSdk,
   AttributionStartOptions,

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../buildSettings';
 import { errorText } from '../platform/errorText';
 import { optionalPort, port } from '../platform/registry';
 import { parseAddress, type ParsedAddress } from '../rules/addresses';

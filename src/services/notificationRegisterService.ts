@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../buildSettings';
 import type { Preferences } from '../platform/preferences';
 import { errorText } from '../platform/errorText';
 import { port } from '../platform/registry';

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../buildSettings';
 import { optionalPort } from '../platform/registry';
 import { withTimeLimit } from '../platform/timeLimit';
 import { pageToKeep, pageToOpen } from '../rules/sitePages';

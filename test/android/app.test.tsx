@@ -20,7 +20,9 @@ describe('the root component', () => {
     // The notification prompt is up: the attribution SDK has started, the screen is not shown yet.
     await waitFor(() => expect(nativeEdge.appsFlyer.initSdkWithPromise).toHaveBeenCalled());
     expect(first.toJSON()).toBeNull();
-    expect(nativeEdge.permissions.request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    expect(nativeEdge.permissions.request).toHaveBeenCalledWith(
+      'android.permission.POST_NOTIFICATIONS',
+    );
     await act(async () => answerPrompt('granted'));
     await waitFor(() => expect(first.getByTestId('screen-background')).toBeTruthy(), {
       timeout: 120_000,
@@ -39,9 +41,13 @@ describe('the root component', () => {
       expect(nativeWebView(second).props.newSource.uri).toBe('https://velno.example/kyc?step=2'),
     );
     await act(async () =>
-      nativeEvent(nativeWebView(second), 'onLoadingFinish', { url: 'https://velno.example/kyc?step=3' }),
+      nativeEvent(nativeWebView(second), 'onLoadingFinish', {
+        url: 'https://velno.example/kyc?step=3',
+      }),
     );
-    expect(nativeEdge.platform.keepPage).toHaveBeenLastCalledWith('https://velno.example/kyc?step=3');
+    expect(nativeEdge.platform.keepPage).toHaveBeenLastCalledWith(
+      'https://velno.example/kyc?step=3',
+    );
     second.unmount();
   });
 

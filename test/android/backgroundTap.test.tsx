@@ -43,17 +43,24 @@ describe('the background handlers the entry file registers', () => {
         detail: { notification: { id: '5', data: { payload: `${SITE}/tapped` } } },
       });
     });
-    expect(warn.mock.calls.flat().join(' ')).not.toMatch(/no (background|task)|No task registered/i);
+    expect(warn.mock.calls.flat().join(' ')).not.toMatch(
+      /no (background|task)|No task registered/i,
+    );
 
     // Then the activity shows the registered root component.
     const provider = registerComponent.mock.calls.find(([name]) => name === 'main')?.[1];
     if (provider === undefined) throw new Error('no root component was registered');
     const Root = provider() as ComponentType;
     const app = render(<Root />);
-    await waitFor(() => expect(app.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1), {
-      timeout: 120_000,
-    });
-    await act(async () => nativeEvent(nativeWebView(app), 'onLoadingFinish', { url: `${SITE}/ua` }));
+    await waitFor(
+      () => expect(app.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
+      {
+        timeout: 120_000,
+      },
+    );
+    await act(async () =>
+      nativeEvent(nativeWebView(app), 'onLoadingFinish', { url: `${SITE}/ua` }),
+    );
     await waitFor(() =>
       expect(commands().filter((c) => c.name === 'loadUrl')).toEqual([
         { name: 'loadUrl', args: [`${SITE}/tapped`] },

@@ -1,7 +1,8 @@
 import { eventOfLogLine, EVENT_LOG_TAG } from '../../src/scenarios/drivers/device/appEvents';
-import { eventLine, isEndToEndBuild } from '../../src/android/endToEnd/eventLog';
+import { eventLine } from '../../src/android/endToEnd/eventLog';
 import { withPortEvents } from '../../src/android/endToEnd/portEvents';
 import { withPageEvents } from '../../src/android/endToEnd/screenEvents';
+import type * as EndToEndBuild from '../../src/android/endToEndBuild';
 import type { WebViewEventHandlers } from '../../src/platform/webView';
 
 /** What the app writes to its console, as the device's log would show it to the device driver. */
@@ -15,13 +16,28 @@ describe("the end-to-end build's events in the device's log", () => {
   let info: jest.SpyInstance;
   beforeEach(() => (info = jest.spyOn(console, 'info').mockImplementation(() => {})));
 
-  it('is on only where the Expo config says endToEnd', () => {
-    expect(isEndToEndBuild({ buildSettings: {}, endToEnd: true })).toBe(true);
-    expect(isEndToEndBuild({ buildSettings: {} })).toBe(false);
-    expect(isEndToEndBuild(undefined)).toBe(false);
+  it.each([
+    ['1', true],
+    ['', false],
+    [undefined, false],
+  ])('VELNO_END_TO_END=%p gives the pieces: %p', (value, on) => {
+    const before = process.env.VELNO_END_TO_END;
+    if (value === undefined) delete process.env.VELNO_END_TO_END;
+    else process.env.VELNO_END_TO_END = value;
+    try {
+      jest.isolateModules(() => {
+        const { endToEnd } = jest.requireActual<typeof EndToEndBuild>(
+          '../../src/android/endToEndBuild',
+        );
+        expect(typeof endToEnd?.withPortEvents).toBe(on ? 'function' : 'undefined');
+      });
+    } finally {
+      if (before === undefined) delete process.env.VELNO_END_TO_END;
+      else process.env.VELNO_END_TO_END = before;
+    }
   });
 
-  it("writes what the ports did as the device driver reads it, each adapter still doing its part", async () => {
+  it('writes what the ports did as the device driver reads it, each adapter still doing its part', async () => {
     const shown: string[] = [];
     const ports = withPortEvents({
       messageBar: { show: (text) => shown.push(text) },
@@ -30,7 +46,12 @@ describe("the end-to-end build's events in the device's log", () => {
     });
     ports.messageBar!.show('Не вдалося відкрити застосунок', 4000);
     await expect(ports.launcher!.openExternal('mailto:a@b.c')).resolves.toBe(false);
-    await ports.http!.post({ url: 'https://x/notifications/register', headers: { Authorization: 'Bearer t' }, body: '{}', timeoutMs: 1 });
+    await ports.http!.post({
+      url: 'https://x/notifications/register',
+      headers: { Authorization: 'Bearer t' },
+      body: '{}',
+      timeoutMs: 1,
+    });
     expect(shown).toEqual(['Не вдалося відкрити застосунок']);
     expect(written(info)).toEqual([
       { type: 'toast', text: 'Не вдалося відкрити застосунок', ms: 4000 },
@@ -41,10 +62,12 @@ describe("the end-to-end build's events in the device's log", () => {
     expect(JSON.stringify(info.mock.calls)).not.toContain('Bearer');
   });
 
-  it('writes the page events in the end-to-end build, and leaves the handlers alone in any other', () => {
-    const handlers = { onLoadStop: jest.fn(), onProgressChanged: jest.fn() } as unknown as WebViewEventHandlers;
-    expect(withPageEvents(handlers, false)).toBe(handlers);
-    const watched = withPageEvents(handlers, true);
+  it('writes the page events as they reach the screen', () => {
+    const handlers = {
+      onLoadStop: jest.fn(),
+      onProgressChanged: jest.fn(),
+    } as unknown as WebViewEventHandlers;
+    const watched = withPageEvents(handlers);
     watched.onLoadStop({} as never, 'https://velno.test/ua');
     watched.onProgressChanged({} as never, 100);
     expect(handlers.onLoadStop).toHaveBeenCalledWith({}, 'https://velno.test/ua');

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { buildSettingsFromExpoConfig } from '../../src/android/buildSettings';
 import { App } from '../../src/android/ui/App';
-import { installBuildSettings } from '../../src/config';
+import { installSettings } from '../../src/buildSettings';
 import { installHostForTest } from './support/host';
 import { nativeEdge } from './support/nativeEdge';
 import { commands, nativeEvent, nativeWebView } from './support/render';
@@ -14,13 +14,16 @@ Object.assign(Constants.expoConfig?.extra?.buildSettings ?? {}, {
   linkHosts: ['velno.example', 'go.velno.example', 'velno.onelink.me'],
   uriScheme: 'velno',
 });
-installBuildSettings(buildSettingsFromExpoConfig());
+installSettings(buildSettingsFromExpoConfig());
 const heldAtInstall = nativeEdge.splashScreen.preventAutoHideAsync.mock.calls.length;
 
 const SITE = 'https://velno.example';
 const LAUNCH_LINK = `${SITE}/promo?bonus=1`;
 
-const loads = () => commands().filter((c) => c.name === 'loadUrl').map((c) => c.args[0]);
+const loads = () =>
+  commands()
+    .filter((c) => c.name === 'loadUrl')
+    .map((c) => c.args[0]);
 
 describe('links that open the Android app', () => {
   it('loads a site link at launch and while running, once each, and leaves the attribution links to its SDK', async () => {
@@ -48,9 +51,7 @@ describe('links that open the Android app', () => {
     await act(async () => answerPrompt('granted'));
     await waitFor(
       () =>
-        expect(
-          screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView'),
-        ).toHaveLength(1),
+        expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
       { timeout: 120_000 },
     );
     expect(nativeEdge.splashScreen.hide).toHaveBeenCalledTimes(1);

@@ -23,9 +23,12 @@ describe('a tapped notification', () => {
       notification: { title: 'Bonus' },
     });
     const app = render(<App />);
-    await waitFor(() => expect(app.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1), {
-      timeout: 120_000,
-    });
+    await waitFor(
+      () => expect(app.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
+      {
+        timeout: 120_000,
+      },
+    );
     const view = nativeWebView(app);
     expect(view.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?/);
     // The launch address follows the start page.
@@ -49,7 +52,9 @@ describe('a tapped notification', () => {
         detail: { notification: shown },
       });
     });
-    await waitFor(() => expect(loads().at(-1)).toEqual({ name: 'loadUrl', args: [`${SITE}/dark`] }));
+    await waitFor(() =>
+      expect(loads().at(-1)).toEqual({ name: 'loadUrl', args: [`${SITE}/dark`] }),
+    );
 
     // A notification the platform showed while the app was in the background, tapped.
     await act(async () => {
@@ -57,7 +62,9 @@ describe('a tapped notification', () => {
         data: { url: `${SITE}/light` },
       });
     });
-    await waitFor(() => expect(loads().at(-1)).toEqual({ name: 'loadUrl', args: [`${SITE}/light`] }));
+    await waitFor(() =>
+      expect(loads().at(-1)).toEqual({ name: 'loadUrl', args: [`${SITE}/light`] }),
+    );
     expect(loads()).toHaveLength(3);
     app.unmount();
   });

@@ -4,14 +4,14 @@ import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildSettingsFromExpoConfig } from '../../src/android/buildSettings';
 import { WebViewScreen } from '../../src/android/ui/WebViewScreen';
-import { installBuildSettings } from '../../src/config';
+import { installSettings } from '../../src/buildSettings';
 import { installHostForTest } from './support/host';
 import { commands, nativeEvent, nativeWebView } from './support/render';
 
 installHostForTest();
-// The setting as app.config.ts carries it: the flag the settings made of it.
+// The setting as app.config.ts carries it: the flag it resolved.
 Object.assign(Constants.expoConfig?.extra?.buildSettings ?? {}, { offlineScreen: true });
-installBuildSettings(buildSettingsFromExpoConfig());
+installSettings(buildSettingsFromExpoConfig());
 
 const CASHIER = 'https://velno.example/cashier';
 const METRICS = {
@@ -28,7 +28,8 @@ describe('the offline panel on Android', () => {
     );
     // A bound, not a timing goal: the first render of the libraries is slow on a busy machine.
     await waitFor(
-      () => expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
+      () =>
+        expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
       { timeout: 120_000 },
     );
     const view = nativeWebView(screen);

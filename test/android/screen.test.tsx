@@ -38,7 +38,8 @@ function background(screen: Screen): unknown {
 async function shown(screen: Screen) {
   // A bound, not a timing goal: the first render of the libraries is slow on a busy machine.
   await waitFor(
-    () => expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
+    () =>
+      expect(screen.UNSAFE_root.findAll((n) => String(n.type) === 'RNCWebView')).toHaveLength(1),
     { timeout: 120_000 },
   );
   return nativeWebView(screen);
@@ -135,7 +136,13 @@ describe('the web screen on Android', () => {
       });
     const report = (data: string, isMainFrame = true) =>
       act(async () =>
-        nativeEvent(view, 'onMessage', { data, url: SITE, isMainFrame, replyId: 1, receivedAt: 5_040 }),
+        nativeEvent(view, 'onMessage', {
+          data,
+          url: SITE,
+          isMainFrame,
+          replyId: 1,
+          receivedAt: 5_040,
+        }),
       );
     const pulls = () => commands().filter((command) => command.name === 'answerPull');
     // The touch's start: no word until the page has seen it move.
@@ -165,7 +172,11 @@ describe('the web screen on Android', () => {
       DeepLinkBus.instance.push(`${SITE}/promo`);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(commands().slice(before).filter((c) => c.name === 'loadUrl')).toEqual([
+    expect(
+      commands()
+        .slice(before)
+        .filter((c) => c.name === 'loadUrl'),
+    ).toEqual([
       { name: 'loadUrl', args: [`${SITE}/promo`] },
       { name: 'loadUrl', args: [`${SITE}/promo`] },
     ]);
@@ -176,11 +187,15 @@ describe('the web screen on Android', () => {
     const screen = renderScreen();
     const first = await shown(screen);
     await act(async () => nativeEvent(first, 'onLoadingFinish', { url: `${SITE}/promo` }));
-    await act(async () => nativeEvent(first, 'onRenderProcessGone', { url: `${SITE}/promo`, didCrash: true }));
+    await act(async () =>
+      nativeEvent(first, 'onRenderProcessGone', { url: `${SITE}/promo`, didCrash: true }),
+    );
     const second = nativeWebView(screen);
     expect(second).not.toBe(first);
     expect(second.props.newSource).toEqual({ uri: `${SITE}/promo` });
-    await act(async () => nativeEvent(second, 'onContentProcessDidTerminate', { url: `${SITE}/promo` }));
+    await act(async () =>
+      nativeEvent(second, 'onContentProcessDidTerminate', { url: `${SITE}/promo` }),
+    );
     const third = nativeWebView(screen);
     expect(third).not.toBe(second);
     expect(third.props.newSource.uri).toMatch(/^https:\/\/velno\.example\/ua\?refcode=/);
@@ -207,8 +222,10 @@ describe('the web screen on Android', () => {
     const bottom = (testId: string) =>
       Object.assign({}, ...[screen.getByTestId(testId).props.style].flat(3)).paddingBottom;
     const barBottom = () =>
-      Object.assign({}, ...[screen.getByText('Не вдалося відкрити застосунок').parent?.parent?.props.style].flat(3))
-        .bottom;
+      Object.assign(
+        {},
+        ...[screen.getByText('Не вдалося відкрити застосунок').parent?.parent?.props.style].flat(3),
+      ).bottom;
     act(() => port('messageBar').show('Не вдалося відкрити застосунок', 4000));
     expect(bottom('page-area')).toBe(48);
     // What React Native's root view sends: the keyboard's height above the navigation bar.
@@ -259,11 +276,29 @@ describe('the web screen on Android', () => {
       const screen = renderScreen();
       const view = await shown(screen);
       nativeEdge.permissions.request.mockResolvedValueOnce('blocked');
-      await ask(view, { kind: 'permissionRequest', requestId: 21, origin: `${SITE}/`, resources: [CAMERA] });
+      await ask(view, {
+        kind: 'permissionRequest',
+        requestId: 21,
+        origin: `${SITE}/`,
+        resources: [CAMERA],
+      });
       nativeEdge.permissions.request.mockResolvedValueOnce('granted');
-      await ask(view, { kind: 'permissionRequest', requestId: 22, origin: `${SITE}/`, resources: [CAMERA] });
-      await ask(view, { kind: 'permissionRequest', requestId: 23, origin: 'https://ads.example/', resources: [CAMERA] });
-      nativeEdge.permissions.requestMultiple.mockResolvedValueOnce({ [FINE]: 'denied', [COARSE]: 'denied' });
+      await ask(view, {
+        kind: 'permissionRequest',
+        requestId: 22,
+        origin: `${SITE}/`,
+        resources: [CAMERA],
+      });
+      await ask(view, {
+        kind: 'permissionRequest',
+        requestId: 23,
+        origin: 'https://ads.example/',
+        resources: [CAMERA],
+      });
+      nativeEdge.permissions.requestMultiple.mockResolvedValueOnce({
+        [FINE]: 'denied',
+        [COARSE]: 'denied',
+      });
       await ask(view, { kind: 'geolocationPrompt', requestId: 24, origin: `${SITE}/` });
       await ask(view, { kind: 'geolocationPrompt', requestId: 25, origin: 'https://ads.example/' });
       // Only the site's own requests reach the system prompt.

@@ -1,7 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { deferred } from '../support/deferred';
-import { NavigationActionPolicy, type WebViewController, type WebViewEventHandlers } from '../../src/platform/webView';
+import {
+  NavigationActionPolicy,
+  type WebViewController,
+  type WebViewEventHandlers,
+} from '../../src/platform/webView';
 import { installBuildSettings } from '../../src/config';
 import { installPort } from '../../src/platform/registry';
 import { PullToRefreshController } from '../../src/platform/pullToRefresh';
@@ -37,7 +41,11 @@ function recordingHandlers() {
     shouldOverrideUrlLoading: (_c, { url }) =>
       url?.startsWith(SITE) ? NavigationActionPolicy.ALLOW : NavigationActionPolicy.CANCEL,
     onPermissionRequest: async (_c, request) => ({ action: 'grant', resources: request.resources }),
-    onGeolocationPermissionsShowPrompt: async (_c, origin) => ({ allow: true, origin, retain: true }),
+    onGeolocationPermissionsShowPrompt: async (_c, origin) => ({
+      allow: true,
+      origin,
+      retain: true,
+    }),
     onRenderProcessGone: (_c, { didCrash }) => seen.push(`renderer gone ${didCrash}`),
     onDownloadStart: (_c, download) => seen.push(`download ${JSON.stringify(download)}`),
   };
@@ -179,7 +187,11 @@ describe('the web view over react-native-webview', () => {
     ['tel:+380001112233', false],
   ])('answers the navigation decision for %s at once: %s', (url, allowed) => {
     const { view } = renderWebView();
-    nativeEvent(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: 7, navigationType: 'other' });
+    nativeEvent(view, 'onShouldStartLoadWithRequest', {
+      url,
+      lockIdentifier: 7,
+      navigationType: 'other',
+    });
     expect(nativeEdge.webView.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   });
 
@@ -233,7 +245,9 @@ describe('the web view over react-native-webview', () => {
     // Another origin in the main frame (a document reached by a form's POST, say), a frame of the
     // site's own origin, and a sender whose frame the web view cannot tell: no handler runs, and
     // each message is let go with nothing sent.
-    await act(async () => message(view, { bridge: call(2) }, { url: 'https://ads.example', replyId: 12 }));
+    await act(async () =>
+      message(view, { bridge: call(2) }, { url: 'https://ads.example', replyId: 12 }),
+    );
     await act(async () => message(view, { bridge: call(3) }, { isMainFrame: false, replyId: 13 }));
     await act(async () => message(view, { bridge: call(4) }, { isMainFrame: undefined }));
     expect(ran).toBe(1);
@@ -258,13 +272,26 @@ describe('the web view over react-native-webview', () => {
       ran += 1;
       return null;
     });
-    const big = JSON.stringify({ id: 21, name: 'FCMSubscribe', args: ['t'.repeat(BRIDGE_CALL_MAX_CHARS)] });
+    const big = JSON.stringify({
+      id: 21,
+      name: 'FCMSubscribe',
+      args: ['t'.repeat(BRIDGE_CALL_MAX_CHARS)],
+    });
     await act(async () => message(view, { bridge: big }, { replyId: 21 }));
     // Longer than the page's own transport ever writes: let go unread.
-    await act(async () => message(view, { bridge: 'x'.repeat(PAGE_MESSAGE_MAX_CHARS) }, { replyId: 22 }));
+    await act(async () =>
+      message(view, { bridge: 'x'.repeat(PAGE_MESSAGE_MAX_CHARS) }, { replyId: 22 }),
+    );
     expect(ran).toBe(0);
     expect(replies()).toEqual([
-      [21, JSON.stringify({ id: 21, ok: false, error: `call too large: more than ${BRIDGE_CALL_MAX_CHARS} characters` })],
+      [
+        21,
+        JSON.stringify({
+          id: 21,
+          ok: false,
+          error: `call too large: more than ${BRIDGE_CALL_MAX_CHARS} characters`,
+        }),
+      ],
       [22, ''],
     ]);
   });
@@ -279,13 +306,22 @@ describe('the web view over react-native-webview', () => {
     const { id, token } = lastEvaluation();
     expect(injectedScripts().at(-1)).toContain(BACKGROUND_PROBE_SCRIPT);
     message(view, { velnoEval: id, token: 'forged', ok: true, value: 'rgb(0, 0, 0)' });
-    message(view, { velnoEval: id, token, ok: true, value: 'rgb(1, 1, 1)' }, { isMainFrame: false });
+    message(
+      view,
+      { velnoEval: id, token, ok: true, value: 'rgb(1, 1, 1)' },
+      { isMainFrame: false },
+    );
     message(view, { velnoEval: id, token, ok: true, value: 'rgb(15, 33, 46)' });
     await expect(first).resolves.toBe('rgb(15, 33, 46)');
 
     const failing = controller().evaluateJavascript('document.body.x.y');
     const second = lastEvaluation();
-    message(view, { velnoEval: second.id, token: second.token, ok: false, error: "Cannot read properties of undefined (reading 'y')" });
+    message(view, {
+      velnoEval: second.id,
+      token: second.token,
+      ok: false,
+      error: "Cannot read properties of undefined (reading 'y')",
+    });
     await expect(failing).rejects.toThrow("reading 'y'");
 
     const orphan = controller().evaluateJavascript('1');
@@ -353,12 +389,23 @@ describe('the web view over react-native-webview', () => {
       asked.push(`${request.origin} ${request.resources.join(',')}`);
       return { action: 'grant', resources: request.resources };
     };
-    handlers.onGeolocationPermissionsShowPrompt = async (_c, origin) => ({ allow: false, origin, retain: false });
+    handlers.onGeolocationPermissionsShowPrompt = async (_c, origin) => ({
+      allow: false,
+      origin,
+      retain: false,
+    });
     const camera = 'android.webkit.resource.VIDEO_CAPTURE';
     await act(async () =>
-      appRequest(view, { kind: 'permissionRequest', requestId: 3, origin: `${SITE}/`, resources: [camera] }),
+      appRequest(view, {
+        kind: 'permissionRequest',
+        requestId: 3,
+        origin: `${SITE}/`,
+        resources: [camera],
+      }),
     );
-    await act(async () => appRequest(view, { kind: 'geolocationPrompt', requestId: 4, origin: `${SITE}/` }));
+    await act(async () =>
+      appRequest(view, { kind: 'geolocationPrompt', requestId: 4, origin: `${SITE}/` }),
+    );
     expect(asked).toEqual([`${SITE}/ ${camera}`]);
     expect(commands()).toEqual([
       { name: 'answerPermissionRequest', args: [3, JSON.stringify([camera])] },
@@ -383,7 +430,7 @@ describe('the web view over react-native-webview', () => {
     expect(commands()).toHaveLength(1);
   });
 
-  it('passes the web view\'s cancellations to the screen, and sends no answer for a request that ended', async () => {
+  it("passes the web view's cancellations to the screen, and sends no answer for a request that ended", async () => {
     const { view, handlers } = renderWebView();
     const permission = deferred<{ action: 'grant'; resources: string[] }>();
     const location = deferred<{ allow: boolean; origin: string; retain: boolean }>();
@@ -398,7 +445,12 @@ describe('the web view over react-native-webview', () => {
     handlers.onGeolocationPermissionsHidePrompt = () => ended.push('location');
     const camera = 'android.webkit.resource.VIDEO_CAPTURE';
     await act(async () => {
-      appRequest(view, { kind: 'permissionRequest', requestId: 8, origin: SITE, resources: [camera] });
+      appRequest(view, {
+        kind: 'permissionRequest',
+        requestId: 8,
+        origin: SITE,
+        resources: [camera],
+      });
       appRequest(view, { kind: 'geolocationPrompt', requestId: 9, origin: SITE });
       // An end the app has no request for (answered already, or never seen) is ignored.
       appRequest(view, { kind: 'permissionRequestCanceled', requestId: 99 });

@@ -52,11 +52,16 @@ class AppsFlyerSdk implements AttributionSdk {
     const options = this._options;
     // Both are set before the start, which is when the SDK reads them.
     if (options.disableAdvertisingIdentifier) appsFlyer.disableAdvertisingIdentifier(true);
-    if (options.appInviteOneLink !== null) appsFlyer.setAppInviteOneLinkID(options.appInviteOneLink);
+    if (options.appInviteOneLink !== null)
+      appsFlyer.setAppInviteOneLinkID(options.appInviteOneLink);
     if (options.oneLinkCustomDomains.length > 0) {
       // The SDK answers through callbacks only; a refusal leaves branded links unresolved, which
       // the SDK's own deep-link result then reports.
-      appsFlyer.setOneLinkCustomDomains([...options.oneLinkCustomDomains], () => {}, () => {});
+      appsFlyer.setOneLinkCustomDomains(
+        [...options.oneLinkCustomDomains],
+        () => {},
+        () => {},
+      );
     }
     await appsFlyer.initSdk({
       devKey: options.devKey,

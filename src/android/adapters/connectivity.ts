@@ -5,7 +5,9 @@ import type { Connectivity } from '../../platform/connectivity';
  * Online as Android says it: a network is connected and the system has not found it cut off from
  * the internet (a captive portal, say). Until the system has checked, a connected network counts.
  */
-export function isOnline(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
+export function isOnline(
+  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 

@@ -9,7 +9,12 @@ export const androidHttpClient: HttpClient = {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(url, { method: 'POST', headers, body, signal: controller.signal });
+      const response = await fetch(url, {
+        method: 'POST',
+        headers,
+        body,
+        signal: controller.signal,
+      });
       return { status: response.status, body: await response.text() };
     } finally {
       clearTimeout(timer);

@@ -31,7 +31,8 @@ export function intentFallbackUrl(uri: string): string | null {
     if (entry.startsWith('SEL')) inSelector = true;
     const equals = entry.indexOf('=');
     if (inSelector || !entry.startsWith('S.') || equals < 0) continue;
-    if (decoded(entry.slice(2, equals)) === FALLBACK_KEY) fallback = decoded(entry.slice(equals + 1));
+    if (decoded(entry.slice(2, equals)) === FALLBACK_KEY)
+      fallback = decoded(entry.slice(equals + 1));
   }
   return null;
 }

@@ -6,10 +6,7 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
-import type {
-  LocalNotifications,
-  LocalNotificationsInit,
-} from '../../platform/localNotifications';
+import type { LocalNotifications, LocalNotificationsInit } from '../../platform/localNotifications';
 import { colourFromArgb, colourToHex } from '../../screen/colour';
 import type {
   AndroidChannel,
@@ -50,7 +47,9 @@ export function toNotifeeChannel(channel: AndroidChannel): NotifeeChannel {
     vibration: channel.enableVibration,
     ...(channel.vibrationPattern ? { vibrationPattern: [...channel.vibrationPattern] } : {}),
     lights: channel.enableLights,
-    ...(channel.lightColor !== null ? { lightColor: colourToHex(colourFromArgb(channel.lightColor)) } : {}),
+    ...(channel.lightColor !== null
+      ? { lightColor: colourToHex(colourFromArgb(channel.lightColor)) }
+      : {}),
     ...(channel.groupId !== null ? { groupId: channel.groupId } : {}),
   };
 }

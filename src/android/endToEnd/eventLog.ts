@@ -1,21 +1,11 @@
-import Constants from 'expo-constants';
-
 /**
  * The end-to-end build's screen events, for the scenarios' device driver: each a line of the
  * device's log under React Native's tag, this prefix and the event as JSON, in the preview's event
- * names. Only the end-to-end build writes them (its Expo config says `endToEnd`); the store build
- * writes none.
+ * names. Only the end-to-end build has them; the store build's bundle holds none of this.
  */
 export const EVENT_LINE_PREFIX = '[VelnoEvent] ';
 
 export type AppEventLine = { readonly type: string } & Readonly<Record<string, unknown>>;
-
-/** Whether this app is the end-to-end build. */
-export function isEndToEndBuild(
-  extra: Readonly<Record<string, unknown>> | undefined = Constants.expoConfig?.extra,
-): boolean {
-  return extra?.endToEnd === true;
-}
 
 /** The line an event is written as. */
 export function eventLine(event: AppEventLine): string {

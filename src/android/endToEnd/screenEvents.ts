@@ -2,16 +2,10 @@ import { useEffect, useRef } from 'react';
 import type { ScreenLayout } from '../../screen/layout';
 import { colourToHex } from '../../screen/colour';
 import type { WebViewEventHandlers } from '../../platform/webView';
-import { isEndToEndBuild, writeEvent } from './eventLog';
+import { writeEvent } from './eventLog';
 
-const END_TO_END = isEndToEndBuild();
-
-/**
- * The page events the screen is given, written to the device's log as they reach it, in the end-to-end
- * build; the same handlers elsewhere.
- */
-export function withPageEvents(handlers: WebViewEventHandlers, on = END_TO_END): WebViewEventHandlers {
-  if (!on) return handlers;
+/** The page events the screen is given, written to the device's log as they reach it. */
+export function withPageEvents(handlers: WebViewEventHandlers): WebViewEventHandlers {
   return {
     ...handlers,
     onWebViewCreated: (controller) => {
@@ -51,7 +45,12 @@ export function layoutEvents(layout: ScreenLayout) {
   return {
     screen: {
       type: 'screen',
-      content: content.kind === 'spinner' ? 'spinner' : content.kind === 'webView' ? 'web-view' : 'stopped',
+      content:
+        content.kind === 'spinner'
+          ? 'spinner'
+          : content.kind === 'webView'
+            ? 'web-view'
+            : 'stopped',
       progressBar: content.kind === 'webView' && content.progressBar !== null,
     },
     bars: {
@@ -62,16 +61,15 @@ export function layoutEvents(layout: ScreenLayout) {
   } as const;
 }
 
-/** Writes the screen's and the bars' events whenever what they say changes (end-to-end build). */
-export function useLayoutEvents(layout: ScreenLayout, on = END_TO_END): void {
+/** Writes the screen's and the bars' events whenever what they say changes. */
+export function useLayoutEvents(layout: ScreenLayout): void {
   const last = useRef<{ screen: string; bars: string }>({ screen: '', bars: '' });
   const { screen, bars } = layoutEvents(layout);
   const screenKey = JSON.stringify(screen);
   const barsKey = JSON.stringify(bars);
   useEffect(() => {
-    if (!on) return;
     if (screenKey !== last.current.screen) writeEvent(JSON.parse(screenKey) as typeof screen);
     if (barsKey !== last.current.bars) writeEvent(JSON.parse(barsKey) as typeof bars);
     last.current = { screen: screenKey, bars: barsKey };
-  }, [on, screenKey, barsKey]);
+  }, [screenKey, barsKey]);
 }

@@ -31,7 +31,10 @@ export function MessageBar({ theme }: { theme: ThemeMode }) {
   return (
     <View
       pointerEvents="none"
-      style={[styles.bar, { bottom: insets.bottom + keyboard + 12, backgroundColor: colours.inverseSurface }]}
+      style={[
+        styles.bar,
+        { bottom: insets.bottom + keyboard + 12, backgroundColor: colours.inverseSurface },
+      ]}
     >
       <Text numberOfLines={1} style={[styles.text, { color: colours.inverseOnSurface }]}>
         {shown.text}

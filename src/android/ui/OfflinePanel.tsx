@@ -16,7 +16,11 @@ export function OfflinePanel({ panel, theme }: { panel: OfflinePanelLayout; them
   return (
     <View
       testID="offline-panel"
-      style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: cssColour(panel.background) }]}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.centre,
+        { backgroundColor: cssColour(panel.background) },
+      ]}
     >
       <Text style={[styles.message, { color: light ? '#FFFFFF' : '#1C1B1F' }]}>
         {panel.text.message}

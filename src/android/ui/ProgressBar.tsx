@@ -35,7 +35,12 @@ export function ProgressBar({ heightDp, theme }: { heightDp: number; theme: Them
           height: heightDp,
           backgroundColor: colours.primary,
           transform: [
-            { translateX: position.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) },
+            {
+              translateX: position.interpolate({
+                inputRange: [0, 1],
+                outputRange: [-segment, width],
+              }),
+            },
           ],
         }}
       />

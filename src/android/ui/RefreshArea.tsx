@@ -49,7 +49,10 @@ export function RefreshArea({
   children: ReactNode;
 }) {
   return (
-    <ScrollView contentContainerStyle={styles.grow} refreshControl={useRefreshControl(pullToRefresh)}>
+    <ScrollView
+      contentContainerStyle={styles.grow}
+      refreshControl={useRefreshControl(pullToRefresh)}
+    >
       {children}
     </ScrollView>
   );

@@ -5,7 +5,7 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { config } from '../../config';
+import { config } from '../../buildSettings';
 import { pageBridgeScript } from '../../platform/bridge/pageBridgeScript';
 import { port } from '../../platform/registry';
 import type { WebViewCreation } from '../../screen/layout';
@@ -17,12 +17,11 @@ import { PageEvents } from '../webView/pageEvents';
 import { siteOriginRules } from '../webView/originRules';
 import { ANDROID_BRIDGE_TRANSPORT, ANDROID_TOUCH_TRANSPORT } from '../webView/pageTransport';
 import { webViewProps } from '../webView/props';
-import { isEndToEndBuild } from '../endToEnd/eventLog';
-import { withPageEvents } from '../endToEnd/screenEvents';
+import { endToEnd } from '../endToEndBuild';
 import { PageRefresh } from './RefreshArea';
 
 /** The end-to-end build debugs its web view: the scenarios drive the page over its DevTools. */
-const WEB_VIEW_DEBUGGING = isEndToEndBuild();
+const WEB_VIEW_DEBUGGING = endToEnd !== null;
 
 /**
  * The bridge first, then the touch reports pull-to-refresh waits on and the files the page makes
@@ -57,7 +56,7 @@ export function ScreenWebView({ creation }: { creation: WebViewCreation }) {
       config().siteHost,
       reportError,
     );
-    const handlers = withPageEvents(creation.handlers);
+    const handlers = endToEnd?.withPageEvents(creation.handlers) ?? creation.handlers;
     return {
       handlers,
       controller,

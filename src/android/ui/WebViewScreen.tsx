@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { port } from '../../platform/registry';
 import type { ThemeMode } from '../../rootView';
 import { WebViewScreenState } from '../../screen/webViewScreenState';
-import { useLayoutEvents } from '../endToEnd/screenEvents';
+import { endToEnd } from '../endToEndBuild';
 import { useKeyboardHeight } from './keyboard';
 import { OfflinePanel } from './OfflinePanel';
 import { cssColour, PALETTE } from './palette';
@@ -13,6 +13,9 @@ import { RefreshArea } from './RefreshArea';
 import { ScreenBackground } from './ScreenBackground';
 import { ScreenWebView } from './ScreenWebView';
 import { SystemBars } from './SystemBars';
+
+/** The end-to-end build writes what the screen shows to the device's log; no other build does. */
+const useLayoutEvents = endToEnd?.useLayoutEvents ?? (() => {});
 
 /** The screen's state: started when the screen is attached, disposed when it is taken down. */
 function useScreenState(): WebViewScreenState {
@@ -86,7 +89,9 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
             content.pullToRefresh && (
               <RefreshArea pullToRefresh={content.pullToRefresh}>
                 <View testID="no-web-view" style={[styles.fill, styles.centre]}>
-                  <Text style={[styles.message, { color: textColour }]}>{content.text.message}</Text>
+                  <Text style={[styles.message, { color: textColour }]}>
+                    {content.text.message}
+                  </Text>
                   <Text style={[styles.hint, { color: textColour }]}>{content.text.hint}</Text>
                 </View>
               </RefreshArea>

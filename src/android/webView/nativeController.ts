@@ -130,7 +130,9 @@ export class NativeWebViewController implements WebViewController {
     }
     this._bridge
       .dispatch(message.call, caller)
-      .then(({ reply, outcome }) => this._reply(replyId, outcome === 'refused' ? '' : JSON.stringify(reply)))
+      .then(({ reply, outcome }) =>
+        this._reply(replyId, outcome === 'refused' ? '' : JSON.stringify(reply)),
+      )
       .catch((error: unknown) => {
         this._reply(replyId, '');
         this._report(error);
@@ -143,7 +145,11 @@ export class NativeWebViewController implements WebViewController {
    * is named by when it began, in the clock of the phone's touches: the message's arrival less the
    * age the page gives it.
    */
-  private _onTouch(report: TouchReport, caller: BridgeCaller, receivedAt: number | undefined): void {
+  private _onTouch(
+    report: TouchReport,
+    caller: BridgeCaller,
+    receivedAt: number | undefined,
+  ): void {
     const verdict = decidePull(report);
     if (!caller.isMainFrame || receivedAt === undefined || verdict === 'wait') return;
     this._handle()?.answerPull(receivedAt - report.age, verdict === 'page');

@@ -15,7 +15,9 @@ import type { NativeWebViewController, PageMessageEvent } from './nativeControll
 
 /** A message event, which the web view also uses for requests of its own. */
 interface PageRequestEvent extends PageMessageEvent {
-  readonly nativeEvent: PageMessageEvent['nativeEvent'] & { readonly appRequest?: WebViewAppRequest };
+  readonly nativeEvent: PageMessageEvent['nativeEvent'] & {
+    readonly appRequest?: WebViewAppRequest;
+  };
 }
 
 /**
@@ -131,9 +133,7 @@ export class PageEvents {
   /** The download goes on once the screen's storage prompt has ended, however it ended. */
   private _answerDownloadPermission(requestId: number): void {
     const asked = this._handlers.onDownloadPermission?.(this._controller) ?? Promise.resolve();
-    asked
-      .finally(() => this._controller.answerDownloadPermission(requestId))
-      .catch(this._report);
+    asked.finally(() => this._controller.answerDownloadPermission(requestId)).catch(this._report);
   }
 
   /**
@@ -142,9 +142,7 @@ export class PageEvents {
    */
   private _answerFileChooserCamera(requestId: number): void {
     const asked = this._handlers.onFileChooserCamera?.(this._controller) ?? Promise.resolve();
-    asked
-      .finally(() => this._controller.answerFileChooserCamera(requestId))
-      .catch(this._report);
+    asked.finally(() => this._controller.answerFileChooserCamera(requestId)).catch(this._report);
   }
 
   /**

@@ -11,7 +11,9 @@ export type PageMessage =
       readonly kind: 'evaluation';
       readonly id: number;
       readonly token: string;
-      readonly outcome: { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
+      readonly outcome:
+        | { readonly ok: true; readonly value: unknown }
+        | { readonly ok: false; readonly error: string };
     };
 
 /**

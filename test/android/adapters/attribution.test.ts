@@ -31,7 +31,11 @@ describe('attribution over react-native-appsflyer', () => {
     ],
     ['no link', { deepLinkStatus: 'NOT_FOUND', data: null }, { status: 'notFound', data: null }],
     ['an error', { deepLinkStatus: 'ERROR' }, { status: 'error', data: null }],
-    ['a status it does not know', { deepLinkStatus: 'LATER', data: {} }, { status: 'unreadable', data: {} }],
+    [
+      'a status it does not know',
+      { deepLinkStatus: 'LATER', data: {} },
+      { status: 'unreadable', data: {} },
+    ],
   ])('reads %s from the deep-link listener', (_case, native, result) => {
     const results: DeepLinkResult[] = [];
     sdk().onDeepLink((r) => results.push(r));
@@ -47,7 +51,9 @@ describe('attribution over react-native-appsflyer', () => {
     jest.useFakeTimers();
     try {
       await expect(sdk().logEvent('deposit', { amount: 10 })).resolves.toBe(true);
-      expect(nativeEdge.appsFlyer.logEventWithPromise).toHaveBeenCalledWith('deposit', { amount: 10 });
+      expect(nativeEdge.appsFlyer.logEventWithPromise).toHaveBeenCalledWith('deposit', {
+        amount: 10,
+      });
       nativeEdge.appsFlyer.logEventWithPromise.mockReturnValueOnce(new Promise(() => {}));
       const pending = sdk().logEvent('login', {});
       jest.advanceTimersByTime(LOG_EVENT_TIMEOUT_MS);

@@ -14,11 +14,16 @@ describe('the launcher over Linking', () => {
 });
 
 describe('intent: addresses over the app module', () => {
-  const INTENT = 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end';
+  const INTENT =
+    'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end';
 
   it.each([
     ['an app takes it', { opened: true, fallbackUrl: 'https://x.example' }, true],
-    ['no app takes it and it names a fallback', { opened: false, fallbackUrl: 'https://x.example' }, { fallbackUrl: 'https://x.example' }],
+    [
+      'no app takes it and it names a fallback',
+      { opened: false, fallbackUrl: 'https://x.example' },
+      { fallbackUrl: 'https://x.example' },
+    ],
     ['no app takes it and it names none', { opened: false, fallbackUrl: null }, false],
   ])('reports %s', async (_case, outcome, expected) => {
     nativeEdge.platform.openIntent.mockResolvedValueOnce(outcome);
@@ -31,14 +36,38 @@ describe('intent: addresses over the app module', () => {
   // malformed and no fallback: it is read from the address's text, as Android reads extras.
   const FALLBACK = 'https://velno.example/help?a=1;b';
   it.each([
-    ['a bad integer extra', `intent://x/#Intent;i.count=abc;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, { fallbackUrl: FALLBACK }],
-    ['a percent-encoded key, the last one counting', 'intent:#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example;S.browser%5Ffallback%5Furl=https%3A%2F%2Fb.example;end', { fallbackUrl: 'https://b.example' }],
-    ['a fallback of the selector only', 'intent:#Intent;i.n=x;SEL;S.browser_fallback_url=https%3A%2F%2Fa.example;end', false],
-    ['no end to the extras', 'intent:#Intent;i.n=x;S.browser_fallback_url=https%3A%2F%2Fa.example', false],
-    ['a fallback that does not decode', 'intent:#Intent;i.n=x;S.browser_fallback_url=%E0%A4%A;end', false],
+    [
+      'a bad integer extra',
+      `intent://x/#Intent;i.count=abc;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`,
+      { fallbackUrl: FALLBACK },
+    ],
+    [
+      'a percent-encoded key, the last one counting',
+      'intent:#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example;S.browser%5Ffallback%5Furl=https%3A%2F%2Fb.example;end',
+      { fallbackUrl: 'https://b.example' },
+    ],
+    [
+      'a fallback of the selector only',
+      'intent:#Intent;i.n=x;SEL;S.browser_fallback_url=https%3A%2F%2Fa.example;end',
+      false,
+    ],
+    [
+      'no end to the extras',
+      'intent:#Intent;i.n=x;S.browser_fallback_url=https%3A%2F%2Fa.example',
+      false,
+    ],
+    [
+      'a fallback that does not decode',
+      'intent:#Intent;i.n=x;S.browser_fallback_url=%E0%A4%A;end',
+      false,
+    ],
     ['no extras at all', 'intent://x/#i.n=x', false],
   ])('reads the fallback of an address Android cannot parse: %s', async (_case, uri, expected) => {
-    nativeEdge.platform.openIntent.mockResolvedValueOnce({ opened: false, fallbackUrl: null, malformed: true });
+    nativeEdge.platform.openIntent.mockResolvedValueOnce({
+      opened: false,
+      fallbackUrl: null,
+      malformed: true,
+    });
     await expect(androidLauncher.openExternal(uri)).resolves.toEqual(expected);
   });
 });
@@ -75,7 +104,12 @@ describe('the HTTP client over fetch', () => {
           init?.signal?.addEventListener('abort', () => reject(new Error('Aborted'))),
         ),
     );
-    const pending = androidHttpClient.post({ url: 'https://x.example', headers: {}, body: '', timeoutMs: 15_000 });
+    const pending = androidHttpClient.post({
+      url: 'https://x.example',
+      headers: {},
+      body: '',
+      timeoutMs: 15_000,
+    });
     jest.advanceTimersByTime(15_000);
     await expect(pending).rejects.toThrow('Aborted');
   });

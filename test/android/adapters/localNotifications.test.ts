@@ -73,7 +73,10 @@ describe('local notifications over Notifee', () => {
       notification: { id: '1', data: { payload: 'https://velno.example/early' } },
       pressAction: { id: 'default' },
     });
-    await notifications.initialize({ defaultIcon: 'ic_stat_notification', onTap: (p) => taps.push(p) });
+    await notifications.initialize({
+      defaultIcon: 'ic_stat_notification',
+      onTap: (p) => taps.push(p),
+    });
     DeviceEventEmitter.emit(NOTIFICATION_EVENT, press('2', 'https://velno.example/front'));
     DeviceEventEmitter.emit(NOTIFICATION_EVENT, press('2', 'https://velno.example/front'));
     DeviceEventEmitter.emit(NOTIFICATION_EVENT, { ...press('3', 'x'), type: DISMISSED });
@@ -84,7 +87,10 @@ describe('local notifications over Notifee', () => {
   it('takes background presses from the headless task that Notifee starts', async () => {
     const notifications = new NotifeeNotifications();
     const taps: (string | null)[] = [];
-    await notifications.initialize({ defaultIcon: 'ic_stat_notification', onTap: (p) => taps.push(p) });
+    await notifications.initialize({
+      defaultIcon: 'ic_stat_notification',
+      onTap: (p) => taps.push(p),
+    });
     notifee.onBackgroundEvent(async (event) => notifications.onEvent(event));
     AppRegistry.startHeadlessTask(7, NOTIFICATION_EVENT, press('9', 'https://velno.example/bg'));
     await flush();

@@ -1,12 +1,18 @@
 import Constants from 'expo-constants';
 import { installAndroidHost } from '../../../src/android/install';
+import { resolveBuildSettings } from '../../../src/config';
 import type { HttpPostRequest } from '../../../src/platform/http';
 import { installPort } from '../../../src/platform/registry';
 
-/** What app.config.ts puts into the build's Expo config. */
+/** What app.config.ts puts into the build's Expo config: the settings it resolved. */
 export function buildWithSettings(): void {
   Object.assign(Constants.expoConfig ?? {}, {
-    extra: { buildSettings: { siteHost: 'velno.example', applicationId: 'com.dorvane.velno' } },
+    extra: {
+      buildSettings: resolveBuildSettings({
+        siteHost: 'velno.example',
+        applicationId: 'com.dorvane.velno',
+      }),
+    },
   });
 }
 

@@ -15,7 +15,10 @@ export interface StoredCookie {
 
 function fakes() {
   const activityDestroyed = new Set<() => void>();
-  const downloads = new Map<number, { name: string; mimeType: string; parts: string[]; state: string }>();
+  const downloads = new Map<
+    number,
+    { name: string; mimeType: string; parts: string[]; state: string }
+  >();
   const download = (id: number) => {
     const file = downloads.get(id);
     if (file === undefined) throw new Error(`no download ${id} is being written`);
@@ -43,7 +46,10 @@ function fakes() {
       removeListeners: jest.fn(),
     },
     firebaseUtils: {
-      getConstants: () => ({ isRunningInTestLab: false, androidPlayServices: { isAvailable: true } }),
+      getConstants: () => ({
+        isRunningInTestLab: false,
+        androidPlayServices: { isAvailable: true },
+      }),
     },
     messaging: {
       getConstants: () => ({ isAutoInitEnabled: true, isInstallationIdEnabled: false }),
@@ -66,8 +72,8 @@ function fakes() {
     },
     appsFlyer: {
       initSdkWithPromise: jest.fn(async (_options: unknown) => 'Success'),
-      logEventWithPromise: jest.fn(
-        (_name: string, _values: unknown): Promise<unknown> => Promise.resolve('Success'),
+      logEventWithPromise: jest.fn((_name: string, _values: unknown): Promise<unknown> =>
+        Promise.resolve('Success'),
       ),
       getAppsFlyerUID: jest.fn((callback: Callback) => callback(null, 'af-id')),
       disableAdvertisingIdentifier: jest.fn(),
@@ -86,7 +92,9 @@ function fakes() {
     },
     permissions: {
       request: jest.fn(async (_permission: string): Promise<string> => 'granted'),
-      requestMultiple: jest.fn(async (_permissions: string[]): Promise<Record<string, string>> => ({})),
+      requestMultiple: jest.fn(
+        async (_permissions: string[]): Promise<Record<string, string>> => ({}),
+      ),
       requestNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
       check: jest.fn(async () => 'granted'),
       shouldShowRequestRationale: jest.fn(async () => false),
@@ -138,7 +146,9 @@ function fakes() {
         downloads.set(downloads.size + 1, { name, mimeType, parts: [], state: 'writing' });
         return downloads.size;
       }),
-      appendDownload: jest.fn(async (id: number, base64: string) => void download(id).parts.push(base64)),
+      appendDownload: jest.fn(
+        async (id: number, base64: string) => void download(id).parts.push(base64),
+      ),
       finishDownload: jest.fn(async (id: number, _title: string, _text: string) => {
         download(id).state = 'saved';
       }),
@@ -163,9 +173,14 @@ export const nativeEdge: NativeEdge = fakes();
 
 /** The storage module answers through callbacks, as React Native's bridge module does. */
 function wireAsyncStorage(storage: NativeEdge['asyncStorage']): void {
-  storage.getAllKeys.mockImplementation((callback: Callback) => callback(null, [...storage.stored.keys()]));
+  storage.getAllKeys.mockImplementation((callback: Callback) =>
+    callback(null, [...storage.stored.keys()]),
+  );
   storage.multiGet.mockImplementation((keys: string[], callback: Callback) =>
-    callback(null, keys.map((key) => [key, storage.stored.get(key) ?? null])),
+    callback(
+      null,
+      keys.map((key) => [key, storage.stored.get(key) ?? null]),
+    ),
   );
   storage.multiSet.mockImplementation((pairs: [string, string][], callback: Callback) => {
     if (storage.failWrites) return callback([{ message: 'disk full' }]);
@@ -197,7 +212,11 @@ export function installNativeEdge(): void {
   };
   // Expo's preset defines some of these as getters of its own: they are replaced, not assigned.
   for (const [name, module] of Object.entries(modules)) {
-    Object.defineProperty(NativeModules, name, { value: module, configurable: true, enumerable: true });
+    Object.defineProperty(NativeModules, name, {
+      value: module,
+      configurable: true,
+      enumerable: true,
+    });
   }
   const expoModules = (globalThis as { expo?: { modules: Record<string, unknown> } }).expo?.modules;
   if (expoModules === undefined) throw new Error("Expo's module registry is not installed");
