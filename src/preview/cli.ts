@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { resolveBuildSettings } from '../config';
 import { errorText } from '../platform/errorText';
 import { findChromium, ProfileInUseError, startPhone, type PhoneBrowser } from './browser/chromium';
+import { holdProfile, leftBrowserEnded } from './browser/profileLock';
 import { ControlInput } from './control/controlInput';
 import { Ending } from './control/ending';
 import { EventSink } from './control/events';
@@ -64,10 +65,15 @@ async function run(ending: Ending): Promise<void> {
   const executablePath = findChromium(options.chromium);
   // The app's data is the owner's alone: made so, or tightened, before anything writes to it.
   const { chromiumDir } = openProfile(options.profileDir);
+  // One preview runs on a profile; it lets it go last, once its browser has ended.
+  const hold = holdProfile(options.profileDir, chromiumDir);
+  ending.add(() => hold.release());
   // From here on every end writes out the events and, once the browser started, closes it.
   const events = new EventSink({ json: options.json, file: options.eventsFile });
   ending.add(() => events.close());
   ending.onBegin(() => events.quitting());
+  // A preview killed a moment ago may have left its browser on the profile, ending by itself.
+  if (hold.leftBehind) await ending.step(leftBrowserEnded(chromiumDir));
   const input = new ControlInput(process.stdin, endOfInputQuits(), ending);
   // The browser starts first, on the site's ports and key; the site's servers, the app's own
   // modules and the app's start come up meanwhile: the browser takes the longer. Its tab is made

@@ -28,6 +28,9 @@ const PAGES: Record<string, string> = {
         Object.defineProperty(window, '__velnoBridgeReply', { value: function (text) { window.reply = text; } });
       </script></body>`,
   'games.velno.example/other-frame-page': '<!doctype html><body>frame navigated</body>',
+  'velno.example/one': '<!doctype html><body>one</body>',
+  'velno.example/two': '<!doctype html><body>two</body>',
+  'velno.example/three': '<!doctype html><body>three</body>',
 };
 
 describe('the preview web view', () => {
@@ -38,12 +41,13 @@ describe('the preview web view', () => {
   const seen: string[] = [];
   const decisions: string[] = [];
   let policy: (url: string) => NavigationActionPolicy = () => NavigationActionPolicy.ALLOW;
+  let handlers: WebViewEventHandlers;
 
   beforeAll(async () => {
     pages = await TestSite.start(PAGES);
     site = await SiteServer.start({ siteHost: 'velno.example', upstream: new URL(pages.origin) });
     browser = await launchPreviewBrowser(site);
-    const handlers: WebViewEventHandlers = {
+    handlers = {
       onWebViewCreated: (controller: WebViewController) => {
         controller.addJavaScriptHandler('Echo', async (args) => ({ args: [...args] }));
         controller.addJavaScriptHandler('Fail', async () => {
@@ -71,18 +75,7 @@ describe('the preview web view', () => {
       }),
       onRenderProcessGone: () => {},
     };
-    view = await ChromiumWebView.create({
-      browser: browser.tab.browser,
-      creation: {
-        settings: createWebViewSettings(),
-        initialUrl: 'https://velno.example/start',
-        userScripts: initialUserScripts(),
-        pullToRefresh: null,
-        handlers,
-      },
-      siteHost: 'velno.example',
-      events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
-    });
+    view = await ChromiumWebView.create({ browser: browser.tab.browser, ...adoption() });
     await view.start();
     await browser.tab.waitForFunction('document.readyState === "complete"');
   });
@@ -97,6 +90,18 @@ describe('the preview web view', () => {
     policy = () => NavigationActionPolicy.ALLOW;
   });
 
+  /** What the app gives each web view it makes. */
+  const adoption = () => ({
+    creation: {
+      settings: createWebViewSettings(),
+      initialUrl: 'https://velno.example/start',
+      userScripts: initialUserScripts(),
+      pullToRefresh: null,
+      handlers,
+    },
+    siteHost: 'velno.example',
+    events: new EventSink({ json: true, file: null, out: new PassThrough().resume() }),
+  });
   const page = () => browser.tab;
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const waitFor = async (check: () => boolean) => {
@@ -208,10 +213,59 @@ describe('the preview web view', () => {
     expect(decisions).toEqual([]);
   });
 
+  it('goes back at once when back comes as the page before is shown and still loading', async () => {
+    const address = (path: string) => `https://velno.example/${path}`;
+    const loaded = async (path: string) => {
+      await waitFor(() => seen.includes(`stop ${address(path)}`));
+      seen.length = 0;
+    };
+    // The second back lands as Chromium changes documents: often refused there, so a few rounds.
+    for (let round = 0; round < 5; round += 1) {
+      for (const path of ['one', 'two', 'three']) {
+        await view.loadUrl(address(path));
+        await loaded(path);
+      }
+      const backs: Promise<void>[] = [];
+      const pressed = new Promise<void>((resolve) => {
+        const onHistory = handlers.onUpdateVisitedHistory;
+        handlers.onUpdateVisitedHistory = (controller, url, reload) => {
+          onHistory(controller, url, reload);
+          if (url !== address('two')) return;
+          handlers.onUpdateVisitedHistory = onHistory;
+          // What the screen does for the system back.
+          backs.push(
+            (async () => {
+              if (await controller.canGoBack()) await controller.goBack();
+            })(),
+          );
+          resolve();
+        };
+      });
+      await view.goBack();
+      await pressed;
+      await Promise.all(backs);
+      await loaded('one');
+      expect(await page().url()).toBe(address('one'));
+    }
+  });
+
   it('reports an in-page address change as a history update only', async () => {
     await call(`history.pushState({}, '', '/start#table-3')`);
     // Events come in order: a load of the page would have come before its history update.
     await waitFor(() => seen.length > 0);
     expect(seen).toEqual(['history https://velno.example/start#table-3']);
+  });
+
+  // Last: the web view it leaves is a new one.
+  it('makes a web view after a loss with nothing behind its first page', async () => {
+    await view.loadUrl('https://velno.example/one');
+    await waitFor(() => seen.includes('stop https://velno.example/one'));
+    await view.crash();
+    await view.adopt(adoption());
+    await view.start();
+    await waitFor(() => seen.includes('stop https://velno.example/start'));
+    expect(await view.canGoBack()).toBe(false);
+    // The page's own history has none of the lost web view's pages either.
+    await page().waitForFunction('history.length === 1');
   });
 });

@@ -68,9 +68,18 @@ export class ProfileInUseError extends Error {
  * process. A lock of a process that is gone is Chromium's to clear.
  */
 export function profileHolder(userDataDir: string): string | null {
+  return lockHolder(join(userDataDir, 'SingletonLock'));
+}
+
+/**
+ * Whom a lock link names, as Chromium writes its lock ("host-pid"), while that process runs; null
+ * for no lock, or one whose process is gone. A lock of another host is taken as held: its process
+ * cannot be seen from here.
+ */
+export function lockHolder(path: string): string | null {
   let lock: string;
   try {
-    lock = readlinkSync(join(userDataDir, 'SingletonLock'));
+    lock = readlinkSync(path);
   } catch {
     return null;
   }
@@ -79,13 +88,17 @@ export function profileHolder(userDataDir: string): string | null {
   const pid = Number(lock.slice(at + 1));
   if (host !== hostname()) return lock;
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
+  return processRuns(pid) ? lock : null;
+}
+
+/** Whether the process runs: one that was killed stays a zombie until reaped, and does nothing. */
+export function processRuns(pid: number): boolean {
   try {
     process.kill(pid, 0);
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM' ? lock : null;
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-  // A browser that was killed stays a zombie until it is reaped, and holds nothing meanwhile.
-  return isZombie(pid) ? null : lock;
+  return !isZombie(pid);
 }
 
 function isZombie(pid: number): boolean {

@@ -24,7 +24,7 @@ export interface ScreenshotsOptions {
   /** The web view's page. */
   readonly page: PageCapture;
   readonly screen: ScreenNow;
-  readonly renderer: FrameRenderer;
+  readonly renderer: Pick<FrameRenderer, 'render' | 'close'>;
   /** Where pictures go: the folder of `--screenshots`, else the one the preview started in. */
   readonly folder: string;
   /** `--screenshots DIR`: one picture after each load stop. */
@@ -79,7 +79,8 @@ export class Screenshots {
   /** The `screenshot` command: the file it wrote, or a failure that names why. */
   take(path: string): Promise<string> {
     const file = screenshotTarget(this._options.folder, path);
-    return this._enqueue(() => this._shoot(file));
+    const messageBar = this._messageBar();
+    return this._enqueue(() => this._shoot(file, messageBar));
   }
 
   async close(): Promise<void> {
@@ -91,7 +92,8 @@ export class Screenshots {
   private _afterLoadStop(url: string): void {
     this._loadStops += 1;
     const file = join(this._options.folder, loadStopFileName(this._loadStops, url));
-    this._enqueue(() => this._shoot(file)).catch((error: unknown) => {
+    const messageBar = this._messageBar();
+    this._enqueue(() => this._shoot(file, messageBar)).catch((error: unknown) => {
       if (!this._closed) {
         this._options.events.emit({
           type: 'error',
@@ -107,7 +109,21 @@ export class Screenshots {
     return next;
   }
 
-  private async _shoot(file: string, deadline = Date.now() + PAGE_CAPTURE_MS): Promise<string> {
+  /**
+   * The message bar's text while it shows. A picture shows the bar as it was when the picture was
+   * asked for: the page's own picture, and those asked before it, can take longer than the bar's
+   * few seconds on a busy machine.
+   */
+  private _messageBar(): string | null {
+    const message = this._message;
+    return message !== null && Date.now() < message.until ? message.text : null;
+  }
+
+  private async _shoot(
+    file: string,
+    messageBar: string | null,
+    deadline = Date.now() + PAGE_CAPTURE_MS,
+  ): Promise<string> {
     const { page, screen, renderer, events, folder } = this._options;
     const before = screen();
     if (before === null) throw new Error('the app has not shown its screen yet');
@@ -122,15 +138,13 @@ export class Screenshots {
         pagePng = await page.capture(Math.max(deadline - Date.now(), 0));
       } catch (error) {
         if (error instanceof PageReplacedError && Date.now() < deadline)
-          return this._shoot(file, deadline);
+          return this._shoot(file, messageBar, deadline);
         throw error;
       }
     }
     // The state after the capture, so a colour read that ended meanwhile is in the picture.
     const after = screen() ?? before;
     const now = after.layout.content.kind === before.layout.content.kind ? after : before;
-    const message = this._message;
-    const messageBar = message !== null && Date.now() < message.until ? message.text : null;
     const picture = pictureOf(now.layout, now.theme, pagePng, messageBar);
     const png = await renderer.render(picture, webView);
     writeScreenshot(folder, file, png);

@@ -1,6 +1,7 @@
 import type { JsHandler, WebViewController } from '../../platform/webView';
 import { JsBridge } from '../../screen/jsBridge';
 import type { CdpSession } from '../browser/cdp/connection';
+import { sendToDocument } from '../browser/documentCommands';
 import { AppScripts } from './appScripts';
 import { answerBridgeCall, BRIDGE_BINDING, BRIDGE_SCRIPT } from './bridgeBinding';
 import { NavigationGate } from './navigationGate';
@@ -22,6 +23,7 @@ import { drag, pointOf } from './pageInput';
 import { TOUCH_BINDING, TOUCH_SCRIPT, TouchReports } from './touchReports';
 import { RendererLifecycle } from './rendererLifecycle';
 import { WebViewInstance } from './webViewController';
+import { WebViewHistory } from './webViewHistory';
 import { TabState, type AppWebView, type WebViewAdoption, type WebViewTab } from './webViewTab';
 
 /** How long a pull waits for the page's report of its touch: a page busy in a loop gives none. */
@@ -48,6 +50,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly _renderer: RendererLifecycle;
   private readonly _scripts: AppScripts;
   private readonly _touches: TouchReports;
+  private readonly _history: WebViewHistory;
 
   private constructor(tab: WebViewTab) {
     this._tab = new TabState(tab.page, tab.connection.browser);
@@ -58,6 +61,7 @@ export class ChromiumWebView implements WebViewController {
     this._renderer = new RendererLifecycle(this._tab);
     this._scripts = new AppScripts(tab.page);
     this._touches = new TouchReports(this._tab);
+    this._history = new WebViewHistory(this._tab);
   }
 
   /** The web view over a tab: made ready, then given to the app. */
@@ -144,6 +148,7 @@ export class ChromiumWebView implements WebViewController {
     this._renderer.listen();
     this._grants.listen();
     this._loads.listen();
+    this._history.listen();
   }
 
   /**
@@ -168,6 +173,7 @@ export class ChromiumWebView implements WebViewController {
       controller: new WebViewInstance(this, bridge),
     };
     if (!first) {
+      this._history.forget();
       this._loads.forget();
       this._gate.forget();
       this._grants.forget();
@@ -229,30 +235,19 @@ export class ChromiumWebView implements WebViewController {
   // --- the controller ---
 
   async canGoBack(): Promise<boolean> {
-    return (await this._previousEntry()) !== undefined;
+    return (await this._history.previous()) !== undefined;
   }
 
+  // The history and a reload are the tab's document's: asked for as a load commits, they wait
+  // for it (documentCommands.ts), where the phone's web view answers at once.
   async goBack(): Promise<void> {
-    const previous = await this._previousEntry();
+    const previous = await this._history.previous();
     if (previous === undefined) return;
-    await this._page.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-  }
-
-  /**
-   * The entry a back step returns to. The tab's initial blank document is not one: Chromium keeps
-   * it behind the first load or replaces it, depending on how far it had committed, and the app's
-   * web view has nothing behind the start page.
-   */
-  private async _previousEntry(): Promise<{ id: number } | undefined> {
-    const history = await this._page.send('Page.getNavigationHistory');
-    return history.entries
-      .slice(0, history.currentIndex)
-      .filter((entry) => entry.url !== 'about:blank')
-      .at(-1);
+    await sendToDocument(this._page, 'Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   async reload(): Promise<void> {
-    await this._page.send('Page.reload');
+    await sendToDocument(this._page, 'Page.reload');
   }
 
   /** A load the app starts: not put to the decision, as on Android (navigationGate.ts). */

@@ -18,7 +18,6 @@ function shownAddress(url: string): string {
  */
 export class PageLoads {
   private _mainUrl = '';
-  private _historyReset = false;
   /** The main frame shows Chromium's page for a failed load, which is no page of the app's. */
   private _errorPage = false;
   /** The main frame's document requests under way, by request id, with their address. */
@@ -46,7 +45,6 @@ export class PageLoads {
 
   /** What a lost web view's loads leave behind is not the new one's. */
   forget(): void {
-    this._historyReset = false;
     this._errorPage = false;
     this._mainUrl = '';
     this._documentRequests.clear();
@@ -119,11 +117,6 @@ export class PageLoads {
           app.handlers.onReceivedError(app.controller, frame.unreachableUrl, error);
         }
         return;
-      }
-      if (!this._historyReset && url !== 'about:blank') {
-        // The blank page the browser opens with is no page of the app's history.
-        this._historyReset = true;
-        page.send('Page.resetNavigationHistory').catch(() => {});
       }
       const { events, handlers, controller } = app;
       events.emit({ type: 'load-start', url });

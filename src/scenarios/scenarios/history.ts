@@ -1,5 +1,11 @@
+import type { AppEvent, Driver } from '../driver';
 import { siteAddress, startAddress, type Scenario } from '../scenario';
-import { launchOn, loadStop, pressInto } from './steps';
+import { launchOn, pressInto } from './steps';
+
+/** The page of that address shown: its document is in, and may still be loading. */
+function shown(app: Driver, url: string, after: number): Promise<AppEvent> {
+  return app.waitFor((e) => e.type === 'history' && e.url === url, { after });
+}
 
 /** The system back action walks back through the pages, and closes the app at the first. */
 export const historyScenario: Scenario = {
@@ -20,13 +26,13 @@ export const historyScenario: Scenario = {
       {
         name: 'back shows the page before, twice',
         async run() {
-          // The player presses back once the page before has loaded, as a person does.
+          // The player presses back again as soon as the page before shows, while it still loads.
           let mark = app.mark;
           await app.back();
-          await loadStop(app, siteAddress(settings, '/second'), mark);
+          await shown(app, siteAddress(settings, '/second'), mark);
           mark = app.mark;
           await app.back();
-          await loadStop(app, startAddress(settings), mark);
+          await shown(app, startAddress(settings), mark);
         },
       },
       {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:https';
 import { request as plainRequest } from 'node:http';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { profileHolder } from '../../../src/preview/browser/chromium';
@@ -106,6 +107,32 @@ describe('the preview host as a process', () => {
       await first.waitFor((e) => e.type === 'load-stop', { after: mark });
     } finally {
       await first.stop();
+    }
+  });
+
+  it('starts on the profile of a preview killed a moment ago, once the browser it left has ended', async () => {
+    const profile = newProfile();
+    const killed = Preview.start(['--site-upstream', site.origin], profile);
+    const second = Preview.start.bind(null, ['--site-upstream', site.origin], profile);
+    try {
+      await killed.waitFor((e) => e.type === 'load-stop');
+      // The browser it leaves ends by itself once it finds its driver gone: held here a moment, as
+      // a busy machine holds it, so that the next start finds it still there.
+      const left = killed.browser()!.pid;
+      process.kill(left, 'SIGSTOP');
+      killed.kill('SIGKILL');
+      await killed.exited;
+      const next = second();
+      try {
+        await Promise.race([next.exited, new Promise((resolve) => setTimeout(resolve, 2_000))]);
+        process.kill(left, 'SIGCONT');
+        await next.waitFor((e) => e.type === 'load-stop');
+        expect(next.stderr).toEqual([]);
+      } finally {
+        await next.stop();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 

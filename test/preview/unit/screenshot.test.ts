@@ -1,14 +1,18 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { ControlError, parseControlCommand } from '../../../src/preview/control/commands';
 import { parseOptions } from '../../../src/preview/control/options';
-import { loadStopFileName } from '../../../src/preview/screenshot/screenshots';
+import { EventSink } from '../../../src/preview/control/events';
+import { loadStopFileName, Screenshots } from '../../../src/preview/screenshot/screenshots';
 import {
   ScreenshotPathError,
   screenshotTarget,
   writeScreenshot,
 } from '../../../src/preview/screenshot/target';
+import { deferred } from '../../support/deferred';
+import { startedScreen } from '../../support/screen';
 
 describe('the screenshot command and flag', () => {
   it('reads the command and its path, and --screenshots as a folder', () => {
@@ -100,5 +104,48 @@ describe('where a screenshot may be written', () => {
       /ELOOP/,
     );
     expect(readFileSync(victim, 'utf8')).toBe('keep');
+  });
+});
+
+describe('a picture of the screen', () => {
+  let folder: string;
+  beforeEach(() => (folder = mkdtempSync(join(tmpdir(), 'velno-shots-'))));
+  afterEach(() => {
+    jest.restoreAllMocks();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('shows the message bar as it was when asked for, however long the page takes to draw', async () => {
+    const { screen, createWebView } = await startedScreen();
+    await createWebView();
+    const events = new EventSink({ json: true, file: null, out: new PassThrough().resume() });
+    const page = deferred<Buffer | null>();
+    const drawn: (string | null)[] = [];
+    const shots = new Screenshots({
+      events,
+      page: { size: () => ({ width: 412, height: 915 }), capture: () => page.promise },
+      screen: () => ({ layout: screen.layout('light'), theme: 'light' }),
+      renderer: {
+        render: async (picture) => {
+          drawn.push(picture.messageBar);
+          return Buffer.from('png');
+        },
+        close: async () => {},
+      },
+      folder,
+      everyLoadStop: false,
+    });
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    events.emit({ type: 'toast', text: 'Не вдалося відкрити', ms: 4_000 });
+    const shown = shots.take('shown.png');
+    const later = shots.take('later.png');
+    // The page's picture comes after the bar has gone: the first was asked for while it showed.
+    now += 5_000;
+    page.resolve(null);
+    await Promise.all([shown, later]);
+    expect(drawn).toEqual(['Не вдалося відкрити', 'Не вдалося відкрити']);
+    await shots.take('after.png');
+    expect(drawn.at(-1)).toBeNull();
   });
 });
