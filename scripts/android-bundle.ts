@@ -3,8 +3,8 @@
 // way in the same run, so the figure follows the installed versions. Then it checks what the bundle
 // holds: no module of the build, the settings' rules, the doctor, the brands, the scenarios, the
 // preview or the end-to-end build, and none of the end-to-end build's texts; and that the
-// end-to-end build's bundle does hold its pieces. Fails when a bundle cannot be made or a check fails; the size goal is
-// printed, not enforced.
+// end-to-end build's bundle does hold its pieces. Fails when a bundle cannot be made or a check
+// fails; the size goal is printed, not enforced.
 //   npm run android:bundle [-- --brand NAME]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
