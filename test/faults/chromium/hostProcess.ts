@@ -73,7 +73,7 @@ export class HostProcess {
   }
 
   waitFor(match: (event: PreviewEvent) => boolean, timeoutMs = 30_000): Promise<PreviewEvent> {
-    return this._events.waitFor(match, 0, timeoutMs);
+    return this._events.waitFor(match, { timeoutMs, what: 'matching event' });
   }
 
   /** Every event from now on, without a time limit of its own. */

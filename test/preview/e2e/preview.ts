@@ -129,7 +129,11 @@ export class Preview {
     { after = 0, timeoutMs = 20_000 } = {},
   ): Promise<PreviewEvent> {
     const started = this.events.some((event) => event.type === 'ready');
-    return this._events.waitFor(match, after, started ? timeoutMs : timeoutMs + START_ALLOWANCE_MS);
+    return this._events.waitFor(match, {
+      after,
+      timeoutMs: started ? timeoutMs : timeoutMs + START_ALLOWANCE_MS,
+      what: 'matching event',
+    });
   }
 
   waitForType(

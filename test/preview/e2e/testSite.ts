@@ -146,7 +146,10 @@ export class TestSite {
     timeoutMs = 20_000,
     fields: Record<string, unknown> = {},
   ): Promise<Report> {
-    return this._reports.waitFor((r) => r.kind === kind && hasFields(r, fields), 0, timeoutMs);
+    return this._reports.waitFor((r) => r.kind === kind && hasFields(r, fields), {
+      timeoutMs,
+      what: `${kind} report`,
+    });
   }
 
   get reports(): Report[] {
@@ -163,7 +166,7 @@ export class TestSite {
     match: (request: SiteRequest) => boolean,
     timeoutMs = 20_000,
   ): Promise<SiteRequest> {
-    return this._requests.waitFor(match, 0, timeoutMs);
+    return this._requests.waitFor(match, { timeoutMs, what: 'matching request' });
   }
 
   async stop(): Promise<void> {
