@@ -42,6 +42,7 @@ const {
   resolveAndroidBuildSettings,
   signingPasswordsFromEnvironment,
   SIGNING_PASSWORD_ENVIRONMENT,
+  endToEndAppInput,
   endToEndProblems,
   isEndToEndEnvironment,
 } = load<typeof AndroidBuild>('./src/androidBuild/settings.ts');
@@ -70,15 +71,6 @@ const { withEndToEnd } = load<typeof EndToEndPlugin>('./plugins/withEndToEnd.ts'
 const { SCENARIO_SETTINGS } = load<typeof Scenarios>('./src/scenarios/driver.ts');
 const { deviceSiteDomains } = load<typeof DeviceHosts>('./src/scenarios/site/deviceHosts.ts');
 const TEST_AUTHORITY = 'src/scenarios/site/testAuthority/ca.pem';
-
-/** The app's settings of the end-to-end build, as the environment would give them. */
-const endToEndAppInput = () => ({
-  siteHost: SCENARIO_SETTINGS.siteHost,
-  referralCode: SCENARIO_SETTINGS.referralCode,
-  applicationId: SCENARIO_SETTINGS.applicationId,
-  linkHosts: SCENARIO_SETTINGS.linkHosts.join(','),
-  uriScheme: SCENARIO_SETTINGS.uriScheme,
-});
 
 /** Notifee's core library is a local Maven repository inside its package. */
 const NOTIFEE_MAVEN_REPOSITORY = join(
@@ -204,7 +196,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (problems.length > 0) stopBuild(problems);
   const endToEnd = isEndToEndEnvironment(env);
   const settings = resolveBuildSettings(
-    endToEnd ? endToEndAppInput() : settingsFromEnvironment(env),
+    endToEnd ? endToEndAppInput(SCENARIO_SETTINGS) : settingsFromEnvironment(env),
     { release },
   );
   const android = resolveAndroidBuildSettings(

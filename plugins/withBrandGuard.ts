@@ -1,4 +1,5 @@
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+import { groovyString } from './groovy';
 
 export interface BrandGuardProps {
   /** The brand the project is generated for; null for none. */
@@ -8,11 +9,6 @@ export interface BrandGuardProps {
 }
 
 const MARKER = '// Velno: the brand this project was generated for.';
-
-/** A Groovy single-quoted string: the text is never code. */
-function groovyString(value: string): string {
-  return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-}
 
 /**
  * Gradle reads the app's config again when it builds (expo-constants writes it into the app, the

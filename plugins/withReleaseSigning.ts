@@ -1,4 +1,5 @@
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+import { groovyString } from './groovy';
 
 export interface ReleaseSigningProps {
   /** The keystore's path; a relative one starts at the project's folder. */
@@ -14,12 +15,6 @@ const MARKER = '// Velno: the release key.';
 /** The template's two lines above the release build type's debug key. */
 const TEMPLATE_CAUTION =
   /^[ \t]*\/\/ Caution! In production, you need to generate your own keystore file\.\n[ \t]*\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\.\n/m;
-
-/** A Groovy single-quoted string: the text is never code. */
-function groovyString(value: string): string {
-  if (/[\r\n]/.test(value)) throw new Error('a signing setting must not hold a line break');
-  return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-}
 
 function releaseBlock(props: ReleaseSigningProps, indent: string): string {
   const inner = `${indent}    `;

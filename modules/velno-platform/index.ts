@@ -10,7 +10,10 @@ export interface IntentOutcome {
   readonly malformed: boolean;
 }
 
-/** The app's own Android module: the web view's cookie store, `intent:` addresses, the saved page. */
+/**
+ * The app's own Android module: the web view's cookie store, `intent:` addresses, the saved page,
+ * the pages' downloads and the activity's end.
+ */
 interface VelnoPlatformNative {
   /** Each time the activity goes while the app runs on (Android may make it again). */
   addListener(event: 'onActivityDestroyed', listener: () => void): { remove(): void };

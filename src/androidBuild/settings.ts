@@ -92,6 +92,9 @@ export const SIGNING_PASSWORD_ENVIRONMENT = {
 
 export type SigningPasswordName = keyof typeof SIGNING_PASSWORD_ENVIRONMENT;
 
+/** The variable that makes the end-to-end build: `1`; unset, empty or `0` for every other. */
+export const END_TO_END_ENVIRONMENT = 'VELNO_END_TO_END';
+
 /** The names of this module's settings and of the passwords. */
 export type AndroidSettingName = keyof AndroidBuildInput | SigningPasswordName | 'endToEnd';
 
@@ -103,7 +106,7 @@ export const SETTING_ENVIRONMENT: Readonly<Record<SettingName, string>> = {
   ...BUILD_SETTING_ENVIRONMENT,
   ...ANDROID_BUILD_ENVIRONMENT,
   ...SIGNING_PASSWORD_ENVIRONMENT,
-  endToEnd: 'VELNO_END_TO_END',
+  endToEnd: END_TO_END_ENVIRONMENT,
 };
 
 export type SigningPasswords = Readonly<Partial<Record<SigningPasswordName, string>>>;
@@ -337,9 +340,6 @@ export function signingPasswordsFromEnvironment(env: Environment): SigningPasswo
 // certificate authority for the test site's hosts alone and writes the screen's events to the
 // device's log; it always has the scenarios' settings, never an operator's, and is never a release.
 
-/** The variable that makes the end-to-end build: `1`; unset, empty or `0` for every other. */
-export const END_TO_END_ENVIRONMENT = 'VELNO_END_TO_END';
-
 /** The app's settings an end-to-end build is made with, as the scenarios expect them. */
 export interface EndToEndAppSettings {
   readonly siteHost: string;
@@ -347,6 +347,19 @@ export interface EndToEndAppSettings {
   readonly applicationId: string;
   readonly linkHosts: readonly string[];
   readonly uriScheme: string;
+}
+
+/** The app's settings of the end-to-end build, as the environment would give them. */
+export function endToEndAppInput(
+  scenario: EndToEndAppSettings,
+): Readonly<Record<keyof EndToEndAppSettings, string>> {
+  return {
+    siteHost: scenario.siteHost,
+    referralCode: scenario.referralCode,
+    applicationId: scenario.applicationId,
+    linkHosts: scenario.linkHosts.join(','),
+    uriScheme: scenario.uriScheme,
+  };
 }
 
 export function isEndToEndEnvironment(env: Environment): boolean {
@@ -378,15 +391,9 @@ export function endToEndProblems(
       ),
     ];
   }
-  const wanted: Partial<Record<keyof BuildSettingInput, string>> = {
-    siteHost: scenario.siteHost,
-    referralCode: scenario.referralCode,
-    applicationId: scenario.applicationId,
-    linkHosts: scenario.linkHosts.join(','),
-    uriScheme: scenario.uriScheme,
-  };
+  const wanted = endToEndAppInput(scenario);
   const problems: BuildSettingError<SettingName>[] = [];
-  for (const [name, own] of Object.entries(wanted) as [keyof BuildSettingInput, string][]) {
+  for (const [name, own] of Object.entries(wanted) as [keyof EndToEndAppSettings, string][]) {
     const given = app[name];
     if (given !== undefined && given !== own) {
       problems.push(
@@ -403,15 +410,14 @@ export function endToEndProblems(
 }
 
 /**
- * Every variable a build reads its settings from: the app's, the Android build's, the passwords,
- * the Firebase file, the release switch, the brand and the end-to-end switch.
+ * Every variable a build reads its settings from: the app's, the Android build's, the passwords
+ * and the end-to-end switch (each setting's), the Firebase file, the release switch and the brand.
  */
 export const BUILD_ENVIRONMENT_VARIABLES: readonly string[] = [
   ...Object.values(SETTING_ENVIRONMENT),
   GOOGLE_SERVICES_ENVIRONMENT,
   RELEASE_ENVIRONMENT,
   BRAND_ENVIRONMENT,
-  END_TO_END_ENVIRONMENT,
 ];
 
 /**

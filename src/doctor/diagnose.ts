@@ -19,17 +19,15 @@ import {
   androidSettingsFromEnvironment,
   DEFAULT_ICON,
   DEFAULT_SPLASH_IMAGE,
+  END_TO_END_ENVIRONMENT,
+  endToEndProblems,
   GOOGLE_SERVICES_ENVIRONMENT,
+  isEndToEndEnvironment,
   SETTING_ENVIRONMENT,
   SIGNING_PASSWORD_ENVIRONMENT,
   signingPasswordsFromEnvironment,
   type AndroidBuildInput,
   type SettingName,
-} from '../androidBuild/settings';
-import {
-  END_TO_END_ENVIRONMENT,
-  endToEndProblems,
-  isEndToEndEnvironment,
 } from '../androidBuild/settings';
 import { SCENARIO_SETTINGS } from '../scenarios/driver';
 import { linkHostRole } from '../rules/incomingLinks';

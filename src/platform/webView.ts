@@ -22,8 +22,9 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   /**
    * Evaluates a JavaScript expression in the main frame's page world and completes with its value
-   * (a promise's, once it settles); a text value arrives as that text. It is an expression, not a script of statements, so a host
-   * may wrap it to carry the value back (for example `post(id, (expression))`).
+   * (a promise's, once it settles); a text value arrives as that text. It is an expression, not a
+   * script of statements, so a host may wrap it to carry the value back (for example
+   * `post(id, (expression))`).
    */
   evaluateJavascript(expression: string): Promise<unknown>;
   /** Adding a name again replaces its handler. */

@@ -28,9 +28,11 @@ export async function openingPage(): Promise<string> {
 
 /** Keeps a page the web view shows, if it is one of the site's, with the activity's saved state. */
 export function keepShownPage(url: string): void {
+  // Each page event of the web view comes here: a host that keeps no saved state reads nothing.
   const saved = optionalPort('savedPage');
+  if (saved === undefined) return;
   const page = pageToKeep(url, config().siteHost);
-  if (saved === undefined || page === null || page === lastKept) return;
+  if (page === null || page === lastKept) return;
   lastKept = page;
   saved.keepPage(page);
 }

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeMode } from '../../rootView';
-import { systemBarStyleFor } from '../../screen/barColour';
 import type { OfflinePanelLayout } from '../../screen/offlinePanel';
-import { cssColour, PALETTE } from './palette';
+import { cssColour, PALETTE, textColourOn } from './palette';
 
 /**
  * The operator's panel over the web view while the site cannot be reached: the screen's surface in
@@ -10,8 +9,6 @@ import { cssColour, PALETTE } from './palette';
  * error page; the progress bar, drawn after it, stays on top.
  */
 export function OfflinePanel({ panel, theme }: { panel: OfflinePanelLayout; theme: ThemeMode }) {
-  // Text stands out against the surface as the bars' icons do.
-  const light = systemBarStyleFor(panel.background).statusBarIcons === 'light';
   const palette = PALETTE[theme];
   return (
     <View
@@ -22,7 +19,7 @@ export function OfflinePanel({ panel, theme }: { panel: OfflinePanelLayout; them
         { backgroundColor: cssColour(panel.background) },
       ]}
     >
-      <Text style={[styles.message, { color: light ? '#FFFFFF' : '#1C1B1F' }]}>
+      <Text style={[styles.message, { color: textColourOn(panel.background) }]}>
         {panel.text.message}
       </Text>
       <Pressable

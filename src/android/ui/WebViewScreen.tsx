@@ -7,7 +7,7 @@ import { WebViewScreenState } from '../../screen/webViewScreenState';
 import { endToEnd } from '../endToEndBuild';
 import { useKeyboardHeight } from './keyboard';
 import { OfflinePanel } from './OfflinePanel';
-import { cssColour, PALETTE } from './palette';
+import { cssColour, PALETTE, textColourOn } from './palette';
 import { ProgressBar } from './ProgressBar';
 import { RefreshArea } from './RefreshArea';
 import { ScreenBackground } from './ScreenBackground';
@@ -53,8 +53,7 @@ export function WebViewScreen({ theme }: { theme: ThemeMode }) {
   const layout = screen.layout(theme);
   useLayoutEvents(layout);
   const { content } = layout;
-  // Text stands out against the surface as the bars' icons do.
-  const textColour = layout.barStyle.statusBarIcons === 'light' ? '#FFFFFF' : '#1C1B1F';
+  const textColour = textColourOn(layout.background);
   return (
     <ScreenBackground colour={cssColour(layout.background)} theme={theme}>
       <SystemBars style={layout.barStyle} />

@@ -1,8 +1,14 @@
 import type { ThemeMode } from '../../rootView';
+import { systemBarStyleFor } from '../../screen/barColour';
 import type { Colour } from '../../screen/colour';
 
 export function cssColour({ red, green, blue, alpha }: Colour): string {
   return `rgba(${red}, ${green}, ${blue}, ${alpha / 255})`;
+}
+
+/** Text on a surface of that colour: it stands out as the bars' icons do over it. */
+export function textColourOn(surface: Colour): string {
+  return systemBarStyleFor(surface).statusBarIcons === 'light' ? '#FFFFFF' : '#1C1B1F';
 }
 
 /** Material 3's baseline colours: the spinner, progress bar and message bar take the theme's. */

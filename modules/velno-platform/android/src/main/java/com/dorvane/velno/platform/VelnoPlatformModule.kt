@@ -11,9 +11,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * What the app needs of Android beyond its libraries: the web view's cookie store (Android's
- * CookieManager, the store the web view itself uses), opening `intent:` addresses, and the page
- * kept with the activity's saved state. Calls run on the main thread, where the cookie manager
- * posts its callbacks and activities are started.
+ * CookieManager, the store the web view itself uses), opening `intent:` addresses, the page kept
+ * with the activity's saved state, the files pages download and the activity's end. The cookie and
+ * `intent:` calls run on the main thread, where the cookie manager posts its callbacks and
+ * activities are started; the downloads' run off it, one at a time under VelnoDownloads' lock.
  */
 class VelnoPlatformModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -44,19 +45,19 @@ class VelnoPlatformModule : Module() {
 
     // A page's download, written into Downloads part by part (VelnoDownloads); a failure rejects.
     AsyncFunction("beginDownload") { name: String, mimeType: String ->
-      downloads().begin(name, mimeType)
+      downloads.begin(name, mimeType)
     }
 
     AsyncFunction("appendDownload") { id: Int, base64: String ->
-      downloads().append(id, base64)
+      downloads.append(id, base64)
     }
 
     AsyncFunction("finishDownload") { id: Int, title: String, text: String ->
-      downloads().finish(id, title, text)
+      downloads.finish(id, title, text)
     }
 
     AsyncFunction("abortDownload") { id: Int ->
-      downloads().abort(id)
+      downloads.abort(id)
     }
 
     // The site page the activity was made again with, from its saved state; null for a new launch.
@@ -93,13 +94,11 @@ class VelnoPlatformModule : Module() {
   }
 
   // One writer for every call, whichever thread makes the first.
-  private val files by lazy {
+  private val downloads by lazy {
     VelnoDownloads(
       appContext.reactContext?.applicationContext ?: throw IOException("the app has no context"),
     )
   }
-
-  private fun downloads(): VelnoDownloads = files
 
   /**
    * The address comes from a page, so it may only ask what a link may (HandOffIntents), and an
