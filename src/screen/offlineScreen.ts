@@ -59,9 +59,9 @@ export function retryPauseMs(pausesBefore: number): number {
 
 /**
  * What a retry loads: the address that failed, when it is a web page that stays inside the app;
- * otherwise (no address reported, or one the app would not load itself) the fallback, the page the
- * player last saw of the site or the start address. A retry is a plain load of the address: a
- * form that was sent is not sent again.
+ * otherwise (no address reported, or one the app would not load itself) the fallback, which the
+ * panel gives as the start address. A retry is a plain load of the address: a form that was sent
+ * is not sent again.
  */
 export function retryAddress(
   failedUrl: string | null,
