@@ -1,13 +1,13 @@
+import { EVENT_LINE_PREFIX } from '../../../android/endToEnd/eventLog';
 import type { AppEvent, WaitOptions } from '../../driver';
 import { parseLogLine } from './outputs/logcat';
 
 /**
  * The end-to-end build writes each of the screen's events to the device's log as one line under
- * React Native's tag: this prefix, then the event as JSON, in the preview's event names. The store
- * build writes none.
+ * React Native's tag: its prefix (src/android/endToEnd/eventLog.ts, the writer's own), then the
+ * event as JSON, in the preview's event names. The store build writes none.
  */
 export const EVENT_LOG_TAG = 'ReactNativeJS';
-export const EVENT_LINE_PREFIX = '[VelnoEvent] ';
 
 const DEFAULT_WAIT_MS = 15_000;
 
