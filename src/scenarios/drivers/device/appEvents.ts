@@ -1,5 +1,6 @@
 import { EVENT_LINE_PREFIX } from '../../../android/endToEnd/eventLog';
 import type { AppEvent, WaitOptions } from '../../driver';
+import type { Adb } from './adb';
 import { parseLogLine } from './outputs/logcat';
 
 /**
@@ -101,4 +102,25 @@ export class AppEvents {
       this._waiters.add(waiter);
     });
   }
+}
+
+/** The app's events as the device's log brings them, and the end of that reading. */
+export interface FollowedEvents {
+  readonly events: AppEvents;
+  stop(): void;
+}
+
+/**
+ * The app's events from now on: the device's log cleared, then read as logcat writes it (the
+ * event lines' tag alone). `stop` ends logcat.
+ */
+export async function followAppEvents(adb: Adb): Promise<FollowedEvents> {
+  await adb.shell(['logcat', '-c']);
+  const events = new AppEvents();
+  const logcat = adb.spawnShell(['logcat', '-v', 'threadtime', '-s', `${EVENT_LOG_TAG}:I`]);
+  logcat.stdout?.setEncoding('utf8');
+  logcat.stdout?.on('data', (chunk: string) => events.read(chunk));
+  // Caught and dropped: a logcat that cannot run brings no events, and each wait says so.
+  logcat.on('error', () => undefined);
+  return { events, stop: () => logcat.kill() };
 }

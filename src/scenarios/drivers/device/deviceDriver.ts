@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +21,7 @@ import {
 } from '../../driver';
 import { Adb } from './adb';
 import { AndroidDevice, DeviceCannot } from './androidDevice';
-import { AppEvents, EVENT_LOG_TAG } from './appEvents';
+import { AppEvents, followAppEvents } from './appEvents';
 import type { FcmSender } from './fcm';
 import { PageLink } from './pageLink';
 import { pollUntil } from './polling';
@@ -72,7 +71,7 @@ export class DeviceDriver implements Driver {
   private _device: AndroidDevice | null = null;
   private _page: PageLink | null = null;
   private _events = new AppEvents();
-  private _logcat: ChildProcess | null = null;
+  private _stopEvents: (() => void) | null = null;
   private _running = false;
   private _sdk = 0;
   private _artifacts = tmpdir();
@@ -113,28 +112,14 @@ export class DeviceDriver implements Driver {
     if (this._sdk >= 33) await device.grant('android.permission.POST_NOTIFICATIONS');
     await device.approveAppLinks();
     await device.forceStop();
-    await adb.shell(['logcat', '-c']);
-    this._events = new AppEvents();
-    this._readEvents();
-  }
-
-  private _readEvents(): void {
-    const logcat = this.device.adb.spawnShell([
-      'logcat',
-      '-v',
-      'threadtime',
-      '-s',
-      `${EVENT_LOG_TAG}:I`,
-    ]);
-    logcat.stdout?.setEncoding('utf8');
-    logcat.stdout?.on('data', (chunk: string) => this._events.read(chunk));
-    logcat.on('error', () => undefined);
-    this._logcat = logcat;
+    const followed = await followAppEvents(adb);
+    this._events = followed.events;
+    this._stopEvents = followed.stop;
   }
 
   async close(): Promise<void> {
-    this._logcat?.kill();
-    this._logcat = null;
+    this._stopEvents?.();
+    this._stopEvents = null;
     await this._page?.drop();
     if (this._device !== null) await this._device.forceStop().catch(() => undefined);
   }
