@@ -242,19 +242,21 @@ export class DeviceDriver implements Driver {
     await this.page.drop();
   }
 
-  /** A point of the page's viewport (CSS pixels) on the screen, through the web view's place. */
+  /**
+   * A point of the page's viewport (CSS pixels) on the screen, through the web view's place: the
+   * point and the page's pixel ratio in one evaluation.
+   */
   private async _onScreen(target: PressTarget): Promise<{ x: number; y: number }> {
-    const point =
+    const found = await this.evaluate<{ x: number; y: number; ratio: number } | null>(
       'selector' in target
-        ? await this.evaluate<{ x: number; y: number } | null>(
-            `(() => { const e = document.querySelector(${JSON.stringify(target.selector)}); if (!e) return null; e.scrollIntoView({ block: 'center', inline: 'center' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-          )
-        : target;
-    if (point === null) throw new Error(`no element of the page matches ${JSON.stringify(target)}`);
-    const ratio = await this.evaluate<number>('window.devicePixelRatio');
+        ? `(() => { const e = document.querySelector(${JSON.stringify(target.selector)}); if (!e) return null; e.scrollIntoView({ block: 'center', inline: 'center' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, ratio: window.devicePixelRatio }; })()`
+        : `({ x: ${Number(target.x)}, y: ${Number(target.y)}, ratio: window.devicePixelRatio })`,
+    );
+    if (found === null) throw new Error(`no element of the page matches ${JSON.stringify(target)}`);
+    const { x, y, ratio } = found;
     const { page } = await this.page.session();
     const view = page.view ?? { screenX: 0, screenY: 0 };
-    return { x: view.screenX + point.x * ratio, y: view.screenY + point.y * ratio };
+    return { x: view.screenX + x * ratio, y: view.screenY + y * ratio };
   }
 
   async press(target: PressTarget): Promise<void> {
