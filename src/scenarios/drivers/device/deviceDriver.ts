@@ -41,7 +41,10 @@ const PERMISSIONS: Readonly<Record<RuntimePermission, readonly string[]>> = {
 
 export interface DeviceDriverOptions {
   readonly adb?: Adb;
-  /** The device's serial; by default `ANDROID_SERIAL`, else the one device attached. */
+  /**
+   * The device's serial; by default the one device attached. The command line's driver passes
+   * `ANDROID_SERIAL` (fromEnvironment.ts).
+   */
   readonly serial?: string;
   readonly settings?: ScenarioSettings;
   /** Sends the push scenarios' messages; null skips them, with `noPushReason`. */
@@ -99,10 +102,7 @@ export class DeviceDriver implements Driver {
 
   async open(session: DriverSession): Promise<void> {
     this._artifacts = session.artifacts;
-    const adb = await AndroidDevice.choose(
-      this._options.adb ?? new Adb(),
-      this._options.serial ?? (process.env.ANDROID_SERIAL || undefined),
-    );
+    const adb = await AndroidDevice.choose(this._options.adb ?? new Adb(), this._options.serial);
     const device = new AndroidDevice(adb, this.settings.applicationId);
     this._device = device;
     this._page = new PageLink(device, this._options.timeoutMs);
