@@ -48,9 +48,7 @@ async function main(): Promise<number> {
   };
   try {
     await reachTestSite(app, hosts, localHttpsPort(site.origin));
-    for (const device of [app, bare]) {
-      if ((await device.sdk()) >= 33) await device.grant('android.permission.POST_NOTIFICATIONS');
-    }
+    for (const device of [app, bare]) await device.allowNotifications();
     for (let round = 0; round < rounds; round += 1) {
       // Each round in the other order, so that neither app always comes second.
       const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);

@@ -108,8 +108,8 @@ export class DeviceDriver implements Driver {
     this._page = new PageLink(device, this._options.timeoutMs);
     this._sdk = await device.sdk();
     await reachTestSite(device, deviceSiteHosts(this.settings), localHttpsPort(session.siteOrigin));
-    // Start-up waits for the notification prompt: answered before the scenarios, from Android 13.
-    if (this._sdk >= 33) await device.grant('android.permission.POST_NOTIFICATIONS');
+    // Start-up waits for the notification prompt: answered before the scenarios.
+    await device.allowNotifications();
     await device.approveAppLinks();
     await device.forceStop();
     const followed = await followAppEvents(adb);
