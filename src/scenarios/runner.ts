@@ -1,3 +1,4 @@
+import { errorText } from '../platform/errorText';
 import { TimeLimitError, withTimeLimit } from '../platform/timeLimit';
 import { StepUnavailable, type AppEvent, type Driver } from './driver';
 import type { Scenario, ScenarioContext } from './scenario';
@@ -166,7 +167,7 @@ async function evidenceOf(
   // Caught and dropped: evidence never fails the run, a driver's fault here only leaves files out.
   const files = await driver.collectEvidence(`${fileName(scenario.name)}-${label}`).catch(() => []);
   return {
-    error: error instanceof Error ? error.message : String(error),
+    error: errorText(error),
     events: driver.events.slice(eventMark).slice(-EVIDENCE_ITEMS),
     requests: site.requests.slice(requestMark).slice(-EVIDENCE_ITEMS),
     files,
