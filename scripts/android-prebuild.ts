@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { withoutBuildSettings } from '../src/androidBuild/settings';
 import { brandedEnvironment, BRANDS_FOLDER } from '../src/brands/brands';
 import { DEVELOPMENT_SETTINGS, settingsFromEnvironment } from '../src/config';
+import { standInGoogleServices } from './stand-in-google-services';
 
 const ROOT = join(__dirname, '..');
 
@@ -28,26 +29,6 @@ const TEMPLATE = join(ROOT, 'node_modules', '.velno', 'expo-template-bare-minimu
  * project has: the template is another SDK's.
  */
 const FOREIGN_TEMPLATE = /instead of recommended/;
-
-/**
- * A Firebase file for the build only: prebuild copies it into the project and nothing reads it
- * here. The operator's real file is never committed.
- */
-function throwAwayGoogleServices(applicationId: string): string {
-  return JSON.stringify({
-    project_info: { project_number: '000000000000', project_id: 'velno-ci' },
-    client: [
-      {
-        client_info: {
-          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
-          android_client_info: { package_name: applicationId },
-        },
-        api_key: [{ current_key: 'ci-placeholder' }],
-      },
-    ],
-    configuration_version: '1',
-  });
-}
 
 /** The template, packed first where this checkout's install left it out (`--ignore-scripts`). */
 function ensureTemplate(): void {
@@ -135,7 +116,7 @@ export function prebuildAndroid(
   } catch {
     // A brand that will not do: prebuild stops on it with its own lines.
   }
-  writeFileSync(googleServices, throwAwayGoogleServices(applicationId));
+  writeFileSync(googleServices, standInGoogleServices([applicationId]));
   const result = spawnSync('npm', ['run', '--silent', 'android:prebuild'], {
     cwd: dir,
     // Only the settings given here: whatever the shell that runs the check or the tests holds.

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { errorText } from '../platform/errorText';
 import { DRIVERS } from './drivers';
 import { runScenarios, type StepOutcome } from './runner';
 import { SCENARIOS } from './scenarios';
@@ -41,7 +42,7 @@ async function main(): Promise<number> {
       },
     }));
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+    process.stderr.write(`${errorText(error)}\n${USAGE}\n`);
     return 2;
   }
   if (values.help) {

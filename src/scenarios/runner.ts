@@ -1,5 +1,8 @@
+import { errorText } from '../platform/errorText';
+import { TimeLimitError, withTimeLimit } from '../platform/timeLimit';
 import { StepUnavailable, type AppEvent, type Driver } from './driver';
-import { startAddress, type Scenario, type ScenarioContext } from './scenario';
+import type { Scenario, ScenarioContext } from './scenario';
+import { launchOn } from './scenarios/steps';
 import type { RequestLog, SiteRequest } from './site/requestLog';
 
 /** What became of one step. */
@@ -70,7 +73,7 @@ export async function runScenarios(
     let stopped: ((step: string) => StepOutcome) | null = null;
     if (!scenario.coldStart && !(appSettled && driver.running)) {
       try {
-        await withLimit(startOnSitePage(driver));
+        await withLimit(launchOn(context));
       } catch (error) {
         const evidence = await evidenceOf(driver, site, error, scenarioMark, 0, scenario, 'start');
         stopped = (step) => ({
@@ -82,7 +85,6 @@ export async function runScenarios(
         });
       }
     }
-    let failed = false;
     for (const [index, step] of steps.entries()) {
       if (stopped !== null) {
         record(stopped(step.name));
@@ -114,7 +116,6 @@ export async function runScenarios(
           stopped = (name) => skipped(scenario, name, reason);
           continue;
         }
-        failed = true;
         const label = `${index + 1}`;
         const evidence = await evidenceOf(
           driver,
@@ -136,9 +137,9 @@ export async function runScenarios(
       }
     }
     // The next scenario begins on a site page, in front: the app is started anew unless this one
-    // left it so for sure.
+    // left it so for sure. A failed or cut-short step leaves `stopped` set.
     const closed = driver.events.slice(scenarioMark).some((e) => e.type === 'exit');
-    appSettled = !failed && stopped === null && !closed && (await inFront(driver));
+    appSettled = stopped === null && !closed && inFront(driver);
   }
   return outcomes;
 }
@@ -147,16 +148,8 @@ function skipped(scenario: Scenario, step: string, reason: string): StepOutcome 
   return { scenario: scenario.name, step, outcome: 'skipped', reason };
 }
 
-/** The app started anew, and its start page loaded. */
-async function startOnSitePage(driver: Driver): Promise<void> {
-  const mark = driver.mark;
-  await driver.launch();
-  const start = startAddress(driver.settings);
-  await driver.waitFor((e) => e.type === 'load-stop' && e.url === start, { after: mark });
-}
-
 /** Whether the app was last seen in front. */
-async function inFront(driver: Driver): Promise<boolean> {
+function inFront(driver: Driver): boolean {
   if (!driver.running) return false;
   const moves = driver.events.filter((e) => e.type === 'background' || e.type === 'foreground');
   return moves.at(-1)?.type !== 'background';
@@ -171,9 +164,10 @@ async function evidenceOf(
   scenario: Scenario,
   label: string,
 ): Promise<Evidence> {
+  // Caught and dropped: evidence never fails the run, a driver's fault here only leaves files out.
   const files = await driver.collectEvidence(`${fileName(scenario.name)}-${label}`).catch(() => []);
   return {
-    error: error instanceof Error ? error.message : String(error),
+    error: errorText(error),
     events: driver.events.slice(eventMark).slice(-EVIDENCE_ITEMS),
     requests: site.requests.slice(requestMark).slice(-EVIDENCE_ITEMS),
     files,
@@ -188,13 +182,13 @@ export function fileName(name: string): string {
     .replace(/^-|-$/g, '');
 }
 
-function withLimit<T>(work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`the step did not end within ${STEP_LIMIT_MS} ms`)),
-      STEP_LIMIT_MS,
-    );
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+/** The step's work within the step's limit. Its failure, and the limit's, reach the caller. */
+async function withLimit<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await withTimeLimit(work, STEP_LIMIT_MS);
+  } catch (error) {
+    if (error instanceof TimeLimitError)
+      throw new Error(`the step did not end within ${error.limitMs} ms`);
+    throw error;
+  }
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { errorText } from '../../platform/errorText';
 import { SCENARIO_SETTINGS } from '../driver';
 import { Adb } from '../drivers/device/adb';
 import { AndroidDevice } from '../drivers/device/androidDevice';
@@ -48,9 +49,7 @@ async function main(): Promise<number> {
   };
   try {
     await reachTestSite(app, hosts, localHttpsPort(site.origin));
-    for (const device of [app, bare]) {
-      if ((await device.sdk()) >= 33) await device.grant('android.permission.POST_NOTIFICATIONS');
-    }
+    for (const device of [app, bare]) await device.allowNotifications();
     for (let round = 0; round < rounds; round += 1) {
       // Each round in the other order, so that neither app always comes second.
       const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
@@ -59,7 +58,8 @@ async function main(): Promise<number> {
         try {
           figures[which].push(await measureLaunch(device, site.log));
         } catch (error) {
-          process.stderr.write(`${which} launch ${round + 1}: ${(error as Error).message}\n`);
+          // Caught, logged and replaced by a launch of no figures: the others still count.
+          process.stderr.write(`${which} launch ${round + 1}: ${errorText(error)}\n`);
           figures[which].push(none);
         }
         await device.forceStop();
@@ -80,7 +80,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     // The figures never fail the run: what kept them from being measured is said, and that is all.
-    process.stderr.write(`figures: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`figures: ${errorText(error)}\n`);
     process.exit(0);
   },
 );

@@ -1,5 +1,5 @@
 import type { RequestLog } from '../site/requestLog';
-import { AppEvents, EVENT_LOG_TAG } from '../drivers/device/appEvents';
+import { followAppEvents } from '../drivers/device/appEvents';
 import type { AndroidDevice } from '../drivers/device/androidDevice';
 import { PageLink } from '../drivers/device/pageLink';
 import type { LaunchFigures } from './summary';
@@ -19,12 +19,7 @@ export async function measureLaunch(
   site: RequestLog,
 ): Promise<LaunchFigures> {
   await device.forceStop();
-  await device.adb.shell(['logcat', '-c']);
-  const events = new AppEvents();
-  const logcat = device.adb.spawnShell(['logcat', '-v', 'threadtime', '-s', `${EVENT_LOG_TAG}:I`]);
-  logcat.stdout?.setEncoding('utf8');
-  logcat.stdout?.on('data', (chunk: string) => events.read(chunk));
-  logcat.on('error', () => undefined);
+  const { events, stop } = await followAppEvents(device.adb);
   const link = new PageLink(device);
   try {
     const mark = site.mark;
@@ -64,6 +59,6 @@ export async function measureLaunch(
     return { startToRequest, startToLoad, appPss: own?.totalPssKb ?? null, rendererPss };
   } finally {
     await link.drop();
-    logcat.kill();
+    stop();
   }
 }

@@ -1,8 +1,6 @@
+import { HAND_OFF_FAILED_MESSAGE } from '../../screen/handOff';
 import { expectThat, siteAddress, type Scenario } from '../scenario';
 import { loadStop, showSitePage } from './steps';
-
-/** The message the player sees when no app takes an address. */
-export const NO_APP_MESSAGE = 'Не вдалося відкрити застосунок';
 
 /** Links of the site stay in the app; others go to the app that takes them, or show the message. */
 export const linksScenario: Scenario = {
@@ -51,7 +49,7 @@ export const linksScenario: Scenario = {
         async run() {
           const mark = app.mark;
           await app.press({ selector: '#no-app' });
-          await app.waitFor((e) => e.type === 'toast' && e.text === NO_APP_MESSAGE, {
+          await app.waitFor((e) => e.type === 'toast' && e.text === HAND_OFF_FAILED_MESSAGE, {
             after: mark,
           });
         },

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { SiteTls } from './deviceTls';
 import { FOREIGN_PAGES, SITE_PAGES, type Page } from './pages';
 import { RequestLog } from './requestLog';
 
@@ -73,7 +74,7 @@ function requestHost(req: IncomingMessage): string {
   return first.replace(/:\d+$/, '').toLowerCase();
 }
 
-/** The test site on 127.0.0.1, plain http, on a port of its own. */
+/** The test site on 127.0.0.1, on a port of its own: plain http, or https with a certificate. */
 export class TestSite {
   readonly log = new RequestLog();
   readonly origins: SiteOrigins;
@@ -81,7 +82,7 @@ export class TestSite {
 
   private constructor(
     siteHost: string,
-    private readonly _tls: { readonly key: string; readonly cert: string } | undefined,
+    private readonly _tls: SiteTls | undefined,
   ) {
     this.origins = { site: `https://${siteHost}`, foreign: '' };
     const handler = siteHandler(siteHost, this.origins, this.log);
@@ -89,10 +90,7 @@ export class TestSite {
   }
 
   /** With `tls`, over https with that certificate (a device's run: src/scenarios/site/deviceTls.ts). */
-  static async start(
-    siteHost: string,
-    tls?: { readonly key: string; readonly cert: string },
-  ): Promise<TestSite> {
+  static async start(siteHost: string, tls?: SiteTls): Promise<TestSite> {
     const site = new TestSite(siteHost, tls);
     await new Promise<void>((resolve, reject) => {
       site._server.once('error', reject);

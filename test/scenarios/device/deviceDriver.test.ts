@@ -15,11 +15,11 @@ let devTools: FakeWebViewDevTools;
 let driver: DeviceDriver;
 let artifacts: string;
 
-/** What the page answers: its token, the element the test presses, its pixel ratio; a throw. */
+/** What the page answers: its token, the element the test presses with its pixel ratio; a throw. */
 function page(expression: string): { value: unknown } | { throws: string } {
   if (expression.includes("callHandler('FCMGetToken')")) return { value: 'fcm-token-1' };
-  if (expression.includes('querySelector("#deposit")')) return { value: { x: 100, y: 50 } };
-  if (expression === 'window.devicePixelRatio') return { value: 2.625 };
+  if (expression.includes('querySelector("#deposit")'))
+    return { value: { x: 100, y: 50, ratio: 2.625 } };
   if (expression === 'location.href') return { value: 'https://velno.test/ua' };
   return { throws: 'ReferenceError: nothing is not defined' };
 }

@@ -257,6 +257,11 @@ export class AndroidDevice {
       .filter((tag) => tag !== '');
   }
 
+  /** The notification prompt answered before the app asks: from Android 13, where there is one. */
+  async allowNotifications(): Promise<void> {
+    if ((await this.sdk()) >= 33) await this.grant('android.permission.POST_NOTIFICATIONS');
+  }
+
   async grant(permission: string): Promise<void> {
     await this.adb.shell(['pm', 'grant', this.packageName, checkedPermission(permission)]);
   }

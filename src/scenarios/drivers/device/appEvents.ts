@@ -1,13 +1,14 @@
+import { EVENT_LINE_PREFIX } from '../../../android/endToEnd/eventLog';
 import type { AppEvent, WaitOptions } from '../../driver';
+import type { Adb } from './adb';
 import { parseLogLine } from './outputs/logcat';
 
 /**
  * The end-to-end build writes each of the screen's events to the device's log as one line under
- * React Native's tag: this prefix, then the event as JSON, in the preview's event names. The store
- * build writes none.
+ * React Native's tag: its prefix (src/android/endToEnd/eventLog.ts, the writer's own), then the
+ * event as JSON, in the preview's event names. The store build writes none.
  */
 export const EVENT_LOG_TAG = 'ReactNativeJS';
-export const EVENT_LINE_PREFIX = '[VelnoEvent] ';
 
 const DEFAULT_WAIT_MS = 15_000;
 
@@ -101,4 +102,25 @@ export class AppEvents {
       this._waiters.add(waiter);
     });
   }
+}
+
+/** The app's events as the device's log brings them, and the end of that reading. */
+export interface FollowedEvents {
+  readonly events: AppEvents;
+  stop(): void;
+}
+
+/**
+ * The app's events from now on: the device's log cleared, then read as logcat writes it (the
+ * event lines' tag alone). `stop` ends logcat.
+ */
+export async function followAppEvents(adb: Adb): Promise<FollowedEvents> {
+  await adb.shell(['logcat', '-c']);
+  const events = new AppEvents();
+  const logcat = adb.spawnShell(['logcat', '-v', 'threadtime', '-s', `${EVENT_LOG_TAG}:I`]);
+  logcat.stdout?.setEncoding('utf8');
+  logcat.stdout?.on('data', (chunk: string) => events.read(chunk));
+  // Caught and dropped: a logcat that cannot run brings no events, and each wait says so.
+  logcat.on('error', () => undefined);
+  return { events, stop: () => logcat.kill() };
 }

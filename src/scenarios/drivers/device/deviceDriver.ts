@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +21,7 @@ import {
 } from '../../driver';
 import { Adb } from './adb';
 import { AndroidDevice, DeviceCannot } from './androidDevice';
-import { AppEvents, EVENT_LOG_TAG } from './appEvents';
+import { AppEvents, followAppEvents } from './appEvents';
 import type { FcmSender } from './fcm';
 import { PageLink } from './pageLink';
 import { pollUntil } from './polling';
@@ -42,7 +41,10 @@ const PERMISSIONS: Readonly<Record<RuntimePermission, readonly string[]>> = {
 
 export interface DeviceDriverOptions {
   readonly adb?: Adb;
-  /** The device's serial; by default `ANDROID_SERIAL`, else the one device attached. */
+  /**
+   * The device's serial; by default the one device attached. The command line's driver passes
+   * `ANDROID_SERIAL` (fromEnvironment.ts).
+   */
   readonly serial?: string;
   readonly settings?: ScenarioSettings;
   /** Sends the push scenarios' messages; null skips them, with `noPushReason`. */
@@ -72,7 +74,7 @@ export class DeviceDriver implements Driver {
   private _device: AndroidDevice | null = null;
   private _page: PageLink | null = null;
   private _events = new AppEvents();
-  private _logcat: ChildProcess | null = null;
+  private _stopEvents: (() => void) | null = null;
   private _running = false;
   private _sdk = 0;
   private _artifacts = tmpdir();
@@ -100,41 +102,24 @@ export class DeviceDriver implements Driver {
 
   async open(session: DriverSession): Promise<void> {
     this._artifacts = session.artifacts;
-    const adb = await AndroidDevice.choose(
-      this._options.adb ?? new Adb(),
-      this._options.serial ?? (process.env.ANDROID_SERIAL || undefined),
-    );
+    const adb = await AndroidDevice.choose(this._options.adb ?? new Adb(), this._options.serial);
     const device = new AndroidDevice(adb, this.settings.applicationId);
     this._device = device;
     this._page = new PageLink(device, this._options.timeoutMs);
     this._sdk = await device.sdk();
     await reachTestSite(device, deviceSiteHosts(this.settings), localHttpsPort(session.siteOrigin));
-    // Start-up waits for the notification prompt: answered before the scenarios, from Android 13.
-    if (this._sdk >= 33) await device.grant('android.permission.POST_NOTIFICATIONS');
+    // Start-up waits for the notification prompt: answered before the scenarios.
+    await device.allowNotifications();
     await device.approveAppLinks();
     await device.forceStop();
-    await adb.shell(['logcat', '-c']);
-    this._events = new AppEvents();
-    this._readEvents();
-  }
-
-  private _readEvents(): void {
-    const logcat = this.device.adb.spawnShell([
-      'logcat',
-      '-v',
-      'threadtime',
-      '-s',
-      `${EVENT_LOG_TAG}:I`,
-    ]);
-    logcat.stdout?.setEncoding('utf8');
-    logcat.stdout?.on('data', (chunk: string) => this._events.read(chunk));
-    logcat.on('error', () => undefined);
-    this._logcat = logcat;
+    const followed = await followAppEvents(adb);
+    this._events = followed.events;
+    this._stopEvents = followed.stop;
   }
 
   async close(): Promise<void> {
-    this._logcat?.kill();
-    this._logcat = null;
+    this._stopEvents?.();
+    this._stopEvents = null;
     await this._page?.drop();
     if (this._device !== null) await this._device.forceStop().catch(() => undefined);
   }
@@ -257,19 +242,21 @@ export class DeviceDriver implements Driver {
     await this.page.drop();
   }
 
-  /** A point of the page's viewport (CSS pixels) on the screen, through the web view's place. */
+  /**
+   * A point of the page's viewport (CSS pixels) on the screen, through the web view's place: the
+   * point and the page's pixel ratio in one evaluation.
+   */
   private async _onScreen(target: PressTarget): Promise<{ x: number; y: number }> {
-    const point =
+    const found = await this.evaluate<{ x: number; y: number; ratio: number } | null>(
       'selector' in target
-        ? await this.evaluate<{ x: number; y: number } | null>(
-            `(() => { const e = document.querySelector(${JSON.stringify(target.selector)}); if (!e) return null; e.scrollIntoView({ block: 'center', inline: 'center' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-          )
-        : target;
-    if (point === null) throw new Error(`no element of the page matches ${JSON.stringify(target)}`);
-    const ratio = await this.evaluate<number>('window.devicePixelRatio');
+        ? `(() => { const e = document.querySelector(${JSON.stringify(target.selector)}); if (!e) return null; e.scrollIntoView({ block: 'center', inline: 'center' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, ratio: window.devicePixelRatio }; })()`
+        : `({ x: ${Number(target.x)}, y: ${Number(target.y)}, ratio: window.devicePixelRatio })`,
+    );
+    if (found === null) throw new Error(`no element of the page matches ${JSON.stringify(target)}`);
+    const { x, y, ratio } = found;
     const { page } = await this.page.session();
     const view = page.view ?? { screenX: 0, screenY: 0 };
-    return { x: view.screenX + point.x * ratio, y: view.screenY + point.y * ratio };
+    return { x: view.screenX + x * ratio, y: view.screenY + y * ratio };
   }
 
   async press(target: PressTarget): Promise<void> {

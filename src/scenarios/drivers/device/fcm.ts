@@ -1,4 +1,5 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
+import { errorText } from '../../../platform/errorText';
 import type { PushMessage } from '../../driver';
 
 /** Google's token endpoint: the only one a signed assertion is sent to. */
@@ -106,9 +107,8 @@ async function postJson(
   try {
     response = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   } catch (error) {
-    throw new FcmError(
-      `${what}: no answer (${error instanceof Error ? error.message : String(error)})`,
-    );
+    // Left to reach the caller. fetch says only "fetch failed": what happened is in its cause.
+    throw new FcmError(`${what}: no answer (${errorText(error)})`);
   }
   const text = await response.text();
   let body: Record<string, unknown> = {};

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { errorText } from '../../../platform/errorText';
 import { DeviceDriver } from './deviceDriver';
 import { FcmSender, readServiceAccount } from './fcm';
 
@@ -32,7 +33,8 @@ export function deviceDriverFromEnvironment(env: NodeJS.ProcessEnv): DeviceDrive
   try {
     account = readServiceAccount(text);
   } catch (error) {
-    throw new Error(`${FCM_SERVICE_ACCOUNT_ENVIRONMENT}: ${(error as Error).message}`);
+    // Left to reach the caller, named after the setting; the message never holds the key.
+    throw new Error(`${FCM_SERVICE_ACCOUNT_ENVIRONMENT}: ${errorText(error)}`);
   }
   return new DeviceDriver({ serial: env.ANDROID_SERIAL || undefined, fcm: new FcmSender(account) });
 }
