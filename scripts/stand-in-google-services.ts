@@ -1,7 +1,7 @@
 // A Firebase file for a build alone, with a client for each application id given: what prebuild
 // and Gradle's Google services step need, of no Firebase project. The app built with it starts
 // and gets no push token; the operator's own file is never committed.
-//   npx tsx scripts/stand-in-google-services.ts com.dorvane.velno [more ids...] > google-services.json
+//   npx tsx scripts/stand-in-google-services.ts APPLICATION_ID... > google-services.json
 
 /** The stand-in file's text, with a client for each of `ids`. */
 export function standInGoogleServices(ids: readonly string[]): string {
