@@ -1,6 +1,6 @@
 import { isOverlongAddress } from '../../rules/addresses';
 import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName } from '../control/events';
-import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
+import { isWeb, TRACKED_LOADS, type AppWebView, type TabState } from './webViewTab';
 
 /** Chromium's blank page for a navigation it refused by itself, and how it is reported. */
 const BLOCKED_PAGE = 'about:blank#blocked';
@@ -9,6 +9,12 @@ const BLOCKED = 'net::ERR_BLOCKED_BY_CLIENT';
 /** An address as events show it: whole, unless it is past the web view's limit. */
 function shownAddress(url: string): string {
   return isOverlongAddress(url) ? readableName(url, OVERLONG_ADDRESS_SHOWN_CHARS) : url;
+}
+
+/** A failed load, as the app's web view reports it: the event, then the screen's handler. */
+function reportFailure(app: AppWebView, url: string, error: string): void {
+  app.events.emit({ type: 'load-error', url, error });
+  app.handlers.onReceivedError(app.controller, url, error);
 }
 
 /**
@@ -59,10 +65,7 @@ export class PageLoads {
    */
   fail(url: string, error: string): void {
     const app = this._tab.live;
-    if (app === null) return;
-    const shown = shownAddress(url);
-    app.events.emit({ type: 'load-error', url: shown, error });
-    app.handlers.onReceivedError(app.controller, shown, error);
+    if (app !== null) reportFailure(app, shownAddress(url), error);
   }
 
   listen(): void {
@@ -89,8 +92,7 @@ export class PageLoads {
       // Its error page may have been reported first.
       if (this._reportedFailure === requestId) return;
       this._reportedFailure = requestId;
-      app.events.emit({ type: 'load-error', url, error: errorText });
-      app.handlers.onReceivedError(app.controller, url, errorText);
+      reportFailure(app, url, errorText);
     });
     page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
@@ -103,8 +105,7 @@ export class PageLoads {
       const app = tab.live;
       if (app === null) return;
       if (blocked) {
-        app.events.emit({ type: 'load-error', url, error: BLOCKED });
-        app.handlers.onReceivedError(app.controller, url, BLOCKED);
+        reportFailure(app, url, BLOCKED);
         return;
       }
       if (frame.unreachableUrl !== undefined) {
@@ -113,8 +114,7 @@ export class PageLoads {
         if (this._reportedFailure !== frame.loaderId) {
           this._reportedFailure = frame.loaderId;
           const error = this._documentFailures.get(frame.loaderId) ?? 'net::ERR_FAILED';
-          app.events.emit({ type: 'load-error', url: frame.unreachableUrl, error });
-          app.handlers.onReceivedError(app.controller, frame.unreachableUrl, error);
+          reportFailure(app, frame.unreachableUrl, error);
         }
         return;
       }
