@@ -1,6 +1,6 @@
 import { isOverlongAddress } from '../../rules/addresses';
 import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName } from '../control/events';
-import { isWeb, TRACKED_LOADS, type AppWebView, type TabState } from './webViewTab';
+import { isWeb, trackLoad, type AppWebView, type TabState } from './webViewTab';
 
 /** Chromium's blank page for a navigation it refused by itself, and how it is reported. */
 const BLOCKED_PAGE = 'about:blank#blocked';
@@ -39,14 +39,12 @@ export class PageLoads {
 
   /** A document request of the main frame left, under its network id, for `url`. */
   track(networkId: string, url: string): void {
-    if (this._documentRequests.size >= TRACKED_LOADS) this._documentRequests.clear();
-    this._documentRequests.set(networkId, url);
+    trackLoad(this._documentRequests, networkId, url);
   }
 
   /** The request of `networkId` fails, and is reported failed with `error`. */
   failsAs(networkId: string, error: string): void {
-    if (this._ownFailures.size >= TRACKED_LOADS) this._ownFailures.clear();
-    this._ownFailures.set(networkId, error);
+    trackLoad(this._ownFailures, networkId, error);
   }
 
   /** What a lost web view's loads leave behind is not the new one's. */
@@ -79,10 +77,7 @@ export class PageLoads {
     page.on('Network.loadingFailed', ({ requestId, errorText: chromiumText, type }) => {
       const errorText = this._ownFailures.get(requestId) ?? chromiumText;
       this._ownFailures.delete(requestId);
-      if (type === 'Document') {
-        if (this._documentFailures.size >= TRACKED_LOADS) this._documentFailures.clear();
-        this._documentFailures.set(requestId, errorText);
-      }
+      if (type === 'Document') trackLoad(this._documentFailures, requestId, errorText);
       const url = this._documentRequests.get(requestId);
       if (url === undefined) return;
       this._documentRequests.delete(requestId);
