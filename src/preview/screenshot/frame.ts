@@ -97,18 +97,28 @@ function progressBar(width: number, colours: (typeof THEME_COLOURS)[ThemeMode]):
 </div>`;
 }
 
+/** A layer over the page's area, between the bars, its lines centred one under the other. */
+function overPage(id: string, screen: WebViewSize, style: string, lines: string): string {
+  const top = PHONE.statusBarDp;
+  const height = screen.height - PHONE.statusBarDp - PHONE.navigationBarDp;
+  return `<div id="${id}" style="position:absolute;left:0;top:${top}px;width:${screen.width}px;height:${height}px;display:flex;flex-direction:column;align-items:center;justify-content:center;${style};font-family:${FONT}">
+${lines}
+</div>`;
+}
+
 /**
  * What the screen says once it makes no web view: a line and the pull hint under it, centred in
  * the page's area, as the phone writes them (16 and 14 sp, the hint fainter).
  */
 function stopped(message: string, hint: string, screen: WebViewSize, colour: string): string {
-  const top = PHONE.statusBarDp;
-  const height = screen.height - PHONE.statusBarDp - PHONE.navigationBarDp;
   const line = 'text-align:center;padding:0 24px';
-  return `<div id="stopped" style="position:absolute;left:0;top:${top}px;width:${screen.width}px;height:${height}px;display:flex;flex-direction:column;align-items:center;justify-content:center;color:${colour};font-family:${FONT}">
-  <div style="${line};font-size:16px">${escapeHtml(message)}</div>
-  <div style="${line};font-size:14px;margin-top:8px;opacity:0.7">${escapeHtml(hint)}</div>
-</div>`;
+  return overPage(
+    'stopped',
+    screen,
+    `color:${colour}`,
+    `  <div style="${line};font-size:16px">${escapeHtml(message)}</div>
+  <div style="${line};font-size:14px;margin-top:8px;opacity:0.7">${escapeHtml(hint)}</div>`,
+  );
 }
 
 /**
@@ -121,12 +131,13 @@ function offlinePanel(
   textColour: string,
   colours: (typeof THEME_COLOURS)[ThemeMode],
 ): string {
-  const top = PHONE.statusBarDp;
-  const height = screen.height - PHONE.statusBarDp - PHONE.navigationBarDp;
-  return `<div id="offline" style="position:absolute;left:0;top:${top}px;width:${screen.width}px;height:${height}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:${panel.background};font-family:${FONT}">
-  <div style="text-align:center;padding:0 24px;font-size:16px;color:${textColour}">${escapeHtml(panel.message)}</div>
-  <div id="offline-retry" style="margin-top:24px;min-height:40px;box-sizing:border-box;border-radius:20px;padding:0 24px;display:flex;align-items:center;background:${colours.primary};color:${colours.onPrimary};font-size:14px;font-weight:500;letter-spacing:0.1px">${escapeHtml(panel.retry)}</div>
-</div>`;
+  return overPage(
+    'offline',
+    screen,
+    `background:${panel.background}`,
+    `  <div style="text-align:center;padding:0 24px;font-size:16px;color:${textColour}">${escapeHtml(panel.message)}</div>
+  <div id="offline-retry" style="margin-top:24px;min-height:40px;box-sizing:border-box;border-radius:20px;padding:0 24px;display:flex;align-items:center;background:${colours.primary};color:${colours.onPrimary};font-size:14px;font-weight:500;letter-spacing:0.1px">${escapeHtml(panel.retry)}</div>`,
+  );
 }
 
 /** The message bar along the bottom of the content, just above the navigation bar. */

@@ -1,5 +1,6 @@
 import type { CdpSession } from '../browser/cdp/connection';
 import { PHONE_SCREEN, phoneMetrics } from '../browser/chromium';
+import { sendToDocument } from '../browser/documentCommands';
 import { PageReplacedError } from './screenshots';
 
 /**
@@ -78,8 +79,10 @@ async function captureNow(
         page.send('Emulation.setVisibleSize', PAGE_PIXELS),
       ]),
     );
+    // Refused while the tab is between two documents, a moment after a new one was reported in:
+    // sent again until it is in (documentCommands.ts).
     const { data } = await within(
-      page.send('Page.captureScreenshot', { format: 'png', fromSurface: false }),
+      sendToDocument(page, 'Page.captureScreenshot', { format: 'png', fromSurface: false }),
     );
     return Buffer.from(data, 'base64');
   } finally {

@@ -282,7 +282,13 @@ export class ChromiumWebView implements WebViewController {
     )) as { chain?: { kind?: string }[] } | null;
     const inFrame = read?.chain?.some((entry) => entry.kind === 'frame') === true;
     const reported = read === null || inFrame ? null : this._touches.nextMove(PULL_REPORT_MS);
-    await drag(this._page, x, y);
+    try {
+      await drag(this._page, x, y);
+    } catch (error) {
+      // Left to reach the caller; the report it waited for is not read.
+      this._touches.stopWaiting();
+      throw error;
+    }
     let verdict: PullVerdict = read === null ? 'pull' : 'page';
     try {
       if (reported !== null) verdict = decidePull(await reported);

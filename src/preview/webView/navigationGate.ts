@@ -7,7 +7,7 @@ import { OVERLONG_ADDRESS_SHOWN_CHARS } from '../control/events';
 import { LoadLane } from './loadLane';
 import type { BindingCaller } from './pageBindings';
 import type { PageLoads } from './pageLoads';
-import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
+import { isWeb, TRACKED_LOADS, trackLoad, type TabState } from './webViewTab';
 
 /** Chromium's error text for an address it cannot load, one past its limit among them. */
 const INVALID_URL = 'net::ERR_INVALID_URL';
@@ -86,8 +86,7 @@ export class NavigationGate {
     const page = this._tab.page;
     page.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
       if (!this._tab.isMain(frameId)) return;
-      if (this._navigationTypes.size >= TRACKED_LOADS) this._navigationTypes.clear();
-      this._navigationTypes.set(loaderId, navigationType);
+      trackLoad(this._navigationTypes, loaderId, navigationType);
       this._lastNavigationType = navigationType;
     });
     page.on('Fetch.requestPaused', (paused) => this._onRequest(paused));

@@ -1,6 +1,6 @@
 import { isOverlongAddress } from '../../rules/addresses';
 import { OVERLONG_ADDRESS_SHOWN_CHARS, readableName } from '../control/events';
-import { isWeb, TRACKED_LOADS, type TabState } from './webViewTab';
+import { isWeb, trackLoad, type AppWebView, type TabState } from './webViewTab';
 
 /** Chromium's blank page for a navigation it refused by itself, and how it is reported. */
 const BLOCKED_PAGE = 'about:blank#blocked';
@@ -9,6 +9,12 @@ const BLOCKED = 'net::ERR_BLOCKED_BY_CLIENT';
 /** An address as events show it: whole, unless it is past the web view's limit. */
 function shownAddress(url: string): string {
   return isOverlongAddress(url) ? readableName(url, OVERLONG_ADDRESS_SHOWN_CHARS) : url;
+}
+
+/** A failed load, as the app's web view reports it: the event, then the screen's handler. */
+function reportFailure(app: AppWebView, url: string, error: string): void {
+  app.events.emit({ type: 'load-error', url, error });
+  app.handlers.onReceivedError(app.controller, url, error);
 }
 
 /**
@@ -33,14 +39,12 @@ export class PageLoads {
 
   /** A document request of the main frame left, under its network id, for `url`. */
   track(networkId: string, url: string): void {
-    if (this._documentRequests.size >= TRACKED_LOADS) this._documentRequests.clear();
-    this._documentRequests.set(networkId, url);
+    trackLoad(this._documentRequests, networkId, url);
   }
 
   /** The request of `networkId` fails, and is reported failed with `error`. */
   failsAs(networkId: string, error: string): void {
-    if (this._ownFailures.size >= TRACKED_LOADS) this._ownFailures.clear();
-    this._ownFailures.set(networkId, error);
+    trackLoad(this._ownFailures, networkId, error);
   }
 
   /** What a lost web view's loads leave behind is not the new one's. */
@@ -59,10 +63,7 @@ export class PageLoads {
    */
   fail(url: string, error: string): void {
     const app = this._tab.live;
-    if (app === null) return;
-    const shown = shownAddress(url);
-    app.events.emit({ type: 'load-error', url: shown, error });
-    app.handlers.onReceivedError(app.controller, shown, error);
+    if (app !== null) reportFailure(app, shownAddress(url), error);
   }
 
   listen(): void {
@@ -76,10 +77,7 @@ export class PageLoads {
     page.on('Network.loadingFailed', ({ requestId, errorText: chromiumText, type }) => {
       const errorText = this._ownFailures.get(requestId) ?? chromiumText;
       this._ownFailures.delete(requestId);
-      if (type === 'Document') {
-        if (this._documentFailures.size >= TRACKED_LOADS) this._documentFailures.clear();
-        this._documentFailures.set(requestId, errorText);
-      }
+      if (type === 'Document') trackLoad(this._documentFailures, requestId, errorText);
       const url = this._documentRequests.get(requestId);
       if (url === undefined) return;
       this._documentRequests.delete(requestId);
@@ -89,8 +87,7 @@ export class PageLoads {
       // Its error page may have been reported first.
       if (this._reportedFailure === requestId) return;
       this._reportedFailure = requestId;
-      app.events.emit({ type: 'load-error', url, error: errorText });
-      app.handlers.onReceivedError(app.controller, url, errorText);
+      reportFailure(app, url, errorText);
     });
     page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
@@ -103,8 +100,7 @@ export class PageLoads {
       const app = tab.live;
       if (app === null) return;
       if (blocked) {
-        app.events.emit({ type: 'load-error', url, error: BLOCKED });
-        app.handlers.onReceivedError(app.controller, url, BLOCKED);
+        reportFailure(app, url, BLOCKED);
         return;
       }
       if (frame.unreachableUrl !== undefined) {
@@ -113,8 +109,7 @@ export class PageLoads {
         if (this._reportedFailure !== frame.loaderId) {
           this._reportedFailure = frame.loaderId;
           const error = this._documentFailures.get(frame.loaderId) ?? 'net::ERR_FAILED';
-          app.events.emit({ type: 'load-error', url: frame.unreachableUrl, error });
-          app.handlers.onReceivedError(app.controller, frame.unreachableUrl, error);
+          reportFailure(app, frame.unreachableUrl, error);
         }
         return;
       }

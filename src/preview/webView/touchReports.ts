@@ -19,7 +19,10 @@ const TOUCH_REPORT_MAX_CHARS = 64 * 1024;
  * first move, as the phone's web view waits for the app's word. A frame's report is no page's.
  */
 export class TouchReports {
-  private _waiting: ((report: TouchReport) => void) | null = null;
+  private _waiting: {
+    readonly answer: (report: TouchReport) => void;
+    readonly timer: NodeJS.Timeout;
+  } | null = null;
 
   constructor(private readonly _tab: TabState) {}
 
@@ -27,21 +30,36 @@ export class TouchReports {
     if (!this._tab.isMain(caller.frameId) || payload.length > TOUCH_REPORT_MAX_CHARS) return;
     const report = touchReportOf(parseJsonRecord(payload)?.velnoTouch);
     if (report === null || !report.moved) return;
-    this._waiting?.(report);
+    const waiting = this._waiting;
     this._waiting = null;
+    waiting?.answer(report);
   }
 
   /** The next report of a touch's first move; fails after `timeoutMs` without one. */
   nextMove(timeoutMs: number): Promise<TouchReport> {
+    this.stopWaiting();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._waiting = null;
-        reject(new Error(`the page reported no touch within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this._waiting = (report) => {
-        clearTimeout(timer);
-        resolve(report);
+      const waiting = {
+        answer: (report: TouchReport) => {
+          clearTimeout(waiting.timer);
+          resolve(report);
+        },
+        timer: setTimeout(() => {
+          if (this._waiting === waiting) this._waiting = null;
+          reject(new Error(`the page reported no touch within ${timeoutMs} ms`));
+        }, timeoutMs),
       };
+      this._waiting = waiting;
     });
+  }
+
+  /**
+   * The pull that waited is over without reading its report (its drag failed): the wait is
+   * dropped, neither answered nor failed, so that nothing is left to fail later unheard and no
+   * timer of it outlives it.
+   */
+  stopWaiting(): void {
+    if (this._waiting !== null) clearTimeout(this._waiting.timer);
+    this._waiting = null;
   }
 }

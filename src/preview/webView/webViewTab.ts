@@ -56,3 +56,13 @@ export function isWeb(url: string): boolean {
 
 /** How many of each kind of request or navigation the parts keep track of at most. */
 export const TRACKED_LOADS = 16;
+
+/**
+ * Keeps `value` for `key` in one of the parts' records of loads, whose entries are not all taken
+ * again (a navigation that sends no request, a failure no error page reads): a record full at
+ * `TRACKED_LOADS` starts anew.
+ */
+export function trackLoad<K, V>(record: Map<K, V>, key: K, value: V): void {
+  if (record.size >= TRACKED_LOADS) record.clear();
+  record.set(key, value);
+}
