@@ -53,8 +53,8 @@ describe("a picture of the web view's page", () => {
     const surface = await fromSurface();
     expect([picture.width, picture.height]).toEqual([PAGE_PIXELS.width, PAGE_PIXELS.height]);
     // The surface's copy leaves its partly covered last column and row undrawn: the whole pixels.
-    const whole = [PAGE_PIXELS.width - 1, PAGE_PIXELS.height - 1] as const;
-    expect(differingPixels(picture, surface, ...whole)).toBe(0);
+    const whole = { width: PAGE_PIXELS.width - 1, height: PAGE_PIXELS.height - 1 };
+    expect(differingPixels(picture, surface, whole)).toBe(0);
     // Transparent where the page paints nothing, as the app's web view is.
     expect(picture.at(500, 2000)[3]).toBe(0);
   });

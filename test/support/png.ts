@@ -101,17 +101,21 @@ export function hexAt(pixels: Pixels, x: number, y: number): string {
 
 /**
  * How many pixels differ between two pictures, in every channel, over the top left `width` x
- * `height` pixels (both pictures' whole size when not given). Pictures smaller than that differ in
- * every pixel they lack.
+ * `height` pixels (both pictures' whole size when not given), but for the rows from `skipRows.from`
+ * up to `skipRows.to`. Pictures smaller than that differ in every pixel they lack.
  */
 export function differingPixels(
   a: Pixels,
   b: Pixels,
-  width = Math.max(a.width, b.width),
-  height = Math.max(a.height, b.height),
+  {
+    width = Math.max(a.width, b.width),
+    height = Math.max(a.height, b.height),
+    skipRows = { from: 0, to: 0 },
+  }: { width?: number; height?: number; skipRows?: { from: number; to: number } } = {},
 ): number {
   let differing = 0;
   for (let y = 0; y < height; y += 1) {
+    if (y >= skipRows.from && y < skipRows.to) continue;
     for (let x = 0; x < width; x += 1) {
       const inside = x < a.width && y < a.height && x < b.width && y < b.height;
       if (!inside || a.rgba(x, y) !== b.rgba(x, y)) differing += 1;

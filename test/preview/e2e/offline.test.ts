@@ -1,7 +1,7 @@
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PHONE } from '../../../src/preview/screenshot/picture';
-import { decodePng, type Pixels } from '../../support/png';
+import { decodePng, differingPixels } from '../../support/png';
 import { startPictured, type PicturedPreview, type Preview } from './preview';
 import { html, TestSite } from './testSite';
 
@@ -12,23 +12,13 @@ const CASHIER = 'https://velno.example/cashier';
 const REFERENCE = join(__dirname, '../../../docs/offline-panel.png');
 
 /**
- * The pixels that differ, but for the progress bar's strip under the status bar: a retry the app
- * makes by itself may be under way as the picture is taken.
+ * The progress bar's strip under the status bar: a retry the app makes by itself may be under way
+ * as the picture is taken.
  */
-function differingBesideProgress(a: Pixels, b: Pixels): number {
-  const strip = {
-    from: Math.floor(PHONE.statusBarDp * PHONE.scale),
-    to: Math.ceil((PHONE.statusBarDp + 2) * PHONE.scale),
-  };
-  let differing = Math.abs(a.width * a.height - b.width * b.height);
-  for (let y = 0; y < Math.min(a.height, b.height); y += 1) {
-    if (y >= strip.from && y < strip.to) continue;
-    for (let x = 0; x < Math.min(a.width, b.width); x += 1) {
-      if (a.rgba(x, y) !== b.rgba(x, y)) differing += 1;
-    }
-  }
-  return differing;
-}
+const PROGRESS_STRIP = {
+  from: Math.floor(PHONE.statusBarDp * PHONE.scale),
+  to: Math.ceil((PHONE.statusBarDp + 2) * PHONE.scale),
+};
 
 describe("the operator's offline panel, in the preview", () => {
   let site: TestSite;
@@ -57,7 +47,9 @@ describe("the operator's offline panel, in the preview", () => {
     const shot = await preview.screenshot(pictured.shots, 'offline.png');
     if (process.env.VELNO_WRITE_OFFLINE_PICTURE === '1') copyFileSync(shot, REFERENCE);
     const reference = decodePng(readFileSync(REFERENCE));
-    expect(differingBesideProgress(decodePng(readFileSync(shot)), reference)).toBe(0);
+    expect(
+      differingPixels(decodePng(readFileSync(shot)), reference, { skipRows: PROGRESS_STRIP }),
+    ).toBe(0);
     // The player's retry while the site is still down: the panel stays, and says so no more.
     mark = preview.mark;
     preview.send('retry');
